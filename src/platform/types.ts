@@ -1,0 +1,204 @@
+/**
+ * The phone shell's services. Screens reach them only through the Platform object
+ * that the app provides at its root; tests provide fakes (src/platform/fake).
+ */
+
+export type Json = null | boolean | number | string | Json[] | { [key: string]: Json }
+export type Fields = Record<string, string | number>
+
+/** A request that got no reply, a server error or a reply that is not JSON all read as `null`. */
+export interface Http {
+  /** Path post: empty-bodied POST; the url is already built. */
+  pathPost(url: string): Promise<Json | null>
+  /** Form post of text fields. */
+  formPost(url: string, fields: Fields): Promise<Json | null>
+  get(url: string): Promise<Json | null>
+  /** Padded get: the reply is read as text and the argument of the call is parsed as JSON, never run. */
+  paddedGet(url: string, query: Fields): Promise<Json | null>
+  /** Plain form post whose reply is text (null when there is none). */
+  textPost(url: string, fields: Fields): Promise<string | null>
+  /** Get of an outside service answering JSON. */
+  outsideGet(url: string, query?: Fields): Promise<Json | null>
+}
+
+export type SqlValue = string | number | null
+export type SqlRow = Record<string, SqlValue>
+
+/** The database `velmora`. Values are bound parameters, never spliced into the text. */
+export interface Sql {
+  /** Runs one statement; resolves with its rows (empty for writes); rejects on failure. */
+  run(sql: string, params?: SqlValue[]): Promise<SqlRow[]>
+}
+
+export interface Kv {
+  get(key: string): Promise<string | null>
+  set(key: string, value: string): Promise<void>
+  remove(key: string): Promise<void>
+  clear(): Promise<void>
+}
+
+export type TimerId = number
+
+export interface Clock {
+  now(): number
+  setTimeout(fn: () => void, ms: number): TimerId
+  clearTimeout(id: TimerId): void
+  setInterval(fn: () => void, ms: number): TimerId
+  clearInterval(id: TimerId): void
+}
+
+export type Button = 'left' | 'right'
+
+export interface ConfirmOptions {
+  text: string
+  left: string
+  right: string
+}
+export interface AmountOptions {
+  title: string
+  value: string
+  left: string
+  right: string
+}
+export interface SuccessOptions {
+  title: string
+  text: string
+  subText: string
+  left: string
+  right: string
+}
+export interface SheetItem {
+  text: string
+  icon?: string
+}
+export interface OverlayButtonOptions {
+  /** The frame the button is fixed in. */
+  frame: string
+  x: number
+  y: number
+  w: number
+  h: number
+  radius: number
+  text: string
+  color?: string
+  background?: string
+  onTap(): void
+}
+export interface Handle {
+  close(): void
+}
+
+/** Native dialogs; each dialog resolves with the tapped button and closes itself. */
+export interface Ui {
+  toast(text: string): void
+  alert(text: string, title?: string): Promise<void>
+  showProgress(opts: { title: string; text: string; modal?: boolean }): void
+  hideProgress(): void
+  confirm(opts: ConfirmOptions): Promise<Button>
+  amount(opts: AmountOptions): Promise<{ button: Button; text: string }>
+  success(opts: SuccessOptions): Promise<Button>
+  /** Resolves with the index of the tapped item, or null when cancelled. */
+  actionSheet(opts: { title?: string; cancel: string; items: SheetItem[] }): Promise<number | null>
+  overlayButton(opts: OverlayButtonOptions): Handle
+}
+
+export interface PickedPicture {
+  /** A local address the page can show (object URL or data URL). */
+  url: string
+  file: Blob
+  name: string
+}
+
+export interface Picker {
+  /** At most one picture; null when the user cancels. */
+  pickPicture(): Promise<PickedPicture | null>
+}
+
+export interface Qr {
+  /** A PNG data URL of the text. */
+  draw(text: string): Promise<string>
+}
+
+export type CloudFields = Record<string, Json>
+export interface CloudRecord {
+  id: string
+  fields: CloudFields
+}
+
+/** The hosted record store (classes of records by id). */
+export interface Cloud {
+  insert(cls: string, fields: CloudFields): Promise<{ ok: true; id: string } | { ok: false }>
+  /** null when the record does not exist or the store did not answer. */
+  fetch(cls: string, id: string): Promise<CloudRecord | null>
+  update(cls: string, id: string, fields: CloudFields): Promise<boolean>
+}
+
+export type SmsResult = { ok: true } | { ok: false; code: number; message: string }
+
+export interface Sms {
+  send(phone: string, country: string): Promise<SmsResult>
+  verify(phone: string, country: string, code: string): Promise<SmsResult>
+}
+
+export type UploadEvent =
+  | { status: 'progress'; percent: number }
+  | { status: 'complete'; info: { key: string; hash: string } }
+  | { status: 'failed'; message: string }
+
+export interface Upload {
+  upload(file: Blob, name: string, onEvent: (e: UploadEvent) => void): void
+}
+
+export type PayChannel = 'ALI_APP' | 'WX_APP'
+export interface PayRequest {
+  channel: PayChannel
+  title: string
+  /** Whole fen as decimal text. */
+  totalfee: string
+  billno: string
+  optional?: Record<string, string>
+}
+export interface PayResult {
+  result_code: number
+  result_msg: string
+  err_detail?: string
+}
+
+export interface Pay {
+  pay(req: PayRequest): Promise<PayResult>
+}
+
+export type ShareTarget = 'wechat' | 'wechatTimeline' | 'qq' | 'qzone' | 'weibo'
+/** A web page (url) or, when `picture` is set, a picture alone. */
+export interface ShareContent {
+  title: string
+  description: string
+  url: string
+  thumb?: string
+  picture?: string
+}
+export type ShareResult = { status: 'shared' } | { status: 'notInstalled' } | { status: 'failed'; message: string }
+
+export interface Share {
+  share(target: ShareTarget, content: ShareContent): Promise<ShareResult>
+}
+
+export interface Chat {
+  open(opts: { title: string; titleColor: string; titleBarColor: string }): void
+}
+
+export interface Platform {
+  http: Http
+  sql: Sql
+  kv: Kv
+  clock: Clock
+  ui: Ui
+  picker: Picker
+  qr: Qr
+  cloud: Cloud
+  sms: Sms
+  upload: Upload
+  pay: Pay
+  share: Share
+  chat: Chat
+}
