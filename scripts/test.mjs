@@ -1,0 +1,76 @@
+// npm test: installs what is missing, checks types and style, builds the client, runs the unit
+// and browser tests, and ends with one line that sums both runners.
+import { spawnSync } from 'node:child_process'
+import { existsSync, readFileSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, delimiter } from 'node:path'
+import { ensureDeps, isStale, root } from './ensure-deps.mjs'
+
+ensureDeps()
+
+function run(cmd, args, extra = {}) {
+  return spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...extra })
+}
+
+function onPath(name) {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    const p = join(dir, name)
+    if (dir && existsSync(p)) return p
+  }
+  return null
+}
+
+function findChromium() {
+  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
+  return onPath('chromium') ?? onPath('chromium-browser')
+}
+
+let chromium = findChromium()
+if (!chromium && process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
+  console.log('Installing Chromium and CJK fonts with apt...')
+  run('apt-get', ['update', '-qq'])
+  run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
+    env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
+  })
+  chromium = findChromium()
+}
+if (!chromium) {
+  console.error('No Chromium found: install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH.')
+  process.exit(1)
+}
+
+const steps = []
+const npx = (args) => run(process.execPath, [join(root, 'node_modules', '.bin', args[0]), ...args.slice(1)])
+
+if (npx(['vue-tsc', '--noEmit', '-p', 'tsconfig.json']).status !== 0) steps.push('type check')
+if (npx(['eslint', '.']).status !== 0) steps.push('lint')
+if (isStale(join(root, 'dist'), ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'])) {
+  if (npx(['vite', 'build', '--logLevel', 'warn']).status !== 0) steps.push('build')
+}
+
+const out = mkdtempSync(join(tmpdir(), 'velmora-test-'))
+let passed = 0
+let failed = 0
+
+function vitest(label, args) {
+  const file = join(out, `${label}.json`)
+  const r = npx(['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`])
+  if (!existsSync(file)) {
+    steps.push(`${label} tests (runner failed)`)
+    return
+  }
+  const report = JSON.parse(readFileSync(file, 'utf8'))
+  passed += report.numPassedTests ?? 0
+  failed += report.numFailedTests ?? 0
+  if (r.status !== 0 && !(report.numFailedTests > 0)) steps.push(`${label} tests (exit ${r.status})`)
+}
+
+process.env.CHROMIUM_PATH = chromium
+vitest('unit', [])
+if (!steps.includes('build')) vitest('browser', ['--config', 'vitest.e2e.config.ts'])
+else steps.push('browser tests (skipped: no build)')
+rmSync(out, { recursive: true, force: true })
+
+if (steps.length) console.log(`failed steps: ${steps.join(', ')}`)
+console.log(`tests: ${passed} passed, ${failed} failed`)
+process.exit(failed > 0 || steps.length ? 1 : 0)

@@ -1,0 +1,33 @@
+import { createApp, h } from 'vue'
+import './shell/base.css'
+import App from './shell/App.vue'
+import ConfigFailure from './shell/ConfigFailure.vue'
+import { loadConfig } from './platform/web/config'
+import { createWebPlatform } from './platform/web'
+import { createShopApi } from './net/api'
+import { EventBus } from './shell/events'
+import { WindowManager } from './shell/manager'
+import { bindAddress } from './shell/address'
+import { createTables } from './store/schema'
+import { ConfigError } from './shell/config'
+
+async function start(): Promise<void> {
+  const root = document.getElementById('app')!
+  let config
+  try {
+    config = await loadConfig()
+  } catch (err) {
+    const reason = err instanceof ConfigError ? err.message : '未知错误'
+    createApp({ render: () => h(ConfigFailure, { reason }) }).mount(root)
+    return
+  }
+  document.title = config.appName
+  const platform = createWebPlatform(config)
+  void createTables(platform.sql).catch((err: unknown) => console.error(new Error('local tables', { cause: err })))
+  const wm = new WindowManager()
+  const app = { platform, config, api: createShopApi(platform.http, config), bus: new EventBus(), wm }
+  createApp(App, { app }).mount(root)
+  bindAddress(wm)
+}
+
+void start()

@@ -1,0 +1,149 @@
+import type { Fields, Http, Json } from '../platform/types'
+import type { AppConfig } from '../shell/config'
+import { apiUrl, base64Utf8 } from './url'
+
+export type Reply = Promise<Json | null>
+
+/** The shop API: one function per endpoint. Every reply may be null (no reply) and is untrusted. */
+export function createShopApi(http: Http, config: Pick<AppConfig, 'WEB_PATH' | 'orderServiceBase' | 'drawServiceBase'>) {
+  const base = config.WEB_PATH
+  const form = (path: string, fields: Fields): Reply => http.formPost(apiUrl(base, path), fields)
+  const get = (path: string, ...segments: Array<string | number>): Reply => safe(() => http.get(apiUrl(base, path, ...segments)))
+  const pathPost = (path: string, ...segments: Array<string | number>): Reply =>
+    safe(() => http.pathPost(apiUrl(base, path, ...segments)))
+
+  return {
+    // Latest reveals
+    lotteryList: (cursor: string | number) => pathPost('app/ajax/getLotterListapp', cursor),
+    revealingNow: (gid: string) => http.paddedGet(apiUrl(base, 'app/getshop/lottery_shop_json.php'), { gid }),
+    revealWinner: (gid: string | number) => form('app/getshop/lottery_shop_getjson/', { gid }),
+    // Product detail and sub-screens
+    item: (id: string | number) => form('app/mobile/item', { id }),
+    buyRecords: (periodId: string | number, page?: number) =>
+      page === undefined
+        ? get('app/mobile/itemsajax', periodId, 'list', 10)
+        : get('app/mobile/itemsajax', periodId, 'list', 10, page),
+    goodsDesc: (periodId: string | number) => get('app/mobile/goodsdesc', periodId),
+    winnersHistory: (sid: string | number, page: number) => form('app/mobile/dataserverjs', { sid, page }),
+    calResult: (periodId: string | number) => get('app/mobile/calResult', periodId),
+    calResultData: (periodId: string | number) => get('app/ajax/getCalResult', periodId),
+    goodsPost: (id: string | number, page: number) => form('app/mobile/goodspost', { id, page }),
+    // Goods list and search
+    goodsList: (cid: string, page: number) => form('app/mobile/fen', { cid, page }),
+    search: (name: string) => form('app/mobile/search', { name }),
+    // Accounts
+    userLogin: (account: string, password: string) => pathPost('app/ajax/userlogin', account, base64Utf8(password)),
+    checkName: (account: string) => pathPost('app/ajax/checkname', account),
+    inviterCode: (code: string) => pathPost('app/ajax/tuijiancode', code),
+    userMobile: (account: string, password: string, inviter: string) =>
+      pathPost('app/ajax/userMobile', account, base64Utf8(password), inviter),
+    updatePassword: (account: string, password: string) =>
+      pathPost('app/ajax/updatapassword', account, base64Utf8(password)),
+    userInfo: (uid: string) => form('app/ajax/userinfotag', { uid }),
+    updateHeadImg: (uid: string, headimg: string) => form('app/ajax/userupdataheadimg', { uid, headimg }),
+    changeUsername: (uid: string, username: string) => form('app/ajax/profilechangeuser', { uid, username }),
+    changeQianming: (uid: string, qianming: string) => form('app/ajax/profilechangeqianming', { uid, qianming }),
+    // Addresses
+    addresses: (uid: string) => form('app/ajax/address', { uid }),
+    addAddress: (uid: string, a: AddressFields) => form('app/ajax/useraddress', { uid, ...a }),
+    updateAddress: (id: string, a: AddressFields) => form('app/ajax/updateddress', { id, ...a }),
+    deleteAddress: (id: string) => form('app/ajax/deladdress', { id }),
+    setAddress: (id: string) => form('app/ajax/setaddress', { id }),
+    // Text pages
+    about: () => get('app/mobile/about'),
+    terms: () => get('app/mobile/terms'),
+    termss: () => get('app/mobile/termss'),
+    termsss: () => get('app/mobile/termsss'),
+    // Points and account details
+    checkinInfo: (uid: string) => form('app/ajax/userqiandaomsg', { uid }),
+    checkin: (uid: string) => form('app/ajax/userqiandao', { uid }),
+    exchangePoints: (uid: string) => form('app/cart/addmoney_jafen', { uid }),
+    balance: (uid: string) => form('app/ajax/userbalanceajax', { uid }),
+    consumption: (uid: string, page: number) => form('app/shopajax/getUserConsumption', { uid, page }),
+    recharges: (uid: string, page: number) => form('app/shopajax/getUserRecharge', { uid, page }),
+    // Cart, checkout and recharge
+    cartList: (productIds: Array<string | number>) =>
+      http.paddedGet(apiUrl(base, 'app/cart/cartlist.php'), { data: productIds.join(',') }),
+    getPay: (uid: string, cartlist: string) => form('app/cart/getpay', { uid, cartlist }),
+    paySubmit: (f: SubmitFields) => form('app/cart/paysubmit', { ...f }),
+    channelSubmit: (f: SubmitFields) => form('app/cart/jf_paysubmit', { ...f }),
+    addMoney: (uid: string, money: string, payid: string) => form('app/cart/addmoney', { uid, money, payid }),
+    addMoneyCard: (uid: string, code: string, codepwd: string) => form('app/cart/addmoney_card', { uid, code, codepwd }),
+    // Records
+    buyList: (uid: string, page: number, state: string | number) =>
+      form('app/shopajax/getUserBuyList', { uid, page, state }),
+    buyDetail: (uid: string, shopid: string) => form('app/user/buydetail/', { uid, shopid }),
+    orderList: (uid: string, page: number) => form('app/shopajax/getUserOrderList', { uid, page }),
+    confirmReceipt: (uid: string, oid: string) => http.textPost(apiUrl(config.orderServiceBase, 'api/dingdan/set'), { uid, oid }),
+    memberPage: (uid: string) => form('app/mobile/userindex', { uid }),
+    memberBuyList: (uid: string, Fidx: number, type: string | number) =>
+      form('app/ajax/getUserBuyList', { uid, Fidx, type }),
+    // Share orders
+    shareFeed: (page: number) => form('app/shaidan/shaidanajax', { page }),
+    shareProduct: (id: string) => form('app/shaidan/xianmu/', { id }),
+    shareDetail: (sd_id: string, page: number) => form('app/shaidan/detail/', { sd_id, page }),
+    shareComment: (uid: string, sid: string, count: string) => form('app/shaidan/plajax', { uid, sid, count }),
+    myPosted: (uid: string, page: number, state: string | number) =>
+      form('app/shopajax/getUserPostList', { uid, page, state }),
+    myUnposted: (uid: string, page: number, state: string | number) =>
+      form('app/shopajax/getUserUnPostList', { uid, page, state }),
+    postShare: (f: { uid: string; sid: string; lasturl: string; title: string; content: string }) =>
+      form('app/shaidan/postsingle', { ...f }),
+    // Referral
+    friends: (uid: string) => form('app/ajax/friends', { uid }),
+    commissions: (uid: string) => form('app/ajax/commissions', { uid }),
+    cashout: (fields: Fields) => form('app/ajax/cashout', fields),
+    cashoutRecords: (uid: string) => form('app/ajax/record', { uid }),
+    // Discover
+    announcements: () => get('app/mobile/wangzhangonggaosss'),
+    nineLottery: (uid: string) => form('api/plugin/get/ninelotter', { uid }),
+    drawService: (path: string, query?: Fields) => http.outsideGet(apiUrl(config.drawServiceBase, path), query),
+  }
+}
+
+export type ShopApi = ReturnType<typeof createShopApi>
+
+export interface AddressFields extends Fields {
+  sheng: string
+  shi: string
+  xian: string
+  jiedao: string
+  youbian: string
+  shouhuoren: string
+  mobile: string
+  qq: string
+  shifoufahuo: string
+}
+
+export interface SubmitFields extends Fields {
+  checkpay: string
+  banktype: string
+  money: string
+  fufen: string
+  submitcode1: string
+  uid: string
+  Cartlist: string
+}
+
+/** A value that cannot be put into a path (a dot segment) gets no reply, as a failed request would. */
+async function safe(call: () => Reply): Reply {
+  try {
+    return await call()
+  } catch (err) {
+    if (err instanceof RangeError) return null
+    throw err
+  }
+}
+
+/** Web links of the shop that are handed to other apps, never requested by the client. */
+export function webLinks(config: Pick<AppConfig, 'WEB_PATH'>) {
+  return {
+    invitation: (code: string) => apiUrl(config.WEB_PATH, 'mobile/mobile/fenxiang', code),
+    shareOrder: (sdId: string) => apiUrl(config.WEB_PATH, 'mobile/shaidan/detail', sdId),
+  }
+}
+
+/** The invitation code of a member. */
+export function invitationCode(uid: string): string {
+  return '100000000' + uid
+}

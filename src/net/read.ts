@@ -1,0 +1,51 @@
+import type { Json } from '../platform/types'
+
+/**
+ * Safe readers for server replies: every field may be missing, of another type or hostile.
+ * They never throw; they give an empty value of the asked type instead.
+ */
+export type JsonObject = { [key: string]: Json }
+
+export function isObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+export function obj(v: unknown): JsonObject | null {
+  return isObject(v) ? v : null
+}
+
+/** Text of a field: numbers become their decimal text, anything else that is not text becomes ''. */
+export function text(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number' && Number.isFinite(v)) return String(v)
+  return ''
+}
+
+/** A number read from a number or numeric text; NaN when there is none. */
+export function num(v: unknown): number {
+  if (typeof v === 'number') return v
+  if (typeof v === 'string' && v.trim() !== '') return Number(v)
+  return NaN
+}
+
+/** Whole part of a number field; `fallback` when it does not read as a number. */
+export function int(v: unknown, fallback = 0): number {
+  const n = num(v)
+  return Number.isFinite(n) ? Math.trunc(n) : fallback
+}
+
+/** The records of a list field: an array, or an object keyed by position; only objects are kept. */
+export function records(v: unknown): JsonObject[] {
+  const items = Array.isArray(v) ? v : isObject(v) ? Object.values(v) : []
+  return items.filter(isObject)
+}
+
+/** Outcome fields compare by numeric value: 0 and "0" are the same outcome. */
+export function codeIs(v: unknown, expected: number): boolean {
+  return num(v) === expected
+}
+
+/** For the replies whose outcome must be a JSON number. */
+export function jsonNumberIs(v: unknown, expected: number): boolean {
+  return typeof v === 'number' && v === expected
+}

@@ -1,0 +1,34 @@
+import type { Platform } from '../types'
+import type { AppConfig } from '../../shell/config'
+import { createWebHttp } from './http'
+import { createWebSql } from './sql'
+import { createWebKv } from './kv'
+import { webClock } from './clock'
+import { createWebUi } from './ui'
+import { createWebPicker } from './picker'
+import { createWebQr } from './qr'
+import { createWebCloud } from './cloud'
+import { createWebSms } from './sms'
+import { createWebUpload } from './upload'
+import { createWebPay } from './pay'
+import { createWebShare } from './share'
+import { createWebChat } from './chat'
+
+/** The one place where the browser's implementations are put together. */
+export function createWebPlatform(config: AppConfig): Platform {
+  return {
+    http: createWebHttp(),
+    sql: createWebSql(),
+    kv: createWebKv(),
+    clock: webClock,
+    ui: createWebUi(),
+    picker: createWebPicker(),
+    qr: createWebQr(config),
+    cloud: createWebCloud(config),
+    sms: createWebSms(config),
+    upload: createWebUpload(config),
+    pay: createWebPay(config),
+    share: createWebShare(config),
+    chat: createWebChat(config),
+  }
+}

@@ -1,0 +1,23 @@
+import { ref } from 'vue'
+import type { PageContext } from '../shell/context'
+
+/** The home tab: the search field and the configured categories. */
+export function useFrame0(ctx: PageContext) {
+  const word = ref('')
+  const categories = ctx.config.categories
+
+  function search(): void {
+    const name = word.value.trim()
+    if (name === '') {
+      ctx.platform.ui.toast('请输入搜索内容')
+      return
+    }
+    ctx.openWin({ name: 'search_window', pageParam: { name }, reload: true })
+  }
+
+  function openCategory(tag: string, name: string): void {
+    ctx.openWin({ name: 'goodlist_window', pageParam: { tag, name }, reload: true })
+  }
+
+  return { word, categories, search, openCategory, openAll: () => openCategory('all', '全部商品') }
+}
