@@ -1,0 +1,44 @@
+import type { Platform } from '../types'
+import type { AppConfig } from '../../shell/config'
+import { TEST_CONFIG } from './config'
+import { FakeHttp } from './http'
+import { createMemorySql } from './sql'
+import { FakeKv } from './kv'
+import { FakeClock } from './clock'
+import { FakeUi } from './ui'
+import { FakeChat, FakeCloud, FakePay, FakeShare, FakeSms, FakeUpload } from './services'
+
+export { TEST_CONFIG }
+export { FakeHttp, FakeKv, FakeClock, FakeUi, FakeCloud, FakeSms, FakeUpload, FakePay, FakeShare, FakeChat }
+
+export interface FakePlatform extends Platform {
+  http: FakeHttp
+  kv: FakeKv
+  clock: FakeClock
+  ui: FakeUi
+  cloud: FakeCloud
+  sms: FakeSms
+  upload: FakeUpload
+  pay: FakePay
+  share: FakeShare
+  chat: FakeChat
+}
+
+/** Every service faked; the SQL is real SQLite in memory. */
+export async function createFakePlatform(config: AppConfig = TEST_CONFIG): Promise<FakePlatform> {
+  return {
+    http: new FakeHttp(config.WEB_PATH),
+    sql: await createMemorySql(),
+    kv: new FakeKv(),
+    clock: new FakeClock(),
+    ui: new FakeUi(),
+    picker: { pickPicture: async () => null },
+    qr: { draw: async (text: string) => `data:image/png;base64,${btoa(text)}` },
+    cloud: new FakeCloud(),
+    sms: new FakeSms(),
+    upload: new FakeUpload(),
+    pay: new FakePay(),
+    share: new FakeShare(),
+    chat: new FakeChat(),
+  }
+}

@@ -1,0 +1,3 @@
+import type { PageLoader } from '../shell/pages'
+
+export const ACCOUNT_PAGES: Record<string, PageLoader> = {}

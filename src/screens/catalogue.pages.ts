@@ -1,0 +1,3 @@
+import type { PageLoader } from '../shell/pages'
+
+export const CATALOGUE_PAGES: Record<string, PageLoader> = {}

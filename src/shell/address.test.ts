@@ -1,0 +1,24 @@
+import { describe, expect, it } from 'vitest'
+import { bindAddress, parseAddress } from './address'
+import { WindowManager } from './manager'
+
+describe('address bar', () => {
+  it('reads a deep link', () => {
+    expect(parseAddress('#/goodcon_window?name=12')).toEqual({ name: 'goodcon_window', page: undefined, params: { name: '12' } })
+    expect(parseAddress('#/search_window?name=%E6%89%8B%E6%9C%BA')?.params.name).toBe('手机')
+    expect(parseAddress('#/../x')).toBeNull()
+    expect(parseAddress('')).toBeNull()
+  })
+
+  it('opens a deep-linked window over the entry screen and names the top window as windows open', () => {
+    window.history.replaceState(null, '', '/#/goodcon_window?name=12')
+    const wm = new WindowManager()
+    const unbind = bindAddress(wm, window)
+    expect(wm.stack.map((e) => [e.def.name, e.params.name])).toEqual([['goodcon_window', '12']])
+    expect(window.location.hash).toBe('#/goodcon_window?name=12')
+    wm.open({ name: 'goodsimgwin', pageParam: { name: '12' }, reload: true })
+    expect(window.location.hash).toBe('#/goodsimgwin?name=12')
+    expect(window.history.state).toEqual({ depth: 2 })
+    unbind()
+  })
+})

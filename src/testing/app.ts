@@ -1,0 +1,61 @@
+import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
+import { defineComponent, h, type Component } from 'vue'
+import { createShopApi } from '../net/api'
+import { createPageContext, type AppServices, type PageContextHandle } from '../shell/context'
+import { EventBus } from '../shell/events'
+import { APP } from '../shell/inject'
+import { WindowManager, type PageParams } from '../shell/manager'
+import { createTables } from '../store/schema'
+import { createFakePlatform, TEST_CONFIG, type FakePlatform } from '../platform/fake'
+
+export interface TestApp extends AppServices {
+  platform: FakePlatform
+}
+
+/** App services over the fake platform, with the local tables created. */
+export async function createTestApp(): Promise<TestApp> {
+  const platform = await createFakePlatform()
+  await createTables(platform.sql)
+  return {
+    platform,
+    config: TEST_CONFIG,
+    api: createShopApi(platform.http, TEST_CONFIG),
+    bus: new EventBus(),
+    wm: new WindowManager(),
+  }
+}
+
+/** A page context as a frame would make it, for testing a screen's composable. */
+export function pageContext(
+  app: AppServices,
+  where: { winName?: string; frameName?: string; params?: PageParams } = {},
+): PageContextHandle {
+  return createPageContext(app, {
+    winName: where.winName ?? 'test_window',
+    frameName: where.frameName ?? 'test_frame',
+    params: Object.freeze({ ...(where.params ?? {}) }),
+  })
+}
+
+/** Mounts a page component with its context, inside the app's provider. */
+export async function mountPage(
+  app: AppServices,
+  page: Component,
+  where: { winName?: string; frameName?: string; params?: PageParams } = {},
+): Promise<{ wrapper: VueWrapper; handle: PageContextHandle }> {
+  const handle = pageContext(app, where)
+  const Host = defineComponent({
+    setup: () => () => h(page, { ctx: handle.ctx }),
+  })
+  const wrapper = mount(Host, { global: { provide: { [APP as symbol]: app } } })
+  await flushPromises()
+  return { wrapper, handle }
+}
+
+/** Lets pending replies, statements and events settle. */
+export async function settle(rounds = 5): Promise<void> {
+  for (let i = 0; i < rounds; i++) {
+    await flushPromises()
+    await new Promise((r) => globalThis.setTimeout(r, 0))
+  }
+}

@@ -1,0 +1,101 @@
+import { describe, expect, it, vi } from 'vitest'
+import { busytime, formatCountdown, type CountdownTarget } from './busytime'
+import type { Clock } from '../platform/types'
+
+describe('countdown display', () => {
+  it.each([
+    [1234, '00 00:00:01 23'],
+    [1057, '00 00:00:01 57'],
+    [1005, '00 00:00:01 05'],
+    [1570, '00 00:00:01 57'],
+    [90061001, '01 01:01:01 01'],
+    [0, '00 00:00:00 00'],
+    [-5, '00 00:00:00 00'],
+    [NaN, '00 00:00:00 00'],
+  ])('%d ms remaining shows %j', (ms, shown) => {
+    expect(formatCountdown('dd hh:mm:ss ms', ms)).toBe(shown)
+  })
+
+  it('shows 65 minutes as 05 in a pattern without hours', () => {
+    expect(formatCountdown('mm:ss:ms', 65 * 60000 + 2500)).toBe('05:02:50')
+  })
+
+  it('replaces the first occurrence of a token, even inside the formatting text', () => {
+    expect(formatCountdown('<b class="ss">mm</b>:ss', 61000)).toBe('<b cla01="ss">01</b>:ss')
+  })
+})
+
+class ManualClock implements Clock {
+  t = 0
+  private timers: Array<{ id: number; at: number; fn: () => void }> = []
+  private next = 1
+  now = () => this.t
+  setTimeout = (fn: () => void, ms: number) => {
+    const id = this.next++
+    this.timers.push({ id, at: this.t + ms, fn })
+    return id
+  }
+  clearTimeout = (id: number) => void (this.timers = this.timers.filter((x) => x.id !== id))
+  setInterval = () => 0
+  clearInterval = () => {}
+  pending = () => this.timers.length
+  advance(ms: number): void {
+    const end = this.t + ms
+    for (;;) {
+      this.timers.sort((a, b) => a.at - b.at)
+      const due = this.timers[0]
+      if (!due || due.at > end) break
+      this.timers.shift()
+      this.t = due.at
+      due.fn()
+    }
+    this.t = end
+  }
+}
+
+function target(time: number | string, extra: Partial<CountdownTarget> = {}) {
+  const shown: string[] = []
+  return { el: { time: String(time), show: (s: string) => shown.push(s), ...extra }, shown }
+}
+
+describe('busytime', () => {
+  it('counts each element down on its own, about 30 times a second, and stops at zero', () => {
+    const clock = new ManualClock()
+    const done = vi.fn()
+    const a = target(1000)
+    const b = target(3000)
+    busytime(clock, [a.el, b.el], { callback: done }).start()
+    clock.advance(500)
+    expect(a.shown.length).toBeGreaterThanOrEqual(16)
+    expect(a.shown.length).toBeLessThanOrEqual(18)
+    clock.advance(600)
+    expect(a.shown.at(-1)).toBe('00 00:00:00 00')
+    expect(done).toHaveBeenCalledTimes(1)
+    expect(done).toHaveBeenCalledWith(a.el)
+    clock.advance(5000)
+    expect(done).toHaveBeenCalledTimes(2)
+    expect(clock.pending()).toBe(0)
+  })
+
+  it('calls the operation an element names instead of the option callback', () => {
+    const clock = new ManualClock()
+    const option = vi.fn()
+    const named = vi.fn()
+    const a = target(clock.now() - 10, { callback: 'reveal' })
+    busytime(clock, [a.el], { callback: option, operations: { reveal: named } }).start()
+    clock.advance(0)
+    expect(a.shown).toEqual(['00 00:00:00 00'])
+    expect(named).toHaveBeenCalledWith(a.el)
+    expect(option).not.toHaveBeenCalled()
+  })
+
+  it('ends at once on a target that is not a number', () => {
+    const clock = new ManualClock()
+    const done = vi.fn()
+    const a = target('soon', { pattern: 'mm:ss' })
+    busytime(clock, [a.el], { callback: done }).start()
+    clock.advance(0)
+    expect(a.shown).toEqual(['00:00'])
+    expect(done).toHaveBeenCalledOnce()
+  })
+})
