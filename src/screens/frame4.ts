@@ -1,0 +1,99 @@
+import { ref } from 'vue'
+import type { PageContext } from '../shell/context'
+import { num, obj, text } from '../net/read'
+import { lookupLogin, panduan } from '../store/user'
+
+export interface MemberSummary {
+  nickname: string
+  level: string
+  jifen: string
+  jingyan: string
+  yue: string
+  avatar: string
+}
+
+export const DEFAULT_AVATAR = 'res/api_1.svg'
+
+/** What the tab shows with nobody logged in. */
+export const LOGGED_OUT: Readonly<MemberSummary> = Object.freeze({
+  nickname: '请登录',
+  level: '请登录',
+  jifen: '0',
+  jingyan: '0',
+  yue: '0',
+  avatar: DEFAULT_AVATAR,
+})
+
+/** The gated entries of the personal centre: tag → the section of `frame4_window` it opens. */
+export const ENTRY_TAGS = [
+  'tokka',
+  'jifen',
+  'jingyan',
+  'xiugai',
+  'zunto',
+  'dizhi',
+  'tuiguang',
+  'zhongjiang',
+  'shaidan',
+] as const
+export type EntryTag = (typeof ENTRY_TAGS)[number]
+
+/** 'blank' until something is known: a status record that vanished leaves the tab as it started. */
+export type Frame4Status = 'blank' | 'visitor' | 'member'
+
+/** The personal centre tab: the member summary and the entries to every personal screen. */
+export function useFrame4(ctx: PageContext) {
+  const status = ref<Frame4Status>('blank')
+  const summary = ref<MemberSummary | null>(null)
+  // Only the newest request may fill the tab: a reply that arrives after a logout must not undo it.
+  let asked = 0
+
+  function userinfoback(): void {
+    asked++
+    summary.value = { ...LOGGED_OUT }
+    status.value = 'visitor'
+  }
+
+  async function userajax(uid: string): Promise<void> {
+    const mine = ++asked
+    const r = obj(await ctx.api.userInfo(uid))
+    if (ctx.unloaded || mine !== asked || !r) return
+    const nickname = text(r.user)
+    if (nickname === '') return
+    summary.value = {
+      nickname,
+      level: text(r.yungoudj),
+      jifen: text(r.jifen),
+      jingyan: text(r.jingyan),
+      yue: text(r.yue),
+      avatar: text(r.img) || DEFAULT_AVATAR,
+    }
+    status.value = 'member'
+  }
+
+  async function uploaduserajax(): Promise<void> {
+    const mine = asked
+    const found = await lookupLogin(ctx)
+    if (ctx.unloaded || mine !== asked) return
+    if (found.kind === 'user') return void userajax(found.uid)
+    if (found.kind === 'noRecord') return
+    userinfoback()
+  }
+
+  ctx.addEventListener('userID', (extra) => {
+    const uid = text(extra.uid).trim()
+    if (uid === '' || num(uid) === 0) userinfoback()
+    else void userajax(uid)
+  })
+  void uploaduserajax()
+
+  function open(tag: EntryTag): Promise<void> {
+    return panduan(ctx, () => ctx.openWin({ name: 'frame4_window', pageParam: { name: tag }, reload: true }))
+  }
+
+  function openSettings(): void {
+    ctx.openWin({ name: 'frame4_window', pageParam: { name: 'shezhi' }, reload: true })
+  }
+
+  return { status, summary, open, openSettings }
+}

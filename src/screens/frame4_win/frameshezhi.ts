@@ -1,0 +1,58 @@
+import { ref } from 'vue'
+import type { PageContext } from '../../shell/context'
+import { currentUser, recordLogout } from '../../store/user'
+
+export const SETTINGS_ROWS = [
+  { text: '联系客服', key: 'chat' },
+  { text: '帮助中心', key: 'help' },
+  { text: '服务协议', key: 'xieyi' },
+  { text: '招商加盟', key: 'jiameng' },
+  { text: '关于我们', key: 'about' },
+] as const
+export type SettingsKey = (typeof SETTINGS_ROWS)[number]['key']
+
+/** Settings: the chat, the text pages and, for a member, the logout. Visitors reach it too. */
+export function useFrameshezhi(ctx: PageContext, onMember: () => void) {
+  const statusId = ref<string | null>(null)
+  let leaving = false
+
+  void currentUser(ctx).then((user) => {
+    if (ctx.unloaded || !user) return
+    statusId.value = user.statusId
+    onMember()
+  })
+
+  function openRow(key: SettingsKey): void {
+    if (key === 'chat') {
+      ctx.platform.chat.open({ title: '联系客服', titleColor: '#FFFFFF', titleBarColor: '#DE2F51' })
+      return
+    }
+    ctx.openWin({ name: 'son_window', pageParam: { name: key }, reload: true })
+  }
+
+  /** The dialog shows again after a failed logout, so the member can try once more or stay. */
+  async function logout(): Promise<void> {
+    const id = statusId.value
+    if (id === null || leaving) return
+    leaving = true
+    try {
+      for (;;) {
+        const button = await ctx.platform.ui.confirm({
+          text: '亲~就要离开我了吗？',
+          left: '残忍离去',
+          right: '继续玩耍',
+        })
+        if (button !== 'left' || ctx.unloaded) return
+        if (await recordLogout(ctx, id)) {
+          ctx.closeWin()
+          return
+        }
+        ctx.platform.ui.toast('网络不太好哦!')
+      }
+    } finally {
+      leaving = false
+    }
+  }
+
+  return { statusId, openRow, logout }
+}

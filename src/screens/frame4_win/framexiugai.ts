@@ -1,0 +1,87 @@
+import { ref } from 'vue'
+import type { PageContext } from '../../shell/context'
+import { codeIs, obj, text } from '../../net/read'
+import { btnuid } from '../../store/user'
+
+export interface Profile {
+  avatar: string
+  nickname: string
+  qianming: string
+}
+
+/** The profile: avatar, nickname and signature, each changed from here. */
+export function useFramexiugai(ctx: PageContext) {
+  const uid = ref('')
+  const profile = ref<Profile | null>(null)
+  let asked = 0
+  let uploading = false
+
+  async function load(forUid: string): Promise<void> {
+    const mine = ++asked
+    const r = obj(await ctx.api.userInfo(forUid))
+    if (ctx.unloaded || mine !== asked || !r) return
+    const nickname = text(r.user)
+    if (nickname === '') return
+    profile.value = { avatar: text(r.img), nickname, qianming: text(r.qianming) }
+  }
+
+  ctx.addEventListener('userID', (extra) => {
+    const id = text(extra.uid)
+    if (id !== '' && id !== '0') void load(id)
+  })
+  void btnuid(ctx, (id) => {
+    uid.value = id
+    void load(id)
+  })
+
+  async function upheadimg(): Promise<void> {
+    if (uploading) return
+    const ui = ctx.platform.ui
+    let picked
+    try {
+      picked = await ctx.platform.picker.pickPicture()
+    } catch {
+      return ui.toast('上传失败')
+    }
+    if (!picked || ctx.unloaded) return
+    uploading = true
+    ctx.platform.upload.upload(picked.file, picked.name, (e) => {
+      if (ctx.unloaded) return
+      if (e.status === 'progress') {
+        ui.showProgress({ title: '上传中...', text: '请稍候...', modal: true })
+      } else if (e.status === 'complete') {
+        ui.showProgress({ title: '上传中...', text: '请稍候...', modal: true })
+        void storeAvatar(`${ctx.config.cloudImageBase.replace(/\/+$/, '')}/${e.info.key}`)
+      } else {
+        // A failed upload would otherwise leave the modal indicator up for good.
+        uploading = false
+        ui.hideProgress()
+        ui.toast('上传失败')
+      }
+    })
+  }
+
+  async function storeAvatar(address: string): Promise<void> {
+    const ui = ctx.platform.ui
+    const r = obj(await ctx.api.updateHeadImg(uid.value, address))
+    uploading = false
+    if (ctx.unloaded) return ui.hideProgress()
+    if (r && codeIs(r.code, 1)) {
+      ctx.sendEvent('userID', { uid: uid.value })
+      if (profile.value) profile.value = { ...profile.value, avatar: address }
+      ui.hideProgress()
+    } else {
+      ui.hideProgress()
+      ui.toast('上传失败')
+    }
+  }
+
+  function openNickname(): void {
+    ctx.openWin({ name: 'son_window', pageParam: { name: 'nicheng' }, reload: true })
+  }
+  function openSignature(): void {
+    ctx.openWin({ name: 'son_window', pageParam: { name: 'qianming' }, reload: true })
+  }
+
+  return { uid, profile, upheadimg, openNickname, openSignature }
+}

@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest'
+import { flushPromises } from '@vue/test-utils'
+import { createTestApp, pageContext, settle } from '../../../testing/app'
+import { helpNumber, useSonhelp } from './sonhelp'
+import { textItems, useTextPage } from './sonxieyi'
+
+const twelve = Array.from({ length: 12 }, (_, i) => ({ title: `问题${i}`, content: `<p>回答${i}</p>` }))
+
+describe('help numbering', () => {
+  it('numbers twelve entries 00 to 09, then 10 and 11', () => {
+    expect(textItems(twelve).map((i) => helpNumber(i.key))).toEqual([
+      '00', '01', '02', '03', '04', '05', '06', '07', '08', '09', '10', '11',
+    ])
+  })
+
+  it('takes the position keys of a reply that is an object of items', () => {
+    const reply = { '1': { title: 'b', content: 'y' }, '0': { title: 'a', content: 'x' }, '12': { title: 'c', content: 'z' } }
+    expect(textItems(reply).map((i) => [helpNumber(i.key), i.title])).toEqual([
+      ['01', 'b'],
+      ['00', 'a'],
+      ['12', 'c'],
+    ])
+  })
+
+  it('skips items that are not records and reads odd fields as text', () => {
+    expect(textItems([null, 'x', { title: 5, content: { html: 1 } }])).toEqual([{ key: '2', title: '5', content: '' }])
+    expect(textItems(null)).toEqual([])
+    expect(textItems('<p>hi</p>')).toEqual([])
+  })
+})
+
+describe('help page', () => {
+  it('opens the first entry only, and each arrow toggles its own entry', async () => {
+    const app = await createTestApp()
+    app.platform.http.on('GET app/mobile/about', twelve)
+    const { ctx } = pageContext(app)
+    const page = useSonhelp(ctx)
+    await settle()
+    expect(page.entries.value.map((e) => e.open)).toEqual([true, ...Array(11).fill(false)])
+    page.toggle(2)
+    page.toggle(3)
+    expect(page.entries.value.filter((e) => e.open).map((e) => e.number)).toEqual(['00', '02', '03'])
+    page.toggle(2)
+    expect(page.entries.value.filter((e) => e.open).map((e) => e.number)).toEqual(['00', '03'])
+  })
+
+  it('stays empty when the request gets no reply', async () => {
+    const app = await createTestApp()
+    const { ctx } = pageContext(app)
+    const page = useSonhelp(ctx)
+    await settle()
+    expect(page.entries.value).toEqual([])
+    expect(page.status.value).toBe('empty')
+  })
+})
+
+describe('plain text pages', () => {
+  it('show every item content in reply order', async () => {
+    const app = await createTestApp()
+    app.platform.http.on('GET app/mobile/terms', [{ content: '<p>一</p>' }, { content: '<p>二</p>' }])
+    const { ctx } = pageContext(app)
+    const page = useTextPage(ctx, ctx.api.terms)
+    await flushPromises()
+    await settle()
+    expect(page.contents.value).toEqual(['<p>一</p>', '<p>二</p>'])
+    expect(page.status.value).toBe('done')
+  })
+})

@@ -1,0 +1,49 @@
+import { ref } from 'vue'
+import type { Json } from '../../../platform/types'
+import type { PageContext } from '../../../shell/context'
+import { codeIs, obj } from '../../../net/read'
+import { btnuid } from '../../../store/user'
+
+export interface EditTexts {
+  empty: string
+  refused: string
+}
+
+/** One profile text edited on its own screen; a stored change raises `userID` and closes the window. */
+export function useProfileEdit(
+  ctx: PageContext,
+  texts: EditTexts,
+  save: (uid: string, value: string) => Promise<Json | null>,
+) {
+  const value = ref('')
+  const uid = ref('')
+  let saving = false
+
+  void btnuid(ctx, (id) => (uid.value = id))
+
+  async function subajax(): Promise<void> {
+    if (saving) return
+    const ui = ctx.platform.ui
+    const typed = value.value
+    if (typed === '') return ui.toast(texts.empty)
+    saving = true
+    let r
+    try {
+      r = obj(await save(uid.value, typed))
+    } finally {
+      saving = false
+    }
+    if (ctx.unloaded) return
+    if (r && codeIs(r.code, 1)) {
+      ctx.sendEvent('userID', { uid: uid.value })
+      ctx.closeWin()
+    } else if (r && codeIs(r.code, 2)) ui.toast(texts.refused)
+    else ui.toast('保存失败')
+  }
+
+  return { value, uid, subajax }
+}
+
+export function useSonnicheng(ctx: PageContext) {
+  return useProfileEdit(ctx, { empty: '昵称不能为空', refused: '您输入的昵称不可用' }, ctx.api.changeUsername)
+}

@@ -1,0 +1,46 @@
+import { ref } from 'vue'
+import type { PageContext } from '../../shell/context'
+import { codeIs, obj } from '../../net/read'
+import { finishLogin } from '../../store/user'
+import { isEmail, isMobile, passwordLengthOk } from './checks'
+
+export const LOGIN_FAILED = '登录失败,请检查网络'
+
+/** The first tab of the login window: log in with a mobile number or an e-mail address. */
+export function useLoginFrame1(ctx: PageContext) {
+  const zhanghao = ref('')
+  const mima = ref('')
+  // One login at a time: two writes racing over an empty table would leave two rows.
+  let busy = false
+
+  async function submit(): Promise<void> {
+    if (busy) return
+    busy = true
+    try {
+      await login()
+    } finally {
+      busy = false
+    }
+  }
+
+  async function login(): Promise<void> {
+    const ui = ctx.platform.ui
+    const account = zhanghao.value
+    const password = mima.value
+    if (account === '') return ui.toast('请输入手机号码/邮箱')
+    if (password === '') return ui.toast('请输入密码')
+    if (!isMobile(account) && !isEmail(account)) return ui.toast('请输入正确的手机号码/邮箱')
+    if (!passwordLengthOk(password)) return ui.toast('密码长度为6-20位字符')
+
+    const reply = await ctx.api.userLogin(account, password)
+    if (ctx.unloaded) return
+    const r = obj(reply)
+    if (r && codeIs(r.state, 1) && codeIs(r.num, -1)) return ui.toast('帐号密码错误')
+    if (r && codeIs(r.state, 1) && codeIs(r.num, -2)) return ui.toast('帐号不存在')
+    if (r && codeIs(r.state, 2)) return ui.toast('登录失败')
+    ui.showProgress({ title: '努力加载中...', text: '请稍候...' })
+    await finishLogin(ctx, reply, LOGIN_FAILED)
+  }
+
+  return { zhanghao, mima, submit }
+}
