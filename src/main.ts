@@ -26,7 +26,7 @@ async function start(): Promise<void> {
   void createTables(platform.sql).catch((err: unknown) => console.error(new Error('local tables', { cause: err })))
   const wm = new WindowManager()
   const app = { platform, config, api: createShopApi(platform.http, config), bus: new EventBus(), wm }
-  createApp(App, { app }).mount(root)
+  createApp(App, { app, sql: platform.sql }).mount(root)
   bindAddress(wm)
 }
 

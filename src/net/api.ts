@@ -19,7 +19,7 @@ export function createShopApi(http: Http, config: Pick<AppConfig, 'WEB_PATH' | '
     revealWinner: (gid: string | number) => form('app/getshop/lottery_shop_getjson/', { gid }),
     // Product detail and sub-screens
     item: (id: string | number) => form('app/mobile/item', { id }),
-    buyRecords: (periodId: string | number, page?: number) =>
+    buyRecords: (periodId: string | number, page?: string | number) =>
       page === undefined
         ? get('app/mobile/itemsajax', periodId, 'list', 10)
         : get('app/mobile/itemsajax', periodId, 'list', 10, page),

@@ -1,7 +1,8 @@
 import { ref } from 'vue'
 import type { PageContext } from '../shell/context'
+import { useGoodsList } from './goodlist/goods'
 
-/** The home tab: the search field and the configured categories. */
+/** The home tab: the search field, the configured categories and the periods on sale. */
 export function useFrame0(ctx: PageContext) {
   const word = ref('')
   const categories = ctx.config.categories
@@ -19,5 +20,7 @@ export function useFrame0(ctx: PageContext) {
     ctx.openWin({ name: 'goodlist_window', pageParam: { tag, name }, reload: true })
   }
 
-  return { word, categories, search, openCategory, openAll: () => openCategory('all', '全部商品') }
+  const goods = useGoodsList(ctx, 'all')
+
+  return { word, categories, search, openCategory, openAll: () => openCategory('all', '全部商品'), goods }
 }

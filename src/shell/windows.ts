@@ -24,7 +24,7 @@ export const WINDOWS: readonly WindowDef[] = [
   w('goodsimgwin', 'goodscontent/goodconimg_window', '图文详情', 'goodconimg_frame', 'goodscontent/goodconimg_frame'),
   w('goodshuodewin', 'goodscontent/goodconhuode_window', '往期揭晓', 'goodconhuode_frame', 'goodscontent/goodconhuode_frame'),
   w('goodjisuanwin', 'goodscontent/goodconjisuan_window', '计算详情', 'goodconjisuan_frame', 'goodscontent/goodconjisuan_frame'),
-  w('goodsshaiwin', 'goodscontent/goodconshai_window', '晒单分享', 'goodconshai_frame', 'goodscontent/goodconshai_frame'),
+  w('goodsshaiwin', 'goodscontent/goodconshai_window', '历史晒单', 'goodconshai_frame', 'goodscontent/goodconshai_frame'),
   { ...w('goodcar_window', 'gopay/goodcar_window', '购物车', 'goodcar', 'frame3'), params: 'none' },
   { ...w('gopay_window', 'gopay/gopay_window', '支付结算', 'gopay_frame', 'gopay/gopay_frame'), params: 'none', reload: false },
   { name: 'login_window', page: 'login/login_window', title: '登录', params: 'none', reload: false, custom: true },

@@ -6,16 +6,26 @@ const WEB = 'http://shop.test/index.php'
 describe('FakeHttp', () => {
   it('answers a path under the API base and records the fields as text', async () => {
     const http = new FakeHttp(WEB)
-    http.on('app/mobile/item', (call) => ({ code: 0, id: call.fields.id ?? '' }))
+    http.on('app/mobile/item', (fields) => ({ code: 0, id: fields.id ?? '' }))
     expect(await http.formPost(`${WEB}/app/mobile/item`, { id: 42 })).toEqual({ code: 0, id: '42' })
     expect(http.calls).toEqual([
-      { style: 'formPost', method: 'POST', url: `${WEB}/app/mobile/item`, path: 'app/mobile/item', segments: [], fields: { id: '42' } },
+      {
+        style: 'formPost',
+        method: 'POST',
+        url: `${WEB}/app/mobile/item`,
+        path: 'app/mobile/item',
+        segments: [],
+        fields: { id: '42' },
+      },
     ])
   })
 
   it('hands the path segments after a route to the handler, decoded', async () => {
     const http = new FakeHttp(WEB)
-    http.on('app/ajax/userlogin', (call) => ({ state: call.segments[0] === '138 00' ? 0 : 1, pw: call.segments[1] ?? '' }))
+    http.on('app/ajax/userlogin', (_, call) => ({
+      state: call.segments[0] === '138 00' ? 0 : 1,
+      pw: call.segments[1] ?? '',
+    }))
     expect(await http.pathPost(`${WEB}/app/ajax/userlogin/138%2000/cGFz`)).toEqual({ state: 0, pw: 'cGFz' })
     expect(http.last('app/ajax/userlogin')?.path).toBe('app/ajax/userlogin/138%2000/cGFz')
   })
@@ -50,7 +60,7 @@ describe('FakeHttp', () => {
   it('answers outside addresses by their whole address and records the query', async () => {
     const http = new FakeHttp(WEB)
     http.on('http://order.test/api/dingdan/set', '1')
-    http.on('http://draw.test/api', (call) => ({ uid: call.fields.uid ?? '' }))
+    http.on('http://draw.test/api', (fields) => ({ uid: fields.uid ?? '' }))
     expect(await http.textPost('http://order.test/api/dingdan/set', { uid: 1, oid: 2 })).toBe('1')
     expect(await http.outsideGet('http://draw.test/api', { uid: 9 })).toEqual({ uid: '9' })
     expect(http.last('http://draw.test/api')?.url).toBe('http://draw.test/api?uid=9')
@@ -58,7 +68,7 @@ describe('FakeHttp', () => {
 
   it('gives the padded get its data and records its query without the callback', async () => {
     const http = new FakeHttp(WEB)
-    http.on('app/cart/cartlist.php', (call) => ({ ids: call.fields.data ?? '' }))
+    http.on('app/cart/cartlist.php', (fields) => ({ ids: fields.data ?? '' }))
     expect(await http.paddedGet(`${WEB}/app/cart/cartlist.php`, { data: '4,5' })).toEqual({ ids: '4,5' })
     expect(http.last('app/cart/cartlist.php')?.fields).toEqual({ data: '4,5' })
   })

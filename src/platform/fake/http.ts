@@ -17,7 +17,9 @@ export interface HttpCall {
 }
 
 export type HttpReply = Json | null | undefined
-export type HttpHandler = HttpReply | ((call: HttpCall) => HttpReply | Promise<HttpReply>)
+/** A fixed reply, or a function of the request's fields (as text) and the whole request. */
+export type HttpHandler =
+  HttpReply | ((fields: Record<string, string>, call: HttpCall) => HttpReply | Promise<HttpReply>)
 /** A path under the API base, optionally after "GET " or "POST "; a pattern; or a test of the call. */
 export type HttpRoute = string | RegExp | ((call: HttpCall) => boolean)
 
@@ -78,8 +80,8 @@ function wire(value: HttpReply): Json | null {
  * A request that no route answers gets no reply and is listed in `unmatched`.
  *
  *   const http = new FakeHttp(config.WEB_PATH)
- *   http.on('app/mobile/item', (call) => ({ code: 0, id: call.fields.id }))
- *   http.on('app/ajax/userlogin', (call) => (call.segments[0] === '13800000000' ? { state: 0 } : { state: 1 }))
+ *   http.on('app/mobile/item', (fields) => ({ code: 0, id: fields.id }))
+ *   http.on('app/ajax/userlogin', (_, call) => (call.segments[0] === '13800000000' ? { state: 0 } : { state: 1 }))
  *   const gate = http.hold('app/cart/getpay')   // the next getpay waits for gate.reply(...)
  */
 export class FakeHttp implements Http {
@@ -220,7 +222,7 @@ export class FakeHttp implements Http {
       call.segments = segments
       const h = route.handler
       try {
-        return typeof h === 'function' ? await h(call) : h
+        return typeof h === 'function' ? await h(call.fields, call) : h
       } catch (err) {
         this.errors.push(err)
         return null

@@ -18,17 +18,15 @@ describe('memory SQL', () => {
     expect(await sql.run('SELECT * FROM user')).toEqual([{ id: 1, uid: 'abc123' }])
   })
 
-  it.each([
-    "it's",
-    "'); DROP TABLE card; --",
-    '"; DELETE FROM card; --',
-    '张三 ? ?1 :x @y $z',
-  ])('keeps a bound value as data: %s', async (value) => {
-    await sql.run('INSERT INTO card VALUES (?, ?, ?)', [1, 2, 1])
-    await sql.run('INSERT INTO user (id, uid) VALUES (?, ?)', [null, value])
-    expect(await sql.run('SELECT uid FROM user WHERE uid = ?', [value])).toEqual([{ uid: value }])
-    expect(await sql.run('SELECT count(*) AS n FROM card')).toEqual([{ n: 1 }])
-  })
+  it.each(["it's", "'); DROP TABLE card; --", '"; DELETE FROM card; --', '张三 ? ?1 :x @y $z'])(
+    'keeps a bound value as data: %s',
+    async (value) => {
+      await sql.run('INSERT INTO card VALUES (?, ?, ?)', [1, 2, 1])
+      await sql.run('INSERT INTO user (id, uid) VALUES (?, ?)', [null, value])
+      expect(await sql.run('SELECT uid FROM user WHERE uid = ?', [value])).toEqual([{ uid: value }])
+      expect(await sql.run('SELECT count(*) AS n FROM card')).toEqual([{ n: 1 }])
+    },
+  )
 
   it('allows a semicolon and a comment after the one statement', async () => {
     expect(await sql.run('SELECT ? AS a; -- one\n /* two */ ;', ['x'])).toEqual([{ a: 'x' }])

@@ -50,7 +50,9 @@ export async function createMemorySql(): Promise<MemorySql> {
     const f = failures.find((x) => x.left > 0 && (!x.match || x.match.test(job.sql)))
     if (f) {
       f.left--
-      job.reject(new Error('数据库语句执行失败: made to fail by the test', { cause: new Error('injected failure') }))
+      job.reject(
+        new Error('数据库语句执行失败: made to fail by the test', { cause: new Error('injected failure') }),
+      )
       return
     }
     try {

@@ -17,17 +17,24 @@ let seen: Seen[] = []
 let server: Server
 let base = ''
 
-const send = (status: number, body: string, type = 'application/json') => (_: Seen, res: ServerResponse) => {
-  res.writeHead(status, { 'content-type': type })
-  res.end(body)
-}
+const send =
+  (status: number, body: string, type = 'application/json') =>
+  (_: Seen, res: ServerResponse) => {
+    res.writeHead(status, { 'content-type': type })
+    res.end(body)
+  }
 
 beforeAll(async () => {
   server = createServer((req, res) => {
     const chunks: Buffer[] = []
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
-      const s: Seen = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString('utf8') }
+      const s: Seen = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString('utf8'),
+      }
       seen.push(s)
       answer(s, res)
     })
@@ -54,10 +61,12 @@ async function deadAddress(): Promise<string> {
 }
 
 /** Echoes the padded get's callback name into a reply built from it. */
-const padded = (build: (cb: string) => string): Answer => (s, res) => {
-  const cb = new URL(s.url, 'http://x').searchParams.get('callback') ?? ''
-  send(200, build(cb), 'application/javascript')(s, res)
-}
+const padded =
+  (build: (cb: string) => string): Answer =>
+  (s, res) => {
+    const cb = new URL(s.url, 'http://x').searchParams.get('callback') ?? ''
+    send(200, build(cb), 'application/javascript')(s, res)
+  }
 
 describe('request styles', () => {
   it('path post sends an empty-bodied POST to the address as built and reads the JSON reply', async () => {
@@ -65,7 +74,11 @@ describe('request styles', () => {
     const reply = await http.pathPost(`${base}/app/ajax/userlogin/13800000000/cGFzcw==`)
     expect(reply).toEqual({ state: 0, uid: '7' })
     expect(seen).toHaveLength(1)
-    expect(seen[0]).toMatchObject({ method: 'POST', url: '/index.php/app/ajax/userlogin/13800000000/cGFzcw==', body: '' })
+    expect(seen[0]).toMatchObject({
+      method: 'POST',
+      url: '/index.php/app/ajax/userlogin/13800000000/cGFzcw==',
+      body: '',
+    })
   })
 
   it('form post sends every field as url-encoded text', async () => {
@@ -97,7 +110,9 @@ describe('request styles', () => {
 
   it('text post gives the reply text as sent', async () => {
     answer = send(200, '1', 'text/html')
-    expect(await http.textPost('http://127.0.0.1:' + new URL(base).port + '/api/dingdan/set', { uid: 3, oid: 9 })).toBe('1')
+    expect(
+      await http.textPost('http://127.0.0.1:' + new URL(base).port + '/api/dingdan/set', { uid: 3, oid: 9 }),
+    ).toBe('1')
     expect(Object.fromEntries(new URLSearchParams(seen[0]!.body))).toEqual({ uid: '3', oid: '9' })
   })
 
@@ -111,7 +126,9 @@ describe('request styles', () => {
   it('no request adds headers of its own', async () => {
     await http.get(`${base}/a`)
     await http.formPost(`${base}/b`, { a: 1 })
-    const added = seen.flatMap((s) => Object.keys(s.headers)).filter((h) => h.startsWith('x-') || h === 'authorization')
+    const added = seen
+      .flatMap((s) => Object.keys(s.headers))
+      .filter((h) => h.startsWith('x-') || h === 'authorization')
     expect(added).toEqual([])
   })
 })

@@ -1,7 +1,7 @@
 import type { Platform } from '../types'
 import type { AppConfig } from '../../shell/config'
 import { createWebHttp } from './http'
-import { createWebSql } from './sql'
+import { createWebSql, type WebSql } from './sql'
 import { createWebKv } from './kv'
 import { webClock } from './clock'
 import { createWebUi } from './ui'
@@ -15,7 +15,7 @@ import { createWebShare } from './share'
 import { createWebChat } from './chat'
 
 /** The one place where the browser's implementations are put together. */
-export function createWebPlatform(config: AppConfig): Platform {
+export function createWebPlatform(config: AppConfig): Platform & { sql: WebSql } {
   return {
     http: createWebHttp(),
     sql: createWebSql(),

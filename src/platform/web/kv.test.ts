@@ -42,7 +42,9 @@ describe('web key-value storage', () => {
     vi.spyOn(localStorage, 'setItem').mockImplementation(() => {
       throw full
     })
-    const err = await createWebKv().set('cardlist', 'x'.repeat(10)).catch((e: unknown) => e)
+    const err = await createWebKv()
+      .set('cardlist', 'x'.repeat(10))
+      .catch((e: unknown) => e)
     expect(err).toBeInstanceOf(Error)
     expect((err as Error).cause).toBe(full)
   })

@@ -1,15 +1,23 @@
 // @vitest-environment node
-import { PNG } from 'pngjs'
+import { createRequire } from 'node:module'
 import { expect, it } from 'vitest'
 import { createWebQr } from './qr'
 
-function decode(dataUrl: string): PNG {
+interface Png {
+  width: number
+  height: number
+  data: Buffer
+}
+// pngjs comes with qrcode and has no type declarations of its own.
+const { PNG } = createRequire(import.meta.url)('pngjs') as { PNG: { sync: { read(b: Buffer): Png } } }
+
+function decode(dataUrl: string): Png {
   const [head, data] = dataUrl.split(',')
   expect(head).toBe('data:image/png;base64')
   return PNG.sync.read(Buffer.from(data!, 'base64'))
 }
 
-function pixel(png: PNG, x: number, y: number): string {
+function pixel(png: Png, x: number, y: number): string {
   const i = (png.width * y + x) * 4
   return [...png.data.subarray(i, i + 3)].map((v) => v.toString(16).padStart(2, '0')).join('')
 }

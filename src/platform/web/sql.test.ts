@@ -59,19 +59,31 @@ describe('web SQL, page side', () => {
   it('rejects a failed statement with the reason as its cause', async () => {
     const { worker, sql } = setup()
     const p = settle(sql.run('SELECT * FROM nope'))
-    worker.say({ type: 'reply', id: 1, error: { name: 'SQLite3Error', message: 'no such table: nope', resultCode: 1 } })
+    worker.say({
+      type: 'reply',
+      id: 1,
+      error: { name: 'SQLite3Error', message: 'no such table: nope', resultCode: 1 },
+    })
     const r = await p
     expect(r.ok).toBe(false)
     if (r.ok) return
     expect(r.error.message).toContain('no such table: nope')
-    expect(r.error.cause).toMatchObject({ name: 'SQLite3Error', message: 'no such table: nope', resultCode: 1 })
+    expect(r.error.cause).toMatchObject({
+      name: 'SQLite3Error',
+      message: 'no such table: nope',
+      resultCode: 1,
+    })
     expect(sql.state).toBe('opening')
   })
 
   it('when opening fails, rejects waiting and later statements with the cause', async () => {
     const { worker, sql, states } = setup()
     const waiting = settle(sql.run('SELECT 1'))
-    worker.say({ type: 'state', state: 'failed', error: { name: 'Error', message: 'Missing required OPFS APIs.' } })
+    worker.say({
+      type: 'state',
+      state: 'failed',
+      error: { name: 'Error', message: 'Missing required OPFS APIs.' },
+    })
     const later = await settle(sql.run('SELECT 2'))
     for (const r of [await waiting, later]) {
       expect(r.ok).toBe(false)

@@ -91,7 +91,9 @@ export function createWebSql(options: { worker?: () => Worker } = {}): WebSql {
     event.preventDefault()
     fail(new Error(event.message || 'the database worker did not start'))
   })
-  worker?.addEventListener('messageerror', () => fail(new Error('the database worker sent an unreadable reply')))
+  worker?.addEventListener('messageerror', () =>
+    fail(new Error('the database worker sent an unreadable reply')),
+  )
 
   return {
     get state() {

@@ -73,31 +73,14 @@ function holdLock(): Promise<void> {
   })
 }
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-async function installPool(sqlite3: Sqlite3Static) {
-  // The lock is handed over when the previous page's worker goes away; its file handles may be
-  // let go a moment later, so a busy pool is tried again for a short while.
-  for (let attempt = 0; ; attempt++) {
-    try {
-      // Never clear the stored pool when opening fails: the rows must outlive a failed start.
-      const options = { preserveOnInitFailure: true, forceReinitIfPreviouslyFailed: attempt > 0 }
-      return await sqlite3.installOpfsSAHPoolVfs(options)
-    } catch (err) {
-      const busy = (err as { name?: unknown } | null)?.name === 'NoModificationAllowedError'
-      if (!busy || attempt >= 20) throw err
-      await sleep(100 + attempt * 50)
-    }
-  }
-}
-
 async function open(): Promise<void> {
   // Only the pool is used: skip the other OPFS back-ends, which want cross-origin isolation.
   ;(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
     disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
   }
   const [engine] = await Promise.all([sqlite3InitModule(), holdLock()])
-  const pool = await installPool(engine)
+  // Never clear the stored pool when opening fails: the rows must outlive a failed start.
+  const pool = await engine.installOpfsSAHPoolVfs({ preserveOnInitFailure: true })
   db = new pool.OpfsSAHPoolDb(FILE)
   sqlite3 = engine
 }

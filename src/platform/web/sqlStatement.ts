@@ -18,11 +18,17 @@ const NOTHING_MORE = /^(?:\s|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/
  * statement in the text, or a value too many or too few, is refused rather than run half-way
  * (SQLite would silently bind a missing value as null).
  */
-export function runStatement(sqlite3: Sqlite3Static, db: Database, sql: string, params: SqlValue[]): SqlRow[] {
+export function runStatement(
+  sqlite3: Sqlite3Static,
+  db: Database,
+  sql: string,
+  params: SqlValue[],
+): SqlRow[] {
   const stmt = db.prepare(sql)
   try {
     const first = sqlite3.capi.sqlite3_sql(stmt)
-    if (!NOTHING_MORE.test(sql.slice(first.length))) throw new Error('only one statement may be run at a time')
+    if (!NOTHING_MORE.test(sql.slice(first.length)))
+      throw new Error('only one statement may be run at a time')
     if (stmt.parameterCount !== params.length) {
       throw new Error(`the statement takes ${stmt.parameterCount} values, ${params.length} given`)
     }

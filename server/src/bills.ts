@@ -1,0 +1,142 @@
+import { randomInt } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+
+// Bills the payment sandbox pays. The shop creates a bill (an order paid through a channel, a
+// recharge) and registers, per kind, what paying it does; the sandbox marks the bill paid and runs
+// that handler in one transaction, so a bill is fulfilled exactly once or not at all.
+
+export type BillStatus = 'open' | 'paid'
+
+export interface Bill {
+  billno: string
+  kind: string
+  amountFen: number
+  uid: number | null
+  payload: unknown
+  status: BillStatus
+  channel: string | null
+  createdAt: number
+  paidAt: number | null
+}
+
+export interface NewBill {
+  billno: string
+  kind: string
+  amountFen: number
+  uid: number | null
+  payload?: unknown
+}
+
+/** Runs inside the paying transaction; throwing rolls the payment back. Must not be async. */
+export type BillHandler = (db: Database, bill: Bill) => void
+
+/** Bills that only tests make (through the development address of the sandbox, or directly). */
+export const TEST_BILL_KIND = 'test'
+
+export const BILLNO = /^[A-Za-z0-9]{8,32}$/
+
+const handlers = new Map<string, BillHandler>([[TEST_BILL_KIND, () => {}]])
+
+/** Registers what paying a bill of `kind` does; the same kind cannot get two different handlers. */
+export function onBillPaid(kind: string, handler: BillHandler): void {
+  const known = handlers.get(kind)
+  if (known && known !== handler) throw new Error(`bill kind "${kind}" already has a handler`)
+  handlers.set(kind, handler)
+}
+
+/** A fresh bill number: the time to the second and six random digits. */
+export function newBillNo(now: number = Date.now()): string {
+  const d = new Date(now)
+  const p = (n: number, w = 2): string => String(n).padStart(w, '0')
+  const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
+  return `VM${stamp}${p(randomInt(0, 1_000_000), 6)}`
+}
+
+interface BillRow {
+  billno: string
+  kind: string
+  amount_fen: number
+  uid: number | null
+  payload: string
+  status: BillStatus
+  channel: string | null
+  created_at: number
+  paid_at: number | null
+}
+
+function fromRow(r: BillRow): Bill {
+  return {
+    billno: r.billno,
+    kind: r.kind,
+    amountFen: r.amount_fen,
+    uid: r.uid,
+    payload: JSON.parse(r.payload) as unknown,
+    status: r.status,
+    channel: r.channel,
+    createdAt: r.created_at,
+    paidAt: r.paid_at,
+  }
+}
+
+export function createBill(db: Database, bill: NewBill, now: number = Date.now()): Bill {
+  if (!BILLNO.test(bill.billno)) throw new Error('a bill number is 8 to 32 letters and digits')
+  if (!Number.isSafeInteger(bill.amountFen) || bill.amountFen <= 0) throw new Error('a bill amount is a positive whole number of fen')
+  if (!handlers.has(bill.kind)) throw new Error(`no handler for bills of kind "${bill.kind}"`)
+  db.prepare(
+    'INSERT INTO bills (billno, kind, amount_fen, uid, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  ).run(bill.billno, bill.kind, bill.amountFen, bill.uid, JSON.stringify(bill.payload ?? null), now)
+  return getBill(db, bill.billno)!
+}
+
+export function getBill(db: Database, billno: string): Bill | null {
+  const row = db.prepare<[string], BillRow>('SELECT * FROM bills WHERE billno = ?').get(billno)
+  return row ? fromRow(row) : null
+}
+
+export type PayOutcome =
+  | { ok: true; bill: Bill }
+  | { ok: false; reason: 'unknown' | 'amount' | 'paid' }
+  | { ok: false; reason: 'handler'; error: unknown }
+
+/** Whether a bill may be paid with this amount, without paying it. */
+export function checkPayable(db: Database, billno: string, amountFen: number): PayOutcome {
+  const bill = getBill(db, billno)
+  if (!bill) return { ok: false, reason: 'unknown' }
+  if (bill.status === 'paid') return { ok: false, reason: 'paid' }
+  if (bill.amountFen !== amountFen) return { ok: false, reason: 'amount' }
+  return { ok: true, bill }
+}
+
+/**
+ * Marks the bill paid and fulfils it, in one transaction. `inside` runs in the same transaction
+ * after the handler (the sandbox closes its session there).
+ */
+export function payBill(
+  db: Database,
+  billno: string,
+  amountFen: number,
+  channel: string,
+  now: number = Date.now(),
+  inside?: (bill: Bill) => void,
+): PayOutcome {
+  const run = db.transaction((): PayOutcome => {
+    const check = checkPayable(db, billno, amountFen)
+    if (!check.ok) return check
+    db.prepare("UPDATE bills SET status = 'paid', channel = ?, paid_at = ? WHERE billno = ? AND status = 'open'").run(
+      channel,
+      now,
+      billno,
+    )
+    const bill = getBill(db, billno)!
+    const handler = handlers.get(bill.kind)
+    if (!handler) throw new Error(`no handler for bills of kind "${bill.kind}"`)
+    handler(db, bill)
+    inside?.(bill)
+    return { ok: true, bill }
+  })
+  try {
+    return run.immediate()
+  } catch (error) {
+    return { ok: false, reason: 'handler', error }
+  }
+}

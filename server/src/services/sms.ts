@@ -1,0 +1,141 @@
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { Shop } from '../shop'
+
+// The SMS verification service: a six-digit code per number and country, valid for a while, sent
+// at most once a minute, good for one successful check. There is no phone network behind it: the
+// "sent" message is written to the server log and, in development, kept in an outbox.
+
+export const SMS_ERRORS = {
+  badAppKey: { status: 405, error: 'AppKey无效' },
+  badPhone: { status: 457, error: '手机号码格式错误' },
+  tooOften: { status: 462, error: '发送过于频繁，请稍后再试' },
+  emptyCode: { status: 466, error: '验证码不能为空' },
+  noCode: { status: 467, error: '验证码已失效，请重新获取' },
+  wrongCode: { status: 468, error: '验证码错误' },
+} as const
+
+export type SmsReply = { status: 200 } | { status: number; error: string }
+
+interface Pending {
+  code: string
+  expiresAt: number
+  wrongTries: number
+}
+
+export interface OutboxEntry {
+  phone: string
+  zone: string
+  code: string
+  text: string
+  sentAt: number
+}
+
+const OUTBOX_SIZE = 200
+
+function phoneOk(phone: string, zone: string): boolean {
+  return zone === '86' ? /^1\d{10}$/.test(phone) : /^\d{5,15}$/.test(phone)
+}
+
+export class SmsGateway {
+  private readonly pending = new Map<string, Pending>()
+  private readonly lastSent = new Map<string, number>()
+  private readonly sent: OutboxEntry[] = []
+
+  constructor(
+    private readonly shop: Shop,
+    private readonly deliver: (entry: OutboxEntry) => void,
+  ) {}
+
+  private knownKey(appKey: string): boolean {
+    const { smsAndroidAppKey, smsIosAppKey } = this.shop.settings
+    return appKey !== '' && (appKey === smsAndroidAppKey || appKey === smsIosAppKey)
+  }
+
+  init(appKey: string): SmsReply {
+    return this.knownKey(appKey) ? { status: 200 } : SMS_ERRORS.badAppKey
+  }
+
+  send(appKey: string, phone: string, zone: string): SmsReply {
+    if (!this.knownKey(appKey)) return SMS_ERRORS.badAppKey
+    if (!/^\d{1,4}$/.test(zone) || !phoneOk(phone, zone)) return SMS_ERRORS.badPhone
+    const now = this.shop.now()
+    const id = `${zone}:${phone}`
+    const last = this.lastSent.get(id)
+    if (last !== undefined && now - last < this.shop.settings.smsResendSeconds * 1000) return SMS_ERRORS.tooOften
+    this.lastSent.set(id, now)
+    const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
+    const minutes = Math.round(this.shop.settings.smsCodeTtlSeconds / 60)
+    this.pending.set(id, { code, expiresAt: now + this.shop.settings.smsCodeTtlSeconds * 1000, wrongTries: 0 })
+    const entry = { phone, zone, code, sentAt: now, text: `【Velmora】您的验证码是${code}，${minutes}分钟内有效。` }
+    this.sent.push(entry)
+    if (this.sent.length > OUTBOX_SIZE) this.sent.shift()
+    this.deliver(entry)
+    return { status: 200 }
+  }
+
+  verify(appKey: string, phone: string, zone: string, code: string): SmsReply {
+    if (!this.knownKey(appKey)) return SMS_ERRORS.badAppKey
+    if (!/^\d{1,4}$/.test(zone) || !phoneOk(phone, zone)) return SMS_ERRORS.badPhone
+    if (code === '') return SMS_ERRORS.emptyCode
+    const id = `${zone}:${phone}`
+    const pending = this.pending.get(id)
+    if (!pending || this.shop.now() >= pending.expiresAt) {
+      this.pending.delete(id)
+      return SMS_ERRORS.noCode
+    }
+    if (code !== pending.code) {
+      // A six-digit code must not be guessable by trying them all.
+      if (++pending.wrongTries >= this.shop.settings.smsMaxVerifyTries) this.pending.delete(id)
+      return SMS_ERRORS.wrongCode
+    }
+    this.pending.delete(id)
+    return { status: 200 }
+  }
+
+  outbox(phone?: string): OutboxEntry[] {
+    return this.sent.filter((e) => phone === undefined || e.phone === phone)
+  }
+}
+
+function textField(body: unknown, name: string): string | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null
+  const value = (body as Record<string, unknown>)[name]
+  if (value === undefined) return ''
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null
+}
+
+export async function smsService(app: FastifyInstance, { shop }: { shop: Shop }): Promise<void> {
+  const gateway = new SmsGateway(shop, (entry) =>
+    app.log.info({ sms: { zone: entry.zone, phone: entry.phone } }, `SMS to +${entry.zone} ${entry.phone}: ${entry.text}`),
+  )
+
+  const fields = (body: unknown, names: string[], reply: FastifyReply): string[] | null => {
+    const values = names.map((n) => textField(body, n))
+    if (values.some((v) => v === null)) {
+      void reply.code(400).send({ status: 400, error: '请求格式错误' })
+      return null
+    }
+    return values as string[]
+  }
+
+  app.post('/init', { bodyLimit: 4096 }, async (req, reply) => {
+    const f = fields(req.body, ['appKey'], reply)
+    return f ? gateway.init(f[0]!) : reply
+  })
+  app.post('/send', { bodyLimit: 4096 }, async (req, reply) => {
+    const f = fields(req.body, ['appKey', 'phone', 'zone'], reply)
+    return f ? gateway.send(f[0]!, f[1]!, f[2]!) : reply
+  })
+  app.post('/verify', { bodyLimit: 4096 }, async (req, reply) => {
+    const f = fields(req.body, ['appKey', 'phone', 'zone', 'code'], reply)
+    return f ? gateway.verify(f[0]!, f[1]!, f[2]!, f[3]!) : reply
+  })
+
+  if (shop.devOutbox) {
+    app.get('/outbox', async (req) => {
+      const phone = (req.query as Record<string, unknown>).phone
+      return { messages: gateway.outbox(typeof phone === 'string' ? phone : undefined) }
+    })
+  }
+}

@@ -1,0 +1,182 @@
+// Every setting of the demo shop. Each has a demo value and can be overridden by the environment
+// variable of the same row; `buildApp` also takes overrides directly (tests use that).
+
+export interface Settings {
+  /** Scheme, host and port the addresses in config.json point at; empty: this server's own. */
+  publicOrigin: string
+  /** Further origins allowed to call the server from a page (comma separated in the env). */
+  corsOrigins: string[]
+  appName: string
+  description: string
+
+  cloudAppId: string
+  cloudAppKey: string
+  cloudAppIdHeader: string
+  cloudAppKeyHeader: string
+  paySwitchRecordId: string
+  paySwitchOn: boolean
+
+  smsAndroidAppKey: string
+  smsIosAppKey: string
+  smsCodeTtlSeconds: number
+  smsResendSeconds: number
+  smsMaxVerifyTries: number
+
+  uploadBucket: string
+  uploadAccessKey: string
+  uploadSecretKey: string
+  uploadMaxBytes: number
+  uploadTokenTtlSeconds: number
+
+  payBcAppId: string
+  payUrlScheme: string
+  paySandbox: boolean
+  paySessionTtlSeconds: number
+
+  wechatAppId: string
+  qqAppId: string
+  weiboAppKey: string
+  weiboRegistUrl: string
+  weiboShareUrl: string
+  chatAppKey: string
+  qrDark: string
+  qrLight: string
+}
+
+export const DEMO_SETTINGS: Settings = {
+  publicOrigin: '',
+  corsOrigins: [],
+  appName: 'Velmora',
+  description: '一元也能圆梦，好运就在下一期',
+
+  cloudAppId: 'A6913582047136',
+  cloudAppKey: '5D3F1A9C-7B24-4E8A-9C61-2F0B8D4E7A13',
+  cloudAppIdHeader: 'X-Parse-Application-Id',
+  cloudAppKeyHeader: 'X-Parse-REST-API-Key',
+  paySwitchRecordId: '5f1c3e9a7b2d4c6e8a0b1d3f',
+  paySwitchOn: true,
+
+  smsAndroidAppKey: '1a2b3c4d5e6f7',
+  smsIosAppKey: '7f6e5d4c3b2a1',
+  smsCodeTtlSeconds: 600,
+  smsResendSeconds: 60,
+  smsMaxVerifyTries: 5,
+
+  uploadBucket: 'velmora',
+  uploadAccessKey: 'vELmoRa-DemoAccessKey-0123456789abcdefgh',
+  uploadSecretKey: 'vELmoRa-DemoSecretKey-9876543210zyxwvuts',
+  uploadMaxBytes: 5 * 1024 * 1024,
+  uploadTokenTtlSeconds: 3600,
+
+  payBcAppId: 'c5d1f7a2-3b8e-4f6d-9a1c-0e2b4d6f8a13',
+  payUrlScheme: 'wx8a3c5e7f9b1d2046',
+  paySandbox: true,
+  paySessionTtlSeconds: 1800,
+
+  wechatAppId: 'wx8a3c5e7f9b1d2046',
+  qqAppId: '1105632871',
+  weiboAppKey: '2846013579',
+  weiboRegistUrl: '',
+  weiboShareUrl: 'https://service.weibo.com/share/share.php',
+  chatAppKey: '3b7e9d1f5a2c4e6b8d0f1a3c5e7b9d2f',
+  qrDark: '#000000',
+  qrLight: '#ffffff',
+}
+
+/** Environment variable of each setting. */
+export const SETTING_ENV: { [K in keyof Settings]: string } = {
+  publicOrigin: 'PUBLIC_ORIGIN',
+  corsOrigins: 'CORS_ORIGINS',
+  appName: 'APP_NAME',
+  description: 'APP_DESCRIPTION',
+  cloudAppId: 'CLOUD_APP_ID',
+  cloudAppKey: 'CLOUD_APP_KEY',
+  cloudAppIdHeader: 'CLOUD_APP_ID_HEADER',
+  cloudAppKeyHeader: 'CLOUD_APP_KEY_HEADER',
+  paySwitchRecordId: 'PAY_SWITCH_RECORD_ID',
+  paySwitchOn: 'PAY_SWITCH_ON',
+  smsAndroidAppKey: 'SMS_ANDROID_APP_KEY',
+  smsIosAppKey: 'SMS_IOS_APP_KEY',
+  smsCodeTtlSeconds: 'SMS_CODE_TTL_SECONDS',
+  smsResendSeconds: 'SMS_RESEND_SECONDS',
+  smsMaxVerifyTries: 'SMS_MAX_VERIFY_TRIES',
+  uploadBucket: 'UPLOAD_BUCKET',
+  uploadAccessKey: 'UPLOAD_ACCESS_KEY',
+  uploadSecretKey: 'UPLOAD_SECRET_KEY',
+  uploadMaxBytes: 'UPLOAD_MAX_BYTES',
+  uploadTokenTtlSeconds: 'UPLOAD_TOKEN_TTL_SECONDS',
+  payBcAppId: 'PAY_BC_APP_ID',
+  payUrlScheme: 'PAY_URL_SCHEME',
+  paySandbox: 'PAY_SANDBOX',
+  paySessionTtlSeconds: 'PAY_SESSION_TTL_SECONDS',
+  wechatAppId: 'WECHAT_APP_ID',
+  qqAppId: 'QQ_APP_ID',
+  weiboAppKey: 'WEIBO_APP_KEY',
+  weiboRegistUrl: 'WEIBO_REGIST_URL',
+  weiboShareUrl: 'WEIBO_SHARE_URL',
+  chatAppKey: 'CHAT_APP_KEY',
+  qrDark: 'QR_DARK',
+  qrLight: 'QR_LIGHT',
+}
+
+export class SettingsError extends Error {}
+
+function fromText(key: keyof Settings, text: string): Settings[keyof Settings] {
+  const demo = DEMO_SETTINGS[key]
+  if (Array.isArray(demo)) {
+    return text
+      .split(',')
+      .map((s) => s.trim())
+      .filter(Boolean)
+  }
+  if (typeof demo === 'number') {
+    const n = Number(text)
+    if (!Number.isSafeInteger(n) || n <= 0) throw new SettingsError(`${SETTING_ENV[key]} must be a positive whole number`)
+    return n
+  }
+  if (typeof demo === 'boolean') {
+    if (!['true', 'false', '1', '0'].includes(text)) throw new SettingsError(`${SETTING_ENV[key]} must be true or false`)
+    return text === 'true' || text === '1'
+  }
+  return text
+}
+
+/** The demo values, overridden by the environment, then by `overrides`. */
+export function loadSettings(
+  env: Record<string, string | undefined> = process.env,
+  overrides: Partial<Settings> = {},
+): Settings {
+  const out: Record<string, unknown> = { ...DEMO_SETTINGS }
+  for (const key of Object.keys(SETTING_ENV) as (keyof Settings)[]) {
+    const text = env[SETTING_ENV[key]]
+    if (text !== undefined && text !== '') out[key] = fromText(key, text)
+  }
+  const settings = { ...(out as unknown as Settings), ...overrides }
+  check(settings)
+  return settings
+}
+
+const FORMS: [keyof Settings, RegExp, string][] = [
+  ['cloudAppId', /^[A-Z]\d{13}$/, 'a capital letter and 13 digits'],
+  ['cloudAppKey', /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/, '8-4-4-4-12 upper-case hex'],
+  ['paySwitchRecordId', /^[0-9a-f]{24}$/, '24 hex digits'],
+  ['smsAndroidAppKey', /^[0-9a-f]{13}$/i, '13 hex digits'],
+  ['smsIosAppKey', /^[0-9a-f]{13}$/i, '13 hex digits'],
+  ['uploadAccessKey', /^[\x21-\x7e]{40}$/, '40 printable characters'],
+  ['uploadSecretKey', /^[\x21-\x7e]{40}$/, '40 printable characters'],
+  ['uploadBucket', /^[a-z0-9][a-z0-9-]{2,62}$/, 'a bucket name'],
+  ['payBcAppId', /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, 'a GUID'],
+  ['cloudAppIdHeader', /^[A-Za-z][A-Za-z0-9-]*$/, 'a header name'],
+  ['cloudAppKeyHeader', /^[A-Za-z][A-Za-z0-9-]*$/, 'a header name'],
+]
+
+function check(s: Settings): void {
+  for (const [key, form, what] of FORMS) {
+    if (!form.test(String(s[key]))) throw new SettingsError(`${SETTING_ENV[key]} must be ${what}`)
+  }
+  for (const origin of [s.publicOrigin, ...s.corsOrigins]) {
+    if (origin !== '' && !/^https?:\/\/[^/?#\s]+$/.test(origin)) {
+      throw new SettingsError(`${origin === s.publicOrigin ? 'PUBLIC_ORIGIN' : 'CORS_ORIGINS'} must be scheme://host[:port]`)
+    }
+  }
+}

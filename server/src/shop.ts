@@ -1,0 +1,31 @@
+import type { Database } from 'better-sqlite3'
+import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
+import type { Settings } from './settings'
+
+/** What every route module and service gets: the database, the settings and the clock. */
+export interface Shop {
+  db: Database
+  settings: Settings
+  /** Milliseconds since the epoch; tests move it. */
+  now(): number
+  dataDir: string
+  uploadsDir: string
+  /** Development-only addresses (SMS outbox, test bills) are on. */
+  devOutbox: boolean
+  /** The origin the client's addresses name, as seen from this request. */
+  origin(req: FastifyRequest): string
+  /**
+   * A stored picture address as the client wants it: a root-relative path ("/statics/...") gets
+   * the origin; a complete address is returned unchanged.
+   */
+  publicUrl(req: FastifyRequest, stored: string): string
+}
+
+/** A shop API module: a Fastify plugin registered under /index.php. */
+export type ShopRoutes = FastifyPluginAsync<{ shop: Shop }>
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    shop: Shop
+  }
+}
