@@ -8,5 +8,7 @@ export default defineConfig({
     environment: 'happy-dom',
     pool: 'forks',
     testTimeout: 20000,
+    // Vant's components import their style sheets; they go through Vite rather than Node.
+    server: { deps: { inline: ['vant'] } },
   },
 })

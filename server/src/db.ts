@@ -6,9 +6,11 @@ import type { SchemaModule } from './schema/module'
 import { membersSchema } from './schema/members'
 import { cloudSchema } from './schema/cloud'
 import { billsSchema } from './schema/bills'
+import { catalogueSchema } from './schema/catalogue'
+import { accountsSchema } from './schema/accounts'
 
 /** Every domain's tables, in the order they are created and seeded; add a module with one line. */
-export const SCHEMA: SchemaModule[] = [membersSchema, cloudSchema, billsSchema]
+export const SCHEMA: SchemaModule[] = [membersSchema, cloudSchema, billsSchema, accountsSchema, catalogueSchema]
 
 export interface OpenOptions {
   dbPath: string

@@ -41,6 +41,11 @@ export interface Settings {
   chatAppKey: string
   qrDark: string
   qrLight: string
+
+  /** Seconds between a period's sell-out and its reveal. */
+  revealSeconds: number
+  /** Demo members buy on their own at random moments, so periods keep selling out. */
+  demoBuyers: boolean
 }
 
 export const DEMO_SETTINGS: Settings = {
@@ -81,6 +86,9 @@ export const DEMO_SETTINGS: Settings = {
   chatAppKey: '3b7e9d1f5a2c4e6b8d0f1a3c5e7b9d2f',
   qrDark: '#000000',
   qrLight: '#ffffff',
+
+  revealSeconds: 120,
+  demoBuyers: true,
 }
 
 /** Environment variable of each setting. */
@@ -117,6 +125,8 @@ export const SETTING_ENV: { [K in keyof Settings]: string } = {
   chatAppKey: 'CHAT_APP_KEY',
   qrDark: 'QR_DARK',
   qrLight: 'QR_LIGHT',
+  revealSeconds: 'REVEAL_SECONDS',
+  demoBuyers: 'DEMO_BUYERS',
 }
 
 export class SettingsError extends Error {}

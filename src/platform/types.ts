@@ -136,6 +136,8 @@ export interface Cloud {
 export type SmsResult = { ok: true } | { ok: false; code: number; message: string }
 
 export interface Sms {
+  /** Checks the app key with the service; screens toast its failure once and go on. */
+  init(): Promise<SmsResult>
   send(phone: string, country: string): Promise<SmsResult>
   verify(phone: string, country: string, code: string): Promise<SmsResult>
 }
@@ -177,7 +179,12 @@ export interface ShareContent {
   thumb?: string
   picture?: string
 }
-export type ShareResult = { status: 'shared' } | { status: 'notInstalled' } | { status: 'failed'; message: string }
+/** `opened`: handed to a web share page in a new window; whether the user shares there is not known. */
+export type ShareResult =
+  | { status: 'shared' }
+  | { status: 'opened' }
+  | { status: 'notInstalled' }
+  | { status: 'failed'; message: string }
 
 export interface Share {
   share(target: ShareTarget, content: ShareContent): Promise<ShareResult>

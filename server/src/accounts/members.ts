@@ -70,7 +70,9 @@ export class Members {
     private readonly phoneProven: PhoneProof,
   ) {
     this.byId = db.prepare<[number], MemberRow>('SELECT * FROM members WHERE id = ?')
-    this.byAccount = db.prepare<[string, string], MemberRow>('SELECT * FROM members WHERE mobile = ? OR email = ? LIMIT 1')
+    this.byAccount = db.prepare<[string, string], MemberRow>(
+      'SELECT * FROM members WHERE mobile = ? OR email = ? LIMIT 1',
+    )
     this.byMobile = db.prepare<[string], { id: number }>('SELECT id FROM members WHERE mobile = ?')
     this.insert = db.prepare(
       `INSERT INTO members (mobile, email, password_hash, username, inviter_id, created_at) VALUES (?, NULL, ?, '', ?, ?)`,
@@ -165,7 +167,9 @@ export class Members {
     if (name === row.username) return 1
     if (!this.textAllowed(name, NICKNAME_MAX) || DEFAULT_NICKNAME.test(name)) return 2
     const taken = this.db
-      .prepare<[string, number], { id: number }>('SELECT id FROM members WHERE username = ? COLLATE NOCASE AND id <> ?')
+      .prepare<[string, number], { id: number }>(
+        'SELECT id FROM members WHERE username = ? COLLATE NOCASE AND id <> ?',
+      )
       .get(name, row.id)
     if (taken) return 2
     this.setName.run(name, row.id)

@@ -39,7 +39,20 @@ export const NICKNAME_MAX = 20
 export const QIANMING_MAX = 60
 
 /** Words no nickname or signature may carry (compared without case). */
-export const FORBIDDEN_WORDS = ['管理员', '客服', '官方', '系统消息', 'admin', 'velmora官方', '傻逼', '操你', '赌博', '色情', '代充', '刷单']
+export const FORBIDDEN_WORDS = [
+  '管理员',
+  '客服',
+  '官方',
+  '系统消息',
+  'admin',
+  'velmora官方',
+  '傻逼',
+  '操你',
+  '赌博',
+  '色情',
+  '代充',
+  '刷单',
+]
 
 export function hasForbiddenWord(text: string): boolean {
   const t = text.toLowerCase()

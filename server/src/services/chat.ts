@@ -15,7 +15,11 @@ export async function chatService(app: FastifyInstance, { shop }: { shop: Shop }
     '/chat.css': [readFileSync(`${ASSETS}chat.css`, 'utf8'), 'text/css; charset=utf-8'],
   }
   const csp = servicePageCsp(shop.settings)
+  // Its files are named relative to the page, so the page must be read as "/chat/".
+  app.get('/', { prefixTrailingSlash: 'no-slash' }, async (req, reply) => reply.redirect(`${req.url.split('?')[0]}/`))
   for (const [path, [body, type]] of Object.entries(files)) {
-    app.get(path, async (_req, reply) => reply.type(type).header('content-security-policy', csp).send(body))
+    app.get(path, { prefixTrailingSlash: 'slash' }, async (_req, reply) =>
+      reply.type(type).header('content-security-policy', csp).send(body),
+    )
   }
 }

@@ -41,6 +41,8 @@ export class SmsGateway {
   private readonly pending = new Map<string, Pending>()
   private readonly lastSent = new Map<string, number>()
   private readonly sent: OutboxEntry[] = []
+  /** Numbers whose code was just checked, with when: the shop asks for this proof once. */
+  private readonly proven = new Map<string, number>()
 
   constructor(
     private readonly shop: Shop,
@@ -90,7 +92,16 @@ export class SmsGateway {
       return SMS_ERRORS.wrongCode
     }
     this.pending.delete(id)
+    this.proven.set(id, this.shop.now())
     return { status: 200 }
+  }
+
+  /** True, once, when a code for the number passed the check within the code's lifetime. */
+  takeProof(phone: string, zone: string): boolean {
+    const id = `${zone}:${phone}`
+    const at = this.proven.get(id)
+    this.proven.delete(id)
+    return at !== undefined && this.shop.now() - at < this.shop.settings.smsCodeTtlSeconds * 1000
   }
 
   outbox(phone?: string): OutboxEntry[] {
@@ -105,10 +116,18 @@ function textField(body: unknown, name: string): string | null {
   return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null
 }
 
+const gateways = new WeakMap<Shop, SmsGateway>()
+
+/** The shop's SMS gateway, once the service is registered. */
+export function smsGatewayOf(shop: Shop): SmsGateway | undefined {
+  return gateways.get(shop)
+}
+
 export async function smsService(app: FastifyInstance, { shop }: { shop: Shop }): Promise<void> {
   const gateway = new SmsGateway(shop, (entry) =>
     app.log.info({ sms: { zone: entry.zone, phone: entry.phone } }, `SMS to +${entry.zone} ${entry.phone}: ${entry.text}`),
   )
+  gateways.set(shop, gateway)
 
   const fields = (body: unknown, names: string[], reply: FastifyReply): string[] | null => {
     const values = names.map((n) => textField(body, n))

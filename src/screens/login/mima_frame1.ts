@@ -3,7 +3,7 @@ import type { PageContext } from '../../shell/context'
 import { codeIs, obj } from '../../net/read'
 import { finishLogin } from '../../store/user'
 import { isMobile, passwordLengthOk } from './checks'
-import { SMS_COUNTRY, useSmsButton } from './smsButton'
+import { initSms, SMS_COUNTRY, useSmsButton } from './smsButton'
 import { NETWORK_FAILED } from './reg_frame1'
 
 /** The third tab of the login window: a new password after an SMS code, then a login with it. */
@@ -13,6 +13,7 @@ export function useMimaFrame1(ctx: PageContext) {
   const mima1 = ref('')
   const mima2 = ref('')
   const sms = useSmsButton(ctx, zhanghao)
+  initSms(ctx)
   let busy = false
 
   async function submit(): Promise<void> {

@@ -3,7 +3,7 @@ import type { PageContext } from '../../shell/context'
 import { codeIs, obj } from '../../net/read'
 import { finishLogin } from '../../store/user'
 import { isMobile, passwordLengthOk } from './checks'
-import { SMS_COUNTRY, useSmsButton } from './smsButton'
+import { initSms, SMS_COUNTRY, useSmsButton } from './smsButton'
 
 export const NETWORK_FAILED = '网络错误,请检查网络'
 
@@ -15,6 +15,7 @@ export function useRegFrame1(ctx: PageContext) {
   const tuijian = ref('')
   const agreed = ref(true)
   const sms = useSmsButton(ctx, zhanghao)
+  initSms(ctx)
   let busy = false
 
   async function submit(): Promise<void> {

@@ -5,6 +5,18 @@ import { isMobile } from './checks'
 export const SMS_COUNTRY = '86'
 const WAIT_SECONDS = 120
 
+/** Starts the SMS service when a frame opens; its failure is told once and the form stays usable. */
+export function initSms(ctx: PageContext): void {
+  void ctx.platform.sms.init().then(
+    (r) => {
+      if (!r.ok && !ctx.unloaded) ctx.platform.ui.toast('短信系统暂时不可用')
+    },
+    () => {
+      if (!ctx.unloaded) ctx.platform.ui.toast('短信系统暂时不可用')
+    },
+  )
+}
+
 /**
  * The code button beside the phone field of registration and reset: sends a code to the number
  * and then waits 120 seconds before it can be used again.

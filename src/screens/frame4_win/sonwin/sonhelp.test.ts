@@ -9,21 +9,38 @@ const twelve = Array.from({ length: 12 }, (_, i) => ({ title: `问题${i}`, cont
 describe('help numbering', () => {
   it('numbers twelve entries 00 to 09, then 10 and 11', () => {
     expect(textItems(twelve).map((i) => helpNumber(i.key))).toEqual([
-      '00', '01', '02', '03', '04', '05', '06', '07', '08', '09', '10', '11',
+      '00',
+      '01',
+      '02',
+      '03',
+      '04',
+      '05',
+      '06',
+      '07',
+      '08',
+      '09',
+      '10',
+      '11',
     ])
   })
 
   it('takes the position keys of a reply that is an object of items', () => {
-    const reply = { '1': { title: 'b', content: 'y' }, '0': { title: 'a', content: 'x' }, '12': { title: 'c', content: 'z' } }
+    const reply = {
+      '1': { title: 'b', content: 'y' },
+      '0': { title: 'a', content: 'x' },
+      '12': { title: 'c', content: 'z' },
+    }
     expect(textItems(reply).map((i) => [helpNumber(i.key), i.title])).toEqual([
-      ['01', 'b'],
       ['00', 'a'],
+      ['01', 'b'],
       ['12', 'c'],
     ])
   })
 
   it('skips items that are not records and reads odd fields as text', () => {
-    expect(textItems([null, 'x', { title: 5, content: { html: 1 } }])).toEqual([{ key: '2', title: '5', content: '' }])
+    expect(textItems([null, 'x', { title: 5, content: { html: 1 } }])).toEqual([
+      { key: '2', title: '5', content: '' },
+    ])
     expect(textItems(null)).toEqual([])
     expect(textItems('<p>hi</p>')).toEqual([])
   })

@@ -1,0 +1,155 @@
+import { existsSync } from 'node:fs'
+import type { IncomingMessage } from 'node:http'
+import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import formbody from '@fastify/formbody'
+import fastifyStatic from '@fastify/static'
+import { loadSettings, type Settings } from './settings'
+import { openDb } from './db'
+import type { SchemaModule } from './schema/module'
+import type { Shop, ShopRoutes } from './shop'
+import { SHOP_ROUTES } from './routes'
+import { logSerializers } from './logging'
+import { STATIC_CSP, appCsp, corsAllowed } from './security'
+import { clientConfig } from './clientConfig'
+import { cloudService } from './services/cloud'
+import { smsService } from './services/sms'
+import { uploadService } from './services/upload'
+import { payService } from './services/pay'
+import { chatService } from './services/chat'
+
+export interface BuildOptions {
+  dbPath: string
+  /** Holds the uploads folder (`uploads/`, served under /statics/uploads/). */
+  dataDir: string
+  /** The built client; served at / when it exists. */
+  distDir?: string
+  /** true: log to stdout; an object: log there (tests capture the lines). */
+  logger?: boolean | { stream: { write(line: string): void }; level?: string }
+  /** The SMS outbox and the test bills of the payment sandbox. */
+  devOutbox?: boolean
+  settings?: Partial<Settings>
+  /** The environment the settings are read from (default: process.env). */
+  env?: Record<string, string | undefined>
+  /** The shop's clock, in epoch milliseconds. */
+  now?: () => number
+  /** Shop API modules beyond the shop's own (tests add small ones). */
+  routes?: ShopRoutes[]
+  schema?: SchemaModule[]
+}
+
+const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\]):(\d{1,5})$/
+
+export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
+  const settings = loadSettings(opts.env ?? process.env, opts.settings)
+  const now = opts.now ?? Date.now
+  const uploadsDir = join(opts.dataDir, 'uploads')
+  const logger =
+    opts.logger === true
+      ? { level: 'info', serializers: logSerializers }
+      : opts.logger
+        ? { level: opts.logger.level ?? 'info', serializers: logSerializers, stream: opts.logger.stream }
+        : false
+
+  const app = Fastify({
+    logger,
+    bodyLimit: 1024 * 1024,
+    // The default answer to a bad address repeats it in the log, password segment and all.
+    frameworkErrors(err, _req, reply) {
+      void (reply as FastifyReply).code(400).send({ error: 'bad_request', message: 'the address is not valid', code: err.code })
+    },
+  })
+
+  const db = openDb({ dbPath: opts.dbPath, uploadsDir, settings, now: now(), modules: opts.schema })
+  app.addHook('onClose', async () => db.close())
+
+  const originOf = (req: IncomingMessage): string => {
+    if (settings.publicOrigin) return settings.publicOrigin
+    const port = (app.server.address() as AddressInfo | null)?.port
+    const host = req.headers.host ?? ''
+    const m = LOOPBACK_HOST.exec(host)
+    if (m && (port === undefined || Number(m[2]) === port)) return `http://${host}`
+    return port ? `http://127.0.0.1:${port}` : 'http://127.0.0.1'
+  }
+
+  const shop: Shop = {
+    db,
+    settings,
+    now,
+    dataDir: opts.dataDir,
+    uploadsDir,
+    devOutbox: opts.devOutbox ?? false,
+    origin: (req: FastifyRequest) => originOf(req.raw),
+    publicUrl: (req: FastifyRequest, stored: string) => (stored.startsWith('/') ? originOf(req.raw) + stored : stored),
+  }
+  app.decorate('shop', shop)
+
+  app.addHook('onRequest', async (req, reply) => {
+    const origin = req.headers.origin
+    if (origin && corsAllowed(settings, origin)) {
+      reply.header('access-control-allow-origin', origin).header('vary', 'Origin')
+    }
+    reply.header('x-content-type-options', 'nosniff')
+  })
+  app.options('*', async (req, reply) => {
+    const origin = req.headers.origin
+    if (!origin || !corsAllowed(settings, origin)) return reply.code(403).send({ error: 'origin not allowed' })
+    return reply
+      .code(204)
+      .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
+      .header('access-control-allow-headers', ['content-type', settings.cloudAppIdHeader, settings.cloudAppKeyHeader].join(', '))
+      .header('access-control-max-age', '600')
+      .send()
+  })
+
+  app.setNotFoundHandler(async (_req, reply) => reply.code(404).send({ error: 'not_found' }))
+  app.setErrorHandler(async (err: Error & { statusCode?: number; code?: string }, req, reply) => {
+    const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
+    if (status >= 500) {
+      req.log.error({ err }, 'request failed')
+      return reply.code(status).send({ error: 'internal', message: '服务器内部错误' })
+    }
+    return reply.code(status).send({ error: err.code ?? 'bad_request', message: err.message })
+  })
+
+  await app.register(formbody)
+
+  app.get('/config.json', async (req, reply) =>
+    reply.header('cache-control', 'no-cache').send(clientConfig(settings, shop.origin(req))),
+  )
+
+  await app.register(cloudService, { prefix: '/cloud/1', shop })
+  await app.register(smsService, { prefix: '/sms', shop })
+  await app.register(uploadService, { prefix: '/upload', shop })
+  await app.register(payService, { prefix: '/pay', shop })
+  await app.register(chatService, { prefix: '/chat', shop })
+  for (const routes of [...SHOP_ROUTES, ...(opts.routes ?? [])]) {
+    await app.register(routes, { prefix: '/index.php', shop })
+  }
+
+  await app.register(fastifyStatic, {
+    root: uploadsDir,
+    prefix: '/statics/uploads/',
+    decorateReply: false,
+    index: false,
+    dotfiles: 'deny',
+    setHeaders: (reply: FastifyReply) => void reply.header('content-security-policy', STATIC_CSP),
+  })
+
+  if (opts.distDir && existsSync(join(opts.distDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: opts.distDir,
+      prefix: '/',
+      index: 'index.html',
+      dotfiles: 'deny',
+      setHeaders: (reply: FastifyReply) => void reply.header('content-security-policy', appCsp(shop.origin(reply.request))),
+    })
+  } else {
+    app.get('/', async (_req, reply) =>
+      reply.code(503).type('text/plain; charset=utf-8').send('The client is not built yet: run `npx vite build`.'),
+    )
+  }
+
+  return app
+}

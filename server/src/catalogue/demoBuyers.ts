@@ -1,0 +1,63 @@
+import type { Database } from 'better-sqlite3'
+import { DEMO_MEMBER } from '../schema/members'
+import { allocate, STATE_ON_SALE, type CatalogueShop } from './periods'
+import { placeOf } from './places'
+
+export interface DemoBuyersOptions {
+  /** Shortest and longest pause between two purchases, in ms. */
+  minMs: number
+  maxMs: number
+  random?: () => number
+}
+
+/** The demo members other than the one a visitor logs in with. */
+function buyers(db: Database): number[] {
+  return (
+    db.prepare('SELECT id FROM members WHERE mobile IS NOT ? ORDER BY id').all(DEMO_MEMBER.mobile) as { id: number }[]
+  ).map((r) => r.id)
+}
+
+/**
+ * One purchase by a random demo member: mostly on the smaller periods, a few person-times at a
+ * time, so that a period sells out every half a minute or so.
+ */
+export function demoPurchase(shop: CatalogueShop, at: number, random: () => number = Math.random): boolean {
+  const members = buyers(shop.db)
+  const periods = shop.db
+    .prepare('SELECT id, total, sold FROM periods WHERE state = ? ORDER BY id')
+    .all(STATE_ON_SALE) as { id: number; total: number; sold: number }[]
+  const small = periods.filter((p) => p.total <= 120)
+  const pool = small.length > 0 && random() < 0.9 ? small : periods
+  const period = pool[Math.floor(random() * pool.length)]
+  const memberId = members[Math.floor(random() * members.length)]
+  if (!period || memberId === undefined) return false
+  const left = period.total - period.sold
+  const most = Math.max(1, Math.min(left, Math.ceil(period.total * 0.25)))
+  const count = 1 + Math.floor(random() * most)
+  return allocate(shop, { memberId, periodId: period.id, count, at, place: placeOf(memberId) }).ok
+}
+
+/** Starts the demo buyers; the returned function stops them. */
+export function startDemoBuyers(shop: CatalogueShop, now: () => number, opts: DemoBuyersOptions): () => void {
+  const random = opts.random ?? Math.random
+  let timer: NodeJS.Timeout | null = null
+  let stopped = false
+  const next = (): void => {
+    if (stopped) return
+    timer = setTimeout(tick, opts.minMs + Math.floor(random() * (opts.maxMs - opts.minMs)))
+    timer.unref()
+  }
+  const tick = (): void => {
+    try {
+      demoPurchase(shop, now(), random)
+    } catch {
+      // A busy or closing database skips one purchase; the next one tries again.
+    }
+    next()
+  }
+  next()
+  return () => {
+    stopped = true
+    if (timer) clearTimeout(timer)
+  }
+}

@@ -1,0 +1,135 @@
+import type { Database } from 'better-sqlite3'
+import type { Settings } from '../settings'
+import { FIRST_CODE, simulatedDraw, VALUE_A_RECORDS, winningCode, type LotteryDraw } from './draw'
+import { timeCode } from './time'
+
+// Periods, purchases and lucky codes. A purchase takes person-times off a period on sale and
+// hands out one lucky code per person-time, in one transaction; the purchase that takes the last
+// person-time sells the period out: the winner is drawn then, the next period of the product
+// opens, and the period is published as revealed when its countdown has run out.
+
+export const STATE_ON_SALE = 2
+export const STATE_REVEALED = 3
+export const STATE_REVEALING = 4
+
+export interface CatalogueShop {
+  db: Database
+  settings: Pick<Settings, 'revealSeconds'>
+}
+
+export interface Purchase {
+  memberId: number
+  periodId: number
+  /** Person-times. */
+  count: number
+  /** Milliseconds since the epoch. */
+  at: number
+  /** The buyer's place as text ("广东深圳"). */
+  place?: string
+}
+
+export type Allocation =
+  | { ok: true; purchaseId: number; periodId: number; codes: number[]; soldOut: boolean }
+  | { ok: false; reason: 'badCount' | 'noPeriod' | 'noMember' | 'notOnSale' | 'notEnough'; left: number }
+
+interface PeriodRow {
+  id: number
+  product_id: number
+  qishu: number
+  total: number
+  sold: number
+  state: number
+}
+
+/** Draws value B at a sell-out; tests replace it to know the result. */
+export type DrawSource = (at: number) => LotteryDraw
+
+/**
+ * Buys `count` person-times of a period for a member, or refuses without changing anything.
+ * Runs in one immediate transaction (or inside the caller's), so two buyers can never take the
+ * same person-time, whichever connection they come from.
+ */
+export function allocate(shop: CatalogueShop, p: Purchase, draw: DrawSource = simulatedDraw): Allocation {
+  if (!Number.isSafeInteger(p.count) || p.count <= 0) return { ok: false, reason: 'badCount', left: 0 }
+  const run = shop.db.transaction((): Allocation => {
+    const db = shop.db
+    const period = db
+      .prepare('SELECT id, product_id, qishu, total, sold, state FROM periods WHERE id = ?')
+      .get(p.periodId) as PeriodRow | undefined
+    if (!period) return { ok: false, reason: 'noPeriod', left: 0 }
+    const left = period.total - period.sold
+    if (period.state !== STATE_ON_SALE) return { ok: false, reason: 'notOnSale', left: 0 }
+    if (p.count > left) return { ok: false, reason: 'notEnough', left }
+    if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(p.memberId)) return { ok: false, reason: 'noMember', left }
+
+    const taken = db
+      .prepare('UPDATE periods SET sold = sold + ? WHERE id = ? AND state = ? AND sold = ?')
+      .run(p.count, period.id, STATE_ON_SALE, period.sold)
+    if (taken.changes !== 1) throw new Error(`period ${period.id} changed under its own transaction`)
+
+    const purchaseId = Number(
+      db
+        .prepare('INSERT INTO purchases (period_id, member_id, count, bought_at, place) VALUES (?, ?, ?, ?, ?)')
+        .run(period.id, p.memberId, p.count, p.at, p.place ?? '').lastInsertRowid,
+    )
+    const addCode = db.prepare('INSERT INTO lucky_codes (period_id, code, purchase_id) VALUES (?, ?, ?)')
+    const codes: number[] = []
+    for (let i = 0; i < p.count; i++) {
+      const code = FIRST_CODE + period.sold + i
+      addCode.run(period.id, code, purchaseId)
+      codes.push(code)
+    }
+    const soldOut = period.sold + p.count === period.total
+    if (soldOut) sellOut(shop, period, p.at, draw)
+    return { ok: true, purchaseId, periodId: period.id, codes, soldOut }
+  })
+  return run.immediate()
+}
+
+interface ValueARow {
+  id: number
+  bought_at: number
+  username: string
+}
+
+/** Puts a sold-out period into its countdown, draws its winner and opens the next period. */
+function sellOut(shop: CatalogueShop, period: PeriodRow, at: number, draw: DrawSource): void {
+  const db = shop.db
+  const last = db
+    .prepare(
+      `SELECT p.id, p.bought_at, m.username FROM purchases p JOIN members m ON m.id = p.member_id
+       WHERE p.bought_at <= ? ORDER BY p.bought_at DESC, p.id DESC LIMIT ?`,
+    )
+    .all(at, VALUE_A_RECORDS) as ValueARow[]
+  const keep = db.prepare(
+    'INSERT INTO value_a_records (period_id, seq, purchase_id, bought_at, username) VALUES (?, ?, ?, ?, ?)',
+  )
+  let valueA = 0
+  last.forEach((r, seq) => {
+    valueA += timeCode(r.bought_at)
+    keep.run(period.id, seq, r.id, r.bought_at, r.username)
+  })
+  const b = draw(at)
+  const code = winningCode(valueA, b.result, period.total)
+  const holder = db
+    .prepare(
+      'SELECT p.member_id AS id FROM lucky_codes c JOIN purchases p ON p.id = c.purchase_id WHERE c.period_id = ? AND c.code = ?',
+    )
+    .get(period.id, code) as { id: number } | undefined
+  if (!holder) throw new Error(`no holder of winning code ${code} in period ${period.id}`)
+  db.prepare(
+    `UPDATE periods SET state = ?, sold_out_at = ?, reveal_at = ?, winner_id = ?, winning_code = ?,
+       value_a = ?, value_b = ?, draw_issue = ? WHERE id = ?`,
+  ).run(STATE_REVEALING, at, at + shop.settings.revealSeconds * 1000, holder.id, code, valueA, b.result, b.issue, period.id)
+  db.prepare(
+    `INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at)
+     SELECT id, ?, total, price, money_fen, ? FROM products WHERE id = ? AND on_sale = 1`,
+  ).run(period.qishu + 1, at, period.product_id)
+}
+
+/** Publishes the periods whose countdown has run out; returns how many. */
+export function revealDue(db: Database, now: number): number {
+  return db
+    .prepare('UPDATE periods SET state = ? WHERE state = ? AND reveal_at <= ?')
+    .run(STATE_REVEALED, STATE_REVEALING, now).changes
+}

@@ -1,0 +1,98 @@
+// @vitest-environment node
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { openDb, resetData } from './db'
+import { verifyPassword } from './passwords'
+import { DEMO_MEMBER } from './schema/members'
+import type { SchemaModule } from './schema/module'
+import { loadSettings } from './settings'
+
+const dirs: string[] = []
+afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
+
+function place() {
+  const dir = mkdtempSync(join(tmpdir(), 'velmora-db-'))
+  dirs.push(dir)
+  return { dbPath: join(dir, 'data', 'velmora.sqlite'), uploadsDir: join(dir, 'data', 'uploads') }
+}
+
+const settings = loadSettings({})
+
+describe('the shop database', () => {
+  it('is created in WAL mode with the demo member, whose password is stored only as a hash', async () => {
+    const at = place()
+    const db = openDb({ ...at, settings, now: Date.now() })
+    try {
+      expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
+      const demo = db.prepare('SELECT * FROM members WHERE mobile = ?').get(DEMO_MEMBER.mobile) as Record<string, unknown>
+      expect(demo).toMatchObject({ id: 1, email: DEMO_MEMBER.email, username: DEMO_MEMBER.username })
+      expect(String(demo.password_hash)).not.toContain(DEMO_MEMBER.password)
+      expect(await verifyPassword(DEMO_MEMBER.password, String(demo.password_hash))).toBe(true)
+      const others = db.prepare('SELECT id, touimg, password_hash FROM members WHERE id > 1').all() as {
+        id: number
+        touimg: string
+        password_hash: string
+      }[]
+      expect(others.length).toBeGreaterThanOrEqual(3)
+      const salts = new Set([demo, ...others].map((m) => String(m.password_hash).split('$')[4]))
+      expect(salts.size).toBe(others.length + 1)
+      for (const m of others) expect(existsSync(join(at.uploadsDir, m.touimg.replace('/statics/uploads/', '')))).toBe(true)
+    } finally {
+      db.close()
+    }
+  })
+
+  it('seeds a module once, and a module added later on its first start', () => {
+    const at = place()
+    let seeds = 0
+    const later: SchemaModule = {
+      name: 'later',
+      tables: ['CREATE TABLE IF NOT EXISTS later (n INTEGER)'],
+      seed: (db) => {
+        seeds++
+        db.prepare('INSERT INTO later VALUES (1)').run()
+      },
+    }
+    openDb({ ...at, settings, now: 1 }).close()
+    const db = openDb({ ...at, settings, now: 2, modules: [later] })
+    db.close()
+    const again = openDb({ ...at, settings, now: 3, modules: [later] })
+    try {
+      expect(seeds).toBe(1)
+      expect(again.prepare('SELECT count(*) AS n FROM later').get()).toEqual({ n: 1 })
+    } finally {
+      again.close()
+    }
+  })
+
+  it('rolls back a module whose seed fails, and tries again on the next start', () => {
+    const at = place()
+    let fail = true
+    const flaky: SchemaModule = {
+      name: 'flaky',
+      tables: ['CREATE TABLE IF NOT EXISTS flaky (n INTEGER)'],
+      seed: (db) => {
+        db.prepare('INSERT INTO flaky VALUES (1)').run()
+        if (fail) throw new Error('no')
+      },
+    }
+    expect(() => openDb({ ...at, settings, now: 1, modules: [flaky] })).toThrow(/cannot open the shop database/)
+    fail = false
+    const db = openDb({ ...at, settings, now: 2, modules: [flaky] })
+    try {
+      expect(db.prepare('SELECT count(*) AS n FROM flaky').get()).toEqual({ n: 1 })
+    } finally {
+      db.close()
+    }
+  })
+
+  it('is removed with its pictures by a reset', () => {
+    const at = place()
+    openDb({ ...at, settings, now: 1 }).close()
+    resetData(at.dbPath, at.uploadsDir)
+    expect(existsSync(at.dbPath)).toBe(false)
+    expect(existsSync(at.uploadsDir)).toBe(false)
+  })
+})

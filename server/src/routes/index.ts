@@ -1,0 +1,6 @@
+import type { ShopRoutes } from '../shop'
+import { accountsRoutes } from './accounts'
+import { catalogueRoutes } from './catalogue'
+
+/** The shop API modules, each registered under /index.php; add a module with one line. */
+export const SHOP_ROUTES: ShopRoutes[] = [accountsRoutes, catalogueRoutes]

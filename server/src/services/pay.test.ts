@@ -1,0 +1,195 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { createBill, getBill, newBillNo, onBillPaid } from '../bills'
+import { DEMO_SETTINGS } from '../settings'
+import { testShop, type TestShop } from '../testing'
+
+// A kind whose fulfilment leaves a row, and one whose fulfilment writes and then fails.
+onBillPaid('counted', (db, bill) => {
+  db.prepare('INSERT INTO fulfilled (billno, amount) VALUES (?, ?)').run(bill.billno, bill.amountFen)
+})
+onBillPaid('broken', (db, bill) => {
+  db.prepare('INSERT INTO fulfilled (billno, amount) VALUES (?, ?)').run(bill.billno, bill.amountFen)
+  throw new Error('stock gone')
+})
+
+let shop: TestShop
+beforeAll(async () => {
+  shop = await testShop()
+  shop.app.shop.db.exec('CREATE TABLE fulfilled (billno TEXT, amount INTEGER)')
+})
+afterAll(() => shop.close())
+
+function bill(amountFen = 500, kind = 'counted'): string {
+  const billno = newBillNo(shop.clock.now()) + String(Math.random()).slice(2, 6)
+  createBill(shop.app.shop.db, { billno, kind, amountFen, uid: 1, payload: { note: 'x' } })
+  return billno
+}
+
+const fulfilments = (billno: string): number =>
+  (shop.app.shop.db.prepare('SELECT count(*) AS n FROM fulfilled WHERE billno = ?').get(billno) as { n: number }).n
+
+async function start(fields: Record<string, unknown>) {
+  const res = await shop.app.inject({
+    method: 'POST',
+    url: '/pay/start',
+    payload: { appId: DEMO_SETTINGS.payBcAppId, channel: 'ALI_APP', title: '优惠卷', optional: { userID: '1' }, ...fields },
+  })
+  return { status: res.statusCode, body: res.json() as { session?: string; result_code?: number; result_msg?: string } }
+}
+
+async function session(billno: string, totalfee = '500'): Promise<string> {
+  const res = await start({ billno, totalfee })
+  expect(res.body.session).toMatch(/^[0-9a-f]{32}$/)
+  return res.body.session!
+}
+
+async function act(id: string, action: 'confirm' | 'cancel') {
+  return (await shop.app.inject({ method: 'POST', url: `/pay/sessions/${id}/${action}` })).json() as {
+    result_code: number
+    result_msg: string
+  }
+}
+
+describe('the payment sandbox', () => {
+  it('shows the cashier with the title, the amount in yuan and the channel', async () => {
+    const id = await session(bill(12345), '12345')
+    const page = await shop.app.inject({ url: `/pay/cashier?session=${id}&origin=http://127.0.0.1:5173` })
+    expect(page.statusCode).toBe(200)
+    expect(page.headers['content-type']).toContain('text/html')
+    expect(page.body).toContain('优惠卷')
+    expect(page.body).toContain('¥<strong>123.45</strong>')
+    expect(page.body).toContain('支付宝')
+    expect(page.body).toContain('确认支付')
+    expect(page.body).toContain('取消')
+    expect(page.body).toContain('data-origin="http://127.0.0.1:5173"')
+    const csp = String(page.headers['content-security-policy'])
+    expect(csp).toContain("script-src 'self'")
+    expect(csp).toContain('frame-ancestors')
+    expect(page.body).not.toMatch(/<script>(?!<\/script>)/)
+  })
+
+  it('shows a hostile title as text', async () => {
+    const billno = bill()
+    const res = await start({ billno, totalfee: '500', title: '<img src=x onerror=alert(1)>' })
+    const page = await shop.app.inject({ url: `/pay/cashier?session=${res.body.session}` })
+    expect(page.body).not.toContain('<img src=x')
+    expect(page.body).toContain('&#60;img src=x onerror=alert(1)&#62;')
+  })
+
+  it('pays a confirmed bill once, however often it is confirmed', async () => {
+    const billno = bill()
+    const id = await session(billno)
+    expect(await act(id, 'confirm')).toEqual({ result_code: 0, result_msg: '支付成功' })
+    expect(await act(id, 'confirm')).toEqual({ result_code: 0, result_msg: '支付成功' })
+    expect(await act(id, 'cancel')).toEqual({ result_code: 0, result_msg: '支付成功' })
+    expect(fulfilments(billno)).toBe(1)
+    expect(getBill(shop.app.shop.db, billno)).toMatchObject({ status: 'paid', channel: 'ALI_APP', paidAt: shop.clock.now() })
+    expect((await start({ billno, totalfee: '500' })).body).toEqual({ result_code: -2, result_msg: '订单已支付' })
+  })
+
+  it('pays a bill once when two sessions for it are both confirmed', async () => {
+    const billno = bill()
+    const first = await session(billno)
+    const second = await session(billno)
+    expect((await act(second, 'confirm')).result_code).toBe(0)
+    expect(await act(first, 'confirm')).toEqual({ result_code: -2, result_msg: '订单已支付' })
+    expect(fulfilments(billno)).toBe(1)
+  })
+
+  it('leaves a cancelled bill unpaid and payable later', async () => {
+    const billno = bill()
+    const id = await session(billno)
+    expect(await act(id, 'cancel')).toEqual({ result_code: -1, result_msg: '用户取消支付' })
+    expect(await act(id, 'confirm')).toEqual({ result_code: -1, result_msg: '用户取消支付' })
+    expect(getBill(shop.app.shop.db, billno)!.status).toBe('open')
+    expect(fulfilments(billno)).toBe(0)
+    expect((await act(await session(billno), 'confirm')).result_code).toBe(0)
+  })
+
+  it.each([
+    ['a wrong amount', { totalfee: '499' }, '支付金额与订单不符'],
+    ['an unknown bill', { billno: 'VM00000000000000000000' }, '订单不存在'],
+    ['another payment app', { appId: '00000000-0000-0000-0000-000000000000' }, '应用未授权'],
+  ])('refuses to pay %s', async (_, fields, message) => {
+    const billno = bill()
+    const res = await start({ billno, totalfee: '500', ...fields })
+    expect(res.body).toEqual({ result_code: -2, result_msg: message })
+    expect(getBill(shop.app.shop.db, billno)!.status).toBe('open')
+  })
+
+  it.each([
+    ['an amount in yuan', { totalfee: '5.00' }],
+    ['an amount as a number', { totalfee: 500 }],
+    ['a zero amount', { totalfee: '0' }],
+    ['an unknown channel', { channel: 'BANK' }],
+    ['a bill number with symbols', { billno: "VM1'; DROP TABLE bills;--" }],
+    ['an optional map holding an object', { optional: { userID: { a: 1 } } }],
+  ])('answers 400 to a request with %s', async (_, fields) => {
+    const res = await start({ billno: bill(), totalfee: '500', ...fields })
+    expect(res.status).toBe(400)
+    expect(res.body.result_code).toBe(-2)
+  })
+
+  it('takes the payment back when the shop cannot fulfil the bill', async () => {
+    const billno = bill(500, 'broken')
+    const id = await session(billno)
+    expect(await act(id, 'confirm')).toEqual({ result_code: -4, result_msg: '订单处理失败' })
+    expect(getBill(shop.app.shop.db, billno)!.status).toBe('open')
+    expect(fulfilments(billno)).toBe(0)
+  })
+
+  it('refuses a session that waited too long, and shows its cashier as expired', async () => {
+    const billno = bill()
+    const id = await session(billno)
+    shop.clock.advance(DEMO_SETTINGS.paySessionTtlSeconds * 1000 + 1)
+    const page = await shop.app.inject({ url: `/pay/cashier?session=${id}` })
+    expect(page.body).toContain('支付会话已失效')
+    expect(page.body).not.toContain('确认支付')
+    expect(await act(id, 'confirm')).toEqual({ result_code: -2, result_msg: '支付已超时' })
+    expect(getBill(shop.app.shop.db, billno)!.status).toBe('open')
+  })
+
+  it('answers 404 for a session that does not exist', async () => {
+    const res = await shop.app.inject({ method: 'POST', url: `/pay/sessions/${'0'.repeat(32)}/confirm` })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toEqual({ result_code: -2, result_msg: '支付会话已失效' })
+  })
+})
+
+describe('bills', () => {
+  it.each([
+    ['a short bill number', { billno: 'VM1' }],
+    ['an amount of zero', { amountFen: 0 }],
+    ['an amount with fractions of a fen', { amountFen: 12.5 }],
+    ['a kind nobody fulfils', { kind: 'nobody' }],
+  ])('are not made with %s', (_, fields) => {
+    expect(() =>
+      createBill(shop.app.shop.db, { billno: newBillNo(), kind: 'counted', amountFen: 100, uid: 1, ...fields }),
+    ).toThrow()
+  })
+
+  it('keep one handler per kind', () => {
+    expect(() => onBillPaid('counted', () => {})).toThrow(/already has a handler/)
+  })
+
+  it('of the test kind are made and read through the development address', async () => {
+    const made = await shop.app.inject({ method: 'POST', url: '/pay/dev/bills', payload: { amountFen: 800, uid: 1 } })
+    expect(made.statusCode).toBe(201)
+    const { billno } = made.json() as { billno: string }
+    const id = await session(billno, '800')
+    await act(id, 'confirm')
+    const read = await shop.app.inject({ url: `/pay/dev/bills/${billno}` })
+    expect(read.json()).toMatchObject({ billno, kind: 'test', amountFen: 800, status: 'paid' })
+  })
+
+  it('cannot be made over HTTP without the development outbox', async () => {
+    const plain = await testShop({ devOutbox: false })
+    try {
+      const res = await plain.app.inject({ method: 'POST', url: '/pay/dev/bills', payload: { amountFen: 800 } })
+      expect(res.statusCode).toBe(404)
+    } finally {
+      await plain.close()
+    }
+  })
+})

@@ -1,0 +1,227 @@
+import type {
+  Chat,
+  Cloud,
+  CloudFields,
+  CloudRecord,
+  Json,
+  Pay,
+  PayRequest,
+  PayResult,
+  Share,
+  ShareContent,
+  ShareResult,
+  ShareTarget,
+  Sms,
+  SmsResult,
+  Upload,
+  UploadEvent,
+} from '../types'
+
+// Fakes of the outside services: each keeps what it was asked, answers like the real service, and
+// can be told to fail.
+
+const copy = <T extends Json | CloudFields>(value: T): T => structuredClone(value)
+
+export type CloudOp = 'insert' | 'fetch' | 'update'
+export interface CloudCall {
+  op: CloudOp
+  cls: string
+  id?: string
+  fields?: CloudFields
+}
+
+/** Records in memory by class and id. */
+export class FakeCloud implements Cloud {
+  readonly calls: CloudCall[] = []
+  private readonly records = new Map<string, Map<string, CloudFields>>()
+  private readonly failures: { op: CloudOp | 'any'; left: number }[] = []
+  private nextId = 1
+  /** While true, every operation fails (as a store that does not answer). */
+  down = false
+
+  /** Makes the next `count` calls of `op` fail. */
+  failNext(op: CloudOp | 'any' = 'any', count = 1): void {
+    this.failures.push({ op, left: count })
+  }
+
+  /** Puts a record in place, as if inserted earlier. */
+  put(cls: string, id: string, fields: CloudFields): void {
+    this.table(cls).set(id, copy(fields))
+  }
+
+  /** The stored fields, or undefined. */
+  get(cls: string, id: string): CloudFields | undefined {
+    const fields = this.records.get(cls)?.get(id)
+    return fields && copy(fields)
+  }
+
+  delete(cls: string, id: string): void {
+    this.records.get(cls)?.delete(id)
+  }
+
+  private table(cls: string): Map<string, CloudFields> {
+    let t = this.records.get(cls)
+    if (!t) this.records.set(cls, (t = new Map()))
+    return t
+  }
+
+  private fails(op: CloudOp): boolean {
+    if (this.down) return true
+    const f = this.failures.find((x) => x.op === op || x.op === 'any')
+    if (!f) return false
+    if (--f.left === 0) this.failures.splice(this.failures.indexOf(f), 1)
+    return true
+  }
+
+  async insert(cls: string, fields: CloudFields): Promise<{ ok: true; id: string } | { ok: false }> {
+    this.calls.push({ op: 'insert', cls, fields: copy(fields) })
+    if (this.fails('insert')) return { ok: false }
+    const id = `rec${this.nextId++}`
+    this.table(cls).set(id, copy(fields))
+    return { ok: true, id }
+  }
+
+  async fetch(cls: string, id: string): Promise<CloudRecord | null> {
+    this.calls.push({ op: 'fetch', cls, id })
+    if (this.fails('fetch')) return null
+    const fields = this.records.get(cls)?.get(id)
+    return fields ? { id, fields: copy(fields) } : null
+  }
+
+  async update(cls: string, id: string, fields: CloudFields): Promise<boolean> {
+    this.calls.push({ op: 'update', cls, id, fields: copy(fields) })
+    if (this.fails('update')) return false
+    const old = this.records.get(cls)?.get(id)
+    if (!old) return false
+    this.table(cls).set(id, { ...old, ...copy(fields) })
+    return true
+  }
+}
+
+export interface SmsCall {
+  op: 'init' | 'send' | 'verify'
+  phone?: string
+  country?: string
+  code?: string
+}
+
+/** Sends nothing; `validCode` is the code every number "received". */
+export class FakeSms implements Sms {
+  readonly calls: SmsCall[] = []
+  validCode = '123456'
+  initResult: SmsResult = { ok: true }
+  sendResult: SmsResult = { ok: true }
+  /** When set, every verify answers this instead of checking `validCode`. */
+  verifyResult: SmsResult | null = null
+
+  async init(): Promise<SmsResult> {
+    this.calls.push({ op: 'init' })
+    return this.initResult
+  }
+
+  async send(phone: string, country: string): Promise<SmsResult> {
+    this.calls.push({ op: 'send', phone, country })
+    return this.sendResult
+  }
+
+  async verify(phone: string, country: string, code: string): Promise<SmsResult> {
+    this.calls.push({ op: 'verify', phone, country, code })
+    if (this.verifyResult) return this.verifyResult
+    return code === this.validCode ? { ok: true } : { ok: false, code: 468, message: '验证码错误' }
+  }
+}
+
+export interface PendingUpload {
+  file: Blob
+  name: string
+  progress(percent: number): void
+  complete(key?: string): void
+  fail(message?: string): void
+}
+
+/**
+ * Stores nothing. By default each upload reports 100 per cent and completes with a fresh key on
+ * the next microtask; after `hold()` uploads wait in `pending` until the test ends them;
+ * `failNext()` makes the next upload fail.
+ */
+export class FakeUpload implements Upload {
+  readonly calls: { file: Blob; name: string }[] = []
+  readonly pending: PendingUpload[] = []
+  private held = false
+  private failCount = 0
+  private nextKey = 1
+
+  hold(): void {
+    this.held = true
+  }
+
+  failNext(count = 1): void {
+    this.failCount += count
+  }
+
+  upload(file: Blob, name: string, onEvent: (e: UploadEvent) => void): void {
+    this.calls.push({ file, name })
+    let ended = false
+    const emit = (e: UploadEvent): void => {
+      if (ended) return
+      if (e.status !== 'progress') ended = true
+      onEvent(e)
+    }
+    const settle = (): void => {
+      const at = this.pending.indexOf(job)
+      if (at >= 0) this.pending.splice(at, 1)
+    }
+    const job: PendingUpload = {
+      file,
+      name,
+      progress: (percent) => emit({ status: 'progress', percent }),
+      complete: (key = `upload-${this.nextKey++}.png`) => {
+        settle()
+        emit({ status: 'complete', info: { key, hash: `hash-${key}` } })
+      },
+      fail: (message = '上传失败') => {
+        settle()
+        emit({ status: 'failed', message })
+      },
+    }
+    this.pending.push(job)
+    if (this.held) return
+    const failing = this.failCount > 0
+    if (failing) this.failCount--
+    queueMicrotask(() => {
+      if (failing) return job.fail()
+      job.progress(100)
+      job.complete()
+    })
+  }
+}
+
+/** Answers every payment with `answer` (paid, unless the test says otherwise). */
+export class FakePay implements Pay {
+  readonly calls: PayRequest[] = []
+  answer: PayResult | ((req: PayRequest) => PayResult | Promise<PayResult>) = { result_code: 0, result_msg: '支付成功' }
+
+  async pay(req: PayRequest): Promise<PayResult> {
+    this.calls.push(structuredClone(req))
+    return typeof this.answer === 'function' ? this.answer(req) : this.answer
+  }
+}
+
+/** Answers per target; a target without an answer is shared. */
+export class FakeShare implements Share {
+  readonly calls: { target: ShareTarget; content: ShareContent }[] = []
+  answers: Partial<Record<ShareTarget, ShareResult>> = {}
+
+  async share(target: ShareTarget, content: ShareContent): Promise<ShareResult> {
+    this.calls.push({ target, content: { ...content } })
+    return this.answers[target] ?? { status: 'shared' }
+  }
+}
+
+export class FakeChat implements Chat {
+  readonly calls: { title: string; titleColor: string; titleBarColor: string }[] = []
+
+  open(opts: { title: string; titleColor: string; titleBarColor: string }): void {
+    this.calls.push({ ...opts })
+  }
+}

@@ -1,0 +1,91 @@
+import type { AppConfig } from '../../shell/config'
+import type { Pay, PayRequest, PayResult } from '../types'
+
+// Payments through the sandbox. The sandbox checks the bill and opens a payment session; its
+// cashier page, shown in a frame over the app, lets the user confirm or cancel and posts the
+// result back. The shop learns of the payment from the sandbox itself, never from this page.
+
+/** result_code values: 0 is paid, every other value is not. */
+export const PAY_CODES = {
+  paid: 0,
+  /** The user tapped "取消" on the cashier. */
+  cancelled: -1,
+  /** The sandbox refused: unknown bill, wrong amount, already paid, session expired. */
+  refused: -2,
+  /** The sandbox could not be reached or answered something unreadable. */
+  unreachable: -3,
+  /** The payment was taken back because the shop could not fulfil the bill. */
+  failed: -4,
+} as const
+
+const SESSION = /^[0-9a-f]{32}$/
+const UNREACHABLE: PayResult = { result_code: PAY_CODES.unreachable, result_msg: '无法连接支付服务' }
+
+function readResult(value: unknown): PayResult | null {
+  if (typeof value !== 'object' || value === null) return null
+  const { result_code, result_msg } = value as { result_code?: unknown; result_msg?: unknown }
+  if (typeof result_code !== 'number' || !Number.isInteger(result_code) || typeof result_msg !== 'string') return null
+  return { result_code, result_msg: result_msg.slice(0, 200) }
+}
+
+async function start(config: Pick<AppConfig, 'pay'>, req: PayRequest): Promise<{ session: string } | PayResult> {
+  let reply: unknown
+  try {
+    const res = await fetch(`${config.pay.base}/start`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        appId: config.pay.bcAppID,
+        channel: req.channel,
+        title: req.title,
+        totalfee: req.totalfee,
+        billno: req.billno,
+        optional: req.optional ?? {},
+      }),
+    })
+    reply = JSON.parse(await res.text())
+  } catch {
+    return UNREACHABLE
+  }
+  const session = typeof reply === 'object' && reply !== null ? (reply as { session?: unknown }).session : null
+  if (typeof session === 'string' && SESSION.test(session)) return { session }
+  return readResult(reply) ?? UNREACHABLE
+}
+
+function showCashier(config: Pick<AppConfig, 'pay'>, session: string): Promise<PayResult> {
+  const cashierOrigin = new URL(config.pay.base, document.baseURI).origin
+  const overlay = document.createElement('div')
+  overlay.dataset.overlay = 'pay'
+  overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;'
+  const frame = document.createElement('iframe')
+  frame.title = '收银台'
+  frame.style.cssText = 'width:100%;height:100%;border:0;display:block;background:transparent;'
+  const query = new URLSearchParams({ session, origin: location.origin })
+  frame.src = `${config.pay.base}/cashier?${query}`
+  overlay.append(frame)
+
+  return new Promise<PayResult>((resolve) => {
+    const onMessage = (e: MessageEvent): void => {
+      if (e.source !== frame.contentWindow || e.origin !== cashierOrigin) return
+      const data = e.data as { type?: unknown; session?: unknown; result?: unknown } | null
+      if (!data || data.type !== 'velmora-pay' || data.session !== session) return
+      const result = readResult(data.result)
+      if (!result) return
+      window.removeEventListener('message', onMessage)
+      overlay.remove()
+      resolve(result)
+    }
+    window.addEventListener('message', onMessage)
+    document.body.append(overlay)
+  })
+}
+
+export function createWebPay(config: Pick<AppConfig, 'pay'>): Pay {
+  return {
+    async pay(req) {
+      const started = await start(config, req)
+      if (!('session' in started)) return started
+      return showCashier(config, started.session)
+    },
+  }
+}

@@ -1,0 +1,186 @@
+import { describe, expect, it } from 'vitest'
+import { createTestApp, mountPage, pageContext, settle, type TestApp } from '../testing/app'
+import { useFrame4, LOGGED_OUT, DEFAULT_AVATAR, ENTRY_TAGS } from './frame4'
+import Frame4 from './frame4.vue'
+
+const SUMMARY = {
+  user: '幸运星',
+  yungoudj: '云购少将',
+  jifen: '1200',
+  jingyan: 860,
+  yue: '200.00',
+  img: 'http://cdn.test/a.png',
+  qianming: 'x',
+}
+
+async function loggedIn(app: TestApp, uid = '1') {
+  await app.platform.sql.run('INSERT INTO user (id, uid) VALUES (NULL, ?)', ['r1'])
+  app.platform.cloud.put('status', 'r1', { uid, statue: 'true' })
+}
+
+describe('personal centre on load', () => {
+  it('shows the member summary for a logged-in member', async () => {
+    const app = await createTestApp()
+    await loggedIn(app)
+    app.platform.http.on('app/ajax/userinfotag', SUMMARY)
+    const { ctx } = pageContext(app, { frameName: 'frame4', winName: '' })
+    const p = useFrame4(ctx)
+    await settle()
+    expect(app.platform.http.last('app/ajax/userinfotag')?.fields).toEqual({ uid: '1' })
+    expect(p.status.value).toBe('member')
+    expect(p.summary.value).toEqual({
+      nickname: '幸运星',
+      level: '云购少将',
+      jifen: '1200',
+      jingyan: '860',
+      yue: '200.00',
+      avatar: 'http://cdn.test/a.png',
+    })
+  })
+
+  it.each([
+    ['no row', async () => {}],
+    [
+      'a logged-out record',
+      async (app: TestApp) => {
+        await app.platform.sql.run('INSERT INTO user (id, uid) VALUES (NULL, ?)', ['r1'])
+        app.platform.cloud.put('status', 'r1', { uid: '1', statue: false })
+      },
+    ],
+    ['a failed local read', async (app: TestApp) => void (await app.platform.sql.run('DROP TABLE user'))],
+  ])('shows the logged-out defaults with %s', async (_, given) => {
+    const app = await createTestApp()
+    await given(app)
+    const { ctx } = pageContext(app)
+    const p = useFrame4(ctx)
+    await settle()
+    expect(p.summary.value).toEqual(LOGGED_OUT)
+    expect(app.platform.http.calls).toEqual([])
+  })
+
+  it('leaves the tab blank when the record of the row has vanished', async () => {
+    const app = await createTestApp()
+    await app.platform.sql.run('INSERT INTO user (id, uid) VALUES (NULL, ?)', ['gone'])
+    const { ctx } = pageContext(app)
+    const p = useFrame4(ctx)
+    await settle()
+    expect([p.status.value, p.summary.value]).toEqual(['blank', null])
+  })
+
+  it.each([
+    ['no reply', null],
+    ['an empty nickname', { ...SUMMARY, user: '' }],
+    ['a list', [SUMMARY]],
+  ])('changes nothing on %s', async (_, reply) => {
+    const app = await createTestApp()
+    await loggedIn(app)
+    app.platform.http.on('app/ajax/userinfotag', reply)
+    const { ctx } = pageContext(app)
+    const p = useFrame4(ctx)
+    await settle()
+    expect(p.summary.value).toBeNull()
+  })
+})
+
+describe('personal centre and userID', () => {
+  it('refills for a login and returns to the defaults for "0", without being reopened', async () => {
+    const app = await createTestApp()
+    app.platform.http.on('app/ajax/userinfotag', (f) => ({ ...SUMMARY, user: `会员${f.uid}` }))
+    const { ctx } = pageContext(app)
+    const p = useFrame4(ctx)
+    await settle()
+    expect(p.summary.value?.nickname).toBe('请登录')
+    app.bus.send('userID', { uid: '5' })
+    await settle()
+    expect(p.summary.value?.nickname).toBe('会员5')
+    app.bus.send('userID', { uid: '0' })
+    await settle()
+    expect(p.summary.value).toEqual(LOGGED_OUT)
+  })
+
+  it('a summary that arrives after a logout does not bring the member back', async () => {
+    const app = await createTestApp()
+    const { ctx } = pageContext(app)
+    const p = useFrame4(ctx)
+    await settle()
+    const gate = app.platform.http.hold('app/ajax/userinfotag')
+    app.bus.send('userID', { uid: '5' })
+    await gate.arrived
+    app.bus.send('userID', { uid: 0 })
+    await settle()
+    gate.reply(SUMMARY)
+    await settle()
+    expect(p.summary.value).toEqual(LOGGED_OUT)
+  })
+
+  it('an empty avatar falls back to the default picture', async () => {
+    const app = await createTestApp()
+    await loggedIn(app)
+    app.platform.http.on('app/ajax/userinfotag', { ...SUMMARY, img: '' })
+    const p = useFrame4(pageContext(app).ctx)
+    await settle()
+    expect(p.summary.value?.avatar).toBe(DEFAULT_AVATAR)
+  })
+})
+
+describe('personal centre entries', () => {
+  it.each(ENTRY_TAGS)('%s opens frame4_window with that name for a member', async (tag) => {
+    const app = await createTestApp()
+    await loggedIn(app)
+    app.platform.http.on('app/ajax/userinfotag', SUMMARY)
+    const p = useFrame4(pageContext(app).ctx)
+    await p.open(tag)
+    expect(app.wm.top()?.def.name).toBe('frame4_window')
+    expect(app.wm.top()?.params).toEqual({ name: tag })
+  })
+
+  it.each(ENTRY_TAGS)('%s opens the login window for a visitor', async (tag) => {
+    const app = await createTestApp()
+    const p = useFrame4(pageContext(app).ctx)
+    await p.open(tag)
+    expect(app.wm.stack.map((e) => e.def.name)).toEqual(['login_window'])
+  })
+
+  it('settings open without the gate', async () => {
+    const app = await createTestApp()
+    const p = useFrame4(pageContext(app).ctx)
+    p.openSettings()
+    expect(app.wm.top()).toMatchObject({ def: { name: 'frame4_window' }, params: { name: 'shezhi' } })
+    expect(app.platform.ui.progressLog).toEqual([])
+  })
+})
+
+describe('personal centre view', () => {
+  it('shows "请登录" twice, zeros and the default avatar to a visitor', async () => {
+    const app = await createTestApp()
+    const { wrapper } = await mountPage(app, Frame4)
+    await settle()
+    expect(wrapper.find('.vm-me__name').text()).toBe('请登录（请登录）')
+    expect(wrapper.text()).toContain('积分：0')
+    expect(wrapper.text()).toContain('经验：0')
+    expect(wrapper.find('.vm-me__tokka').text()).toBe('Tokka：0')
+    expect(wrapper.find('img.vm-me__avatar').attributes('src')).toBe(DEFAULT_AVATAR)
+    expect(wrapper.findAll('[data-entry]').map((b) => b.text())).toEqual([
+      '充值',
+      '积分签到',
+      '账户明细',
+      '我的资料',
+      'Zunto记录',
+      '地址管理',
+      '推广链接',
+      '中奖记录',
+      '我的晒单',
+      '设置',
+    ])
+  })
+
+  it('shows a hostile nickname as text', async () => {
+    const app = await createTestApp()
+    await loggedIn(app)
+    app.platform.http.on('app/ajax/userinfotag', { ...SUMMARY, user: '<img src=x onerror=alert(1)>' })
+    const { wrapper } = await mountPage(app, Frame4)
+    await settle()
+    expect(wrapper.find('.vm-me__name').text()).toBe('<img src=x onerror=alert(1)>（云购少将）')
+    expect(wrapper.find('.vm-me__name img').exists()).toBe(false)
+  })
+})

@@ -1,0 +1,169 @@
+import { shallowRef } from 'vue'
+import type { PageContext } from '../../shell/context'
+import { codeIs, obj, text } from '../../net/read'
+import { btnuid } from '../../store/user'
+import { channelOrder, channelsOn, payBill, type ChannelChoice } from '../gopay/pay'
+
+export const PRESETS = ['10', '20', '30', '100', '200'] as const
+export const DEFAULT_AMOUNT = '10'
+/** Digits the free amount field holds at most. */
+export const FIELD_MAX = 8
+/** Characters the card fields hold at most. */
+export const CARD_MAX = 44
+
+export const CARD_TOASTS: Readonly<Record<number, string>> = Object.freeze({
+  1: '卡密号码输入有误！',
+  0: '卡密密码输入有误！',
+  2: '您的充值卡已使用完！请换用别的密卡！',
+  4: '充值失败！',
+})
+
+export type TokkaTab = 'bank' | 'card'
+
+/**
+ * The free amount field after a key release: a decimal point or a space is dropped, any other
+ * character that is not a digit empties the field; a field reading 0 is emptied too and leaves
+ * the amount as it was. Otherwise the amount becomes the number typed.
+ */
+export function amountAfterKey(typed: string, amount: string): { field: string; amount: string } {
+  const field = /[^\d. ]/.test(typed) ? '' : typed.replace(/[. ]/g, '').slice(0, FIELD_MAX)
+  if (field === '' || Number(field) === 0) return { field: '', amount }
+  return { field, amount: String(Number(field)) }
+}
+
+/** How a press of "确认充值" ended; the tests read it. */
+export type RechargeEnd = 'busy' | 'noUser' | 'noOrder' | 'notPaid' | 'paid'
+
+/**
+ * Recharge, shared by both of its pages: an amount paid through a channel, or a recharge card.
+ * `raisesMymoeny` is set on the page the account details open, which reloads on that event.
+ */
+export function useTokka(ctx: PageContext, opts: { raisesMymoeny: boolean }) {
+  const ui = ctx.platform.ui
+  const tab = shallowRef<TokkaTab>('bank')
+  const amount = shallowRef(DEFAULT_AMOUNT)
+  /** The marked preset, or -1 when the free field is marked. */
+  const preset = shallowRef(0)
+  const field = shallowRef('')
+  const choice = shallowRef<ChannelChoice>(4)
+  const channels = shallowRef(false)
+  const cardNo = shallowRef('')
+  const cardPwd = shallowRef('')
+  let uid = ''
+  let paying = false
+
+  void channelsOn(ctx).then((on) => {
+    if (!ctx.unloaded) channels.value = on
+  })
+  void btnuid(ctx, (id) => (uid = id))
+
+  function tapPreset(i: number): void {
+    const value = PRESETS[i]
+    if (value === undefined) return
+    preset.value = i
+    amount.value = value
+  }
+
+  function focusField(): void {
+    preset.value = -1
+  }
+
+  /** Returns what the field must show after the key. */
+  function keyField(typed: string): string {
+    const next = amountAfterKey(typed, amount.value)
+    field.value = next.field
+    amount.value = next.amount
+    return next.field
+  }
+
+  function blurField(): void {
+    amount.value = field.value
+  }
+
+  function chooseChannel(c: ChannelChoice): void {
+    choice.value = c
+  }
+
+  async function succeed(): Promise<void> {
+    if (opts.raisesMymoeny) ctx.sendEvent('mymoeny')
+    const button = await ui.success({
+      title: '恭喜你',
+      text: '充值成功',
+      subText: '快快去挑选心仪的礼品吧，祝君好运哦~',
+      left: '继续充值',
+      right: '返回',
+    })
+    ctx.sendEvent('userID', { uid })
+    if (button === 'right') ctx.closeWin()
+  }
+
+  async function recharge(): Promise<RechargeEnd> {
+    if (paying) return 'busy'
+    paying = true
+    ui.showProgress({ title: '充值进行中...', text: '请勿关闭页面...', modal: true })
+    try {
+      if (amount.value === '') amount.value = DEFAULT_AMOUNT
+      if (uid === '') {
+        ui.hideProgress()
+        ctx.closeWin()
+        return 'noUser'
+      }
+      const c = choice.value
+      const r = obj(await ctx.api.addMoney(uid, amount.value, String(c)))
+      const order = r ? channelOrder(r) : null
+      if (!order || ctx.unloaded) {
+        ui.hideProgress()
+        return 'noOrder'
+      }
+      const paid = await payBill(ctx, c, '会员充值', order, uid)
+      ui.hideProgress()
+      if (!codeIs(paid.result_code, 0)) {
+        const msg = text(paid.result_msg)
+        if (msg !== '') ui.toast(msg)
+        return 'notPaid'
+      }
+      await succeed()
+      return 'paid'
+    } finally {
+      paying = false
+    }
+  }
+
+  async function redeem(): Promise<void> {
+    ui.showProgress({ title: '充值进行中...', text: '请勿关闭页面...', modal: true })
+    if (cardNo.value === '') {
+      ui.hideProgress()
+      ui.toast('卡号不能为空')
+      return
+    }
+    ui.hideProgress()
+    if (cardPwd.value === '') {
+      ui.toast('卡密不能为空')
+      return
+    }
+    const r = obj(await ctx.api.addMoneyCard(uid, cardNo.value, cardPwd.value))
+    if (ctx.unloaded || !r) return
+    if (codeIs(r.code, 3)) return succeed()
+    for (const [code, message] of Object.entries(CARD_TOASTS)) {
+      if (codeIs(r.code, Number(code))) return ui.toast(message)
+    }
+  }
+
+  return {
+    tab,
+    amount,
+    preset,
+    field,
+    choice,
+    channels,
+    cardNo,
+    cardPwd,
+    tapPreset,
+    focusField,
+    keyField,
+    blurField,
+    chooseChannel,
+    recharge,
+    redeem,
+  }
+}

@@ -1,0 +1,141 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { lastSmsCode, launchBrowser, smsOutbox, startShop, type RunningShop } from './harness'
+
+let shop: RunningShop
+let browser: Browser
+
+beforeAll(async () => {
+  shop = await startShop()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await shop?.close()
+})
+
+/** A fresh phone (its own storage) on the personal centre tab. */
+async function personalCentre(): Promise<Page> {
+  const page = await browser.newPage()
+  await page.goto(shop.url)
+  await page.locator('[data-win="index"]').waitFor()
+  await page.locator('[data-tab="05"]').click()
+  await expect.poll(() => nameLine(page)).toBe('请登录（请登录）')
+  return page
+}
+
+const nameLine = (page: Page): Promise<string> =>
+  page.locator('[data-frame="frame4"] .vm-me__name').innerText()
+const frame = (page: Page, name: string) => page.locator(`[data-frame="${name}"]`)
+
+/** Taps a gated entry as a visitor and lands on the login window, on the given tab. */
+async function openLogin(page: Page, tab: 'login_frame1' | 'reg_frame1' | 'mima_frame1'): Promise<void> {
+  await page.locator('[data-entry="xiugai"]').click()
+  await page.locator('[data-win="login_window"]').waitFor()
+  await page.locator(`[data-tab="${tab}"]`).click()
+}
+
+async function codeFor(page: Page, frameName: string, phone: string): Promise<string> {
+  const before = (await smsOutbox(shop, phone)).length
+  await frame(page, frameName).locator('button[name="sms"]').click()
+  await expect.poll(async () => (await smsOutbox(shop, phone)).length).toBe(before + 1)
+  await expect
+    .poll(() => frame(page, frameName).locator('button[name="sms"]').innerText())
+    .toMatch(/^\d+秒后重试$/)
+  return lastSmsCode(shop, phone)
+}
+
+async function logIn(page: Page, account: string, password: string): Promise<void> {
+  await openLogin(page, 'login_frame1')
+  const f = frame(page, 'login_frame1')
+  await f.locator('input[name="zhanghao"]').fill(account)
+  await f.locator('input[name="mima"]').fill(password)
+  await f.locator('.vm-overlay-btn').click()
+  await expect.poll(() => page.locator('[data-win="login_window"]').count()).toBe(0)
+}
+
+async function logOut(page: Page): Promise<void> {
+  await page.locator('[data-entry="shezhi"]').click()
+  const settings = frame(page, 'shezhi')
+  await settings.locator('.vm-overlay-btn', { hasText: '退出登录' }).click()
+  await page.getByRole('button', { name: '残忍离去' }).click()
+  await expect.poll(() => page.locator('[data-win="frame4_window"]').count()).toBe(0)
+}
+
+describe('member accounts in the browser', () => {
+  it('registers with the SMS code and lands logged in on the personal centre', async () => {
+    const page = await personalCentre()
+    await openLogin(page, 'reg_frame1')
+    expect(await page.locator('[data-win="login_window"] .vm-header__title').innerText()).toBe('注册')
+    const phone = '13600000001'
+    const f = frame(page, 'reg_frame1')
+    await f.locator('input[name="zhanghao"]').fill(phone)
+    const code = await codeFor(page, 'reg_frame1', phone)
+    await f.locator('input[name="yanzheng"]').fill(code)
+    await f.locator('input[name="mima"]').fill('新会员pass1')
+    await f.locator('input[name="tuijian"]').fill('1000000001')
+    await f.locator('.vm-overlay-btn').click()
+    await expect.poll(() => page.locator('[data-win="login_window"]').count()).toBe(0)
+    await expect.poll(() => nameLine(page)).toMatch(/^会员\d+（云购小将）$/)
+    expect(await page.locator('.vm-me__tokka').innerText()).toBe('Tokka：0.00')
+    await page.close()
+  })
+
+  it('logs out from the settings and shows "请登录" at once', async () => {
+    const page = await personalCentre()
+    await logIn(page, '13800138000', 'velmora123')
+    await expect.poll(() => nameLine(page)).toBe('幸运星（云购少将）')
+    await logOut(page)
+    await expect.poll(() => nameLine(page)).toBe('请登录（请登录）')
+    await page.locator('[data-entry="jifen"]').click()
+    await page.locator('[data-win="login_window"]').waitFor()
+    await page.close()
+  })
+
+  it('logs in with the e-mail address', async () => {
+    const page = await personalCentre()
+    await logIn(page, 'demo@velmora.test', 'velmora123')
+    await expect.poll(() => nameLine(page)).toBe('幸运星（云购少将）')
+    expect(await page.locator('.vm-me__tokka').innerText()).toBe('Tokka：200.00')
+    await page.close()
+  })
+
+  it('resets the password after an SMS code and logs in with the new one', async () => {
+    const page = await personalCentre()
+    await openLogin(page, 'mima_frame1')
+    expect(await page.locator('[data-win="login_window"] .vm-header__title').innerText()).toBe('找回密码')
+    const phone = '13800138002'
+    const f = frame(page, 'mima_frame1')
+    await f.locator('input[name="zhanghao"]').fill(phone)
+    const code = await codeFor(page, 'mima_frame1', phone)
+    await f.locator('input[name="yanzhengma"]').fill(code)
+    await f.locator('input[name="mima1"]').fill('换个密码2026')
+    await f.locator('input[name="mima2"]').fill('换个密码2026')
+    await f.locator('.vm-overlay-btn').click()
+    await expect.poll(() => page.locator('[data-win="login_window"]').count()).toBe(0)
+    await expect.poll(() => nameLine(page)).toMatch(/^小确幸（/)
+    await logOut(page)
+    await logIn(page, phone, '换个密码2026')
+    await expect.poll(() => nameLine(page)).toMatch(/^小确幸（/)
+    await page.close()
+  })
+
+  it('changes the nickname and the personal centre shows it without being reopened', async () => {
+    const page = await personalCentre()
+    await logIn(page, '13800138003', 'velmora123')
+    await expect.poll(() => nameLine(page)).toMatch(/^追梦人（/)
+    await page.locator('[data-entry="xiugai"]').click()
+    await frame(page, 'xiugai').locator('[data-row="nicheng"]').click()
+    const edit = frame(page, 'nicheng')
+    await edit.locator('input[name="username"]').fill('<i>新昵称</i>')
+    await edit.getByRole('button', { name: '保存' }).click()
+    await expect.poll(() => page.locator('[data-win="son_window"]').count()).toBe(0)
+    await expect
+      .poll(() => frame(page, 'xiugai').locator('[data-row="nicheng"]').innerText())
+      .toContain('<i>新昵称</i>')
+    await page.locator('[data-win="frame4_window"] [aria-label="返回"]').click()
+    await expect.poll(() => nameLine(page)).toMatch(/^<i>新昵称<\/i>（/)
+    await page.close()
+  })
+})

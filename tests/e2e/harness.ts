@@ -1,0 +1,99 @@
+// What browser tests need: a fresh demo shop on a free loopback port, the system's Chromium, and
+// the SMS codes the shop "sent".
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { delimiter, join } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium, type Browser } from 'playwright-core'
+import type { FastifyInstance } from 'fastify'
+import { buildApp, type BuildOptions } from '../../server/src/app'
+
+export const root = fileURLToPath(new URL('../..', import.meta.url))
+
+export interface RunningShop {
+  /** The shop's address with a trailing "/": the app is at `url`, the API at `url + 'index.php/'`. */
+  url: string
+  /** The same without the trailing "/". */
+  origin: string
+  app: FastifyInstance
+  close(): Promise<void>
+}
+
+/** Starts the shop with a new database and serving dist/ (build it first: `npx vite build`). */
+export async function startShop(
+  options: Pick<BuildOptions, 'settings' | 'now' | 'routes'> = {},
+): Promise<RunningShop> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'velmora-shop-'))
+  const app = await buildApp({
+    dbPath: join(dataDir, 'velmora.sqlite'),
+    dataDir,
+    distDir: join(root, 'dist'),
+    devOutbox: true,
+    logger: false,
+    env: {},
+    ...options,
+    // No demo buyers and a short reveal countdown unless a test asks otherwise.
+    settings: { demoBuyers: false, revealSeconds: 3, ...options.settings },
+  })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const { port } = app.server.address() as { port: number }
+  const origin = `http://127.0.0.1:${port}`
+  return {
+    url: `${origin}/`,
+    origin,
+    app,
+    async close() {
+      await app.close()
+      rmSync(dataDir, { recursive: true, force: true })
+    },
+  }
+}
+
+function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv && existsSync(fromEnv)) return fromEnv
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      if (dir && existsSync(join(dir, name))) return join(dir, name)
+    }
+  }
+  throw new Error('no Chromium found: install it or set CHROMIUM_PATH')
+}
+
+export const VIEWPORT = { width: 375, height: 667 }
+
+/** The system's Chromium, headless; its new pages and contexts have a phone's viewport by default. */
+export async function launchBrowser(): Promise<Browser> {
+  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+  if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args })
+  const newPage = browser.newPage.bind(browser)
+  const newContext = browser.newContext.bind(browser)
+  browser.newPage = (opts = {}) => newPage({ viewport: VIEWPORT, ...opts })
+  browser.newContext = (opts = {}) => newContext({ viewport: VIEWPORT, ...opts })
+  return browser
+}
+
+export interface SmsMessage {
+  phone: string
+  zone: string
+  code: string
+  text: string
+  sentAt: number
+}
+
+/** The SMS messages the shop sent to `phone`, oldest first. */
+export async function smsOutbox(shop: Pick<RunningShop, 'origin'>, phone: string): Promise<SmsMessage[]> {
+  const res = await fetch(`${shop.origin}/sms/outbox?phone=${encodeURIComponent(phone)}`)
+  if (!res.ok) throw new Error(`SMS outbox: HTTP ${res.status}`)
+  return ((await res.json()) as { messages: SmsMessage[] }).messages
+}
+
+/** The code of the latest SMS to `phone`; fails when none was sent. */
+export async function lastSmsCode(shop: Pick<RunningShop, 'origin'>, phone: string): Promise<string> {
+  const messages = await smsOutbox(shop, phone)
+  const last = messages.at(-1)
+  if (!last) throw new Error(`no SMS was sent to ${phone}`)
+  return last.code
+}

@@ -1,0 +1,305 @@
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { extname, join, resolve, sep } from 'node:path'
+import type { Browser, Page } from 'playwright-core'
+import { build } from 'vite'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { lastSmsCode, launchBrowser, root, startShop, type RunningShop } from './harness'
+
+// The demo shop in a real browser: the client it serves, and the web implementations of the
+// outside services (cloud records, SMS, upload, payment, chat, share) working against it, on a
+// small page built from them with the app's Vite settings.
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+}
+
+let shop: RunningShop
+let browser: Browser
+let fixture: string
+let appCsp: string
+
+beforeAll(async () => {
+  fixture = mkdtempSync(join(tmpdir(), 'velmora-services-'))
+  await build({
+    configFile: join(root, 'vite.config.ts'),
+    root: join(root, 'tests/e2e/fixtures/services'),
+    logLevel: 'warn',
+    build: { outDir: fixture, emptyOutDir: true },
+  })
+  shop = await startShop()
+  browser = await launchBrowser()
+  appCsp = (await fetch(shop.url)).headers.get('content-security-policy') ?? ''
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await shop?.close()
+  rmSync(fixture, { recursive: true, force: true })
+})
+
+/**
+ * Opens the services page at `origin` + "/__fixture/", answered by the test itself: under the
+ * app's content policy when it stands in for the app, without one when it stands in for the Vite
+ * dev server on another origin.
+ */
+async function openServices(origin = shop.origin, csp: string | null = appCsp): Promise<Page> {
+  const page = await browser.newPage()
+  await page.route(`${origin}/__fixture/**`, async (route) => {
+    const path = new URL(route.request().url()).pathname.slice('/__fixture/'.length) || 'index.html'
+    const file = resolve(fixture, path)
+    if (!file.startsWith(fixture + sep) || !existsSync(file)) return route.fulfill({ status: 404 })
+    await route.fulfill({
+      status: 200,
+      body: readFileSync(file),
+      headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', ...(csp ? { 'content-security-policy': csp } : {}) },
+    })
+  })
+  const query = origin === shop.origin ? '' : `?config=${encodeURIComponent(`${shop.origin}/config.json`)}`
+  await page.goto(`${origin}/__fixture/index.html${query}`)
+  await page.waitForFunction(() => typeof window.services === 'object')
+  return page
+}
+
+async function devBill(amountFen: number): Promise<string> {
+  const res = await fetch(`${shop.origin}/pay/dev/bills`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ amountFen, uid: 1 }),
+  })
+  return ((await res.json()) as { billno: string }).billno
+}
+
+async function billStatus(billno: string): Promise<string> {
+  return ((await (await fetch(`${shop.origin}/pay/dev/bills/${billno}`)).json()) as { status: string }).status
+}
+
+/** Starts a payment on the page; the result lands in window.payResult. */
+async function startPayment(page: Page, billno: string, totalfee: string): Promise<void> {
+  await page.evaluate(
+    ([billno, totalfee]) => {
+      const w = window as unknown as { payResult?: unknown }
+      void window.services.pay
+        .pay({ channel: 'ALI_APP', title: '会员充值', totalfee, billno, optional: { userID: '1', ip: '127.0.0.1' } })
+        .then((r) => (w.payResult = r))
+    },
+    [billno, totalfee] as const,
+  )
+}
+
+const payResult = (page: Page) => page.evaluate(() => (window as unknown as { payResult?: unknown }).payResult ?? null)
+
+describe('the client the shop serves', () => {
+  it('starts under its content policy with no violation, and its SQLite worker opens the database', async () => {
+    const page = await browser.newPage()
+    const refused: string[] = []
+    page.on('console', (m) => {
+      if (m.type() === 'error' && /Content Security Policy|Refused to/i.test(m.text())) refused.push(m.text())
+    })
+    page.on('pageerror', (e) => refused.push(e.message))
+    const res = await page.goto(shop.url)
+    expect(res!.headers()['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'")
+    await page.locator('[data-win="index"]').waitFor()
+    // The worker holds the database's lock once SQLite has opened its pool in the private file system.
+    await expect
+      .poll(() =>
+        page.evaluate(async () => {
+          const held = (await navigator.locks.query()).held ?? []
+          const dir = await navigator.storage.getDirectory()
+          let files = 0
+          for await (const _ of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) files++
+          return held.some((l) => l.name === 'velmora-db') && files > 0
+        }),
+      )
+      .toBe(true)
+    expect(refused).toEqual([])
+    await page.close()
+  })
+})
+
+describe('the outside services in the browser', () => {
+  it('cloud: inserts, fetches and updates records, and reads the payment switch', async () => {
+    const page = await openServices()
+    const result = await page.evaluate(async () => {
+      const { cloud, config } = window.services
+      const made = await cloud.insert('status', { uid: '1', user: 'demo@velmora.test', mobile: '13800138000', statue: 'true' })
+      if (!made.ok) return { made }
+      const updated = await cloud.update('status', made.id, { statue: 'false' })
+      return {
+        made,
+        updated,
+        record: await cloud.fetch('status', made.id),
+        missing: await cloud.fetch('status', '0123456789abcdef01234567'),
+        pay: await cloud.fetch('pay', config.paySwitchRecordId),
+      }
+    })
+    expect(result.made).toMatchObject({ ok: true })
+    expect(result.updated).toBe(true)
+    expect(result.record).toEqual({
+      id: (result.made as { id: string }).id,
+      fields: { uid: '1', user: 'demo@velmora.test', mobile: '13800138000', statue: 'false' },
+    })
+    expect(result.missing).toBeNull()
+    expect(result.pay).toMatchObject({ fields: { studes: true } })
+    await page.close()
+  })
+
+  it('sms: sends a code that verifies once, and a second check shows the code and message', async () => {
+    const page = await openServices()
+    const phone = '13700001111'
+    expect(await page.evaluate(() => window.services.sms.init())).toEqual({ ok: true })
+    expect(await page.evaluate((p) => window.services.sms.send(p, '86'), phone)).toEqual({ ok: true })
+    const code = await lastSmsCode(shop, phone)
+    const verify = () => page.evaluate(([p, c]) => window.services.sms.verify(p, '86', c), [phone, code] as const)
+    expect(await verify()).toEqual({ ok: true })
+    expect(await verify()).toEqual({ ok: false, code: 467, message: '验证码已失效，请重新获取' })
+    await page.close()
+  })
+
+  it('upload: reports progress and completes with a key whose picture the page can show', async () => {
+    const page = await openServices()
+    const events = await page.evaluate(async () => window.services.uploadAll(await window.services.drawPng(), 'a.png'))
+    const last = events.at(-1) as { status: string; info?: { key: string; hash: string } }
+    expect(last.status).toBe('complete')
+    expect(events.some((e) => e.status === 'progress')).toBe(true)
+    expect(last.info!.key).toMatch(/^[\w-]+\.png$/)
+    const size = await page.evaluate(async (key) => {
+      const img = new Image()
+      img.src = `${window.services.config.cloudImageBase}/${key}`
+      await img.decode()
+      return [img.naturalWidth, img.naturalHeight]
+    }, last.info!.key)
+    expect(size).toEqual([64, 48])
+    await page.close()
+  })
+
+  it('upload: fails, with the reason, for a file that is not a picture', async () => {
+    const page = await openServices()
+    const events = await page.evaluate(() =>
+      window.services.uploadAll(new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: 'image/svg+xml' }), 'x.svg'),
+    )
+    expect(events.at(-1)).toEqual({ status: 'failed', message: 'only PNG, JPEG, GIF and WebP pictures are taken' })
+    await page.close()
+  })
+
+  it('pay: the cashier shows the bill over the app; confirming pays it once and answers 0', async () => {
+    const page = await openServices()
+    const billno = await devBill(500)
+    await startPayment(page, billno, '500')
+    const cashier = page.frameLocator('iframe[title="收银台"]')
+    await cashier.getByRole('button', { name: '确认支付' }).waitFor()
+    expect(await cashier.locator('.title').textContent()).toBe('会员充值')
+    expect(await cashier.locator('.amount').textContent()).toBe('¥5.00')
+    expect(await cashier.locator('.channel').textContent()).toBe('支付宝')
+
+    // A message that does not come from the cashier's frame settles nothing.
+    await page.evaluate(() =>
+      window.postMessage({ type: 'velmora-pay', session: 'x', result: { result_code: 0, result_msg: 'forged' } }, '*'),
+    )
+    await page.waitForTimeout(100)
+    expect(await payResult(page)).toBeNull()
+    expect(await billStatus(billno)).toBe('open')
+
+    await cashier.getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => payResult(page)).toEqual({ result_code: 0, result_msg: '支付成功' })
+    expect(await page.locator('[data-overlay="pay"]').count()).toBe(0)
+    expect(await billStatus(billno)).toBe('paid')
+
+    await page.evaluate(() => delete (window as unknown as { payResult?: unknown }).payResult)
+    await startPayment(page, billno, '500')
+    await expect.poll(() => payResult(page)).toEqual({ result_code: -2, result_msg: '订单已支付' })
+    expect(await page.locator('[data-overlay="pay"]').count()).toBe(0)
+    await page.close()
+  })
+
+  it('pay: cancelling on the cashier answers -1 and leaves the bill unpaid', async () => {
+    const page = await openServices()
+    const billno = await devBill(1990)
+    await startPayment(page, billno, '1990')
+    const cashier = page.frameLocator('iframe[title="收银台"]')
+    expect(await cashier.locator('.amount').textContent()).toBe('¥19.90')
+    await cashier.getByRole('button', { name: '取消' }).click()
+    await expect.poll(() => payResult(page)).toEqual({ result_code: -1, result_msg: '用户取消支付' })
+    expect(await page.locator('[data-overlay="pay"]').count()).toBe(0)
+    expect(await billStatus(billno)).toBe('open')
+    await page.close()
+  })
+
+  it('pay: a wrong amount is refused at once, without a cashier', async () => {
+    const page = await openServices()
+    const billno = await devBill(500)
+    await startPayment(page, billno, '1')
+    await expect.poll(() => payResult(page)).toEqual({ result_code: -2, result_msg: '支付金额与订单不符' })
+    expect(await page.locator('iframe[title="收银台"]').count()).toBe(0)
+    expect(await billStatus(billno)).toBe('open')
+    await page.close()
+  })
+
+  it('chat: opens over the app in the given colours; typed text shows as text and gets a reply', async () => {
+    const page = await openServices()
+    await page.evaluate(() => window.services.chat.open({ title: '在线客服', titleColor: '#ffffff', titleBarColor: '#DE2F51' }))
+    const bar = page.locator('[data-overlay="chat"] header')
+    expect(await bar.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])).toEqual([
+      'rgb(222, 47, 81)',
+      'rgb(255, 255, 255)',
+    ])
+    expect(await bar.locator('h1').textContent()).toBe('在线客服')
+    const chat = page.frameLocator('[data-overlay="chat"] iframe')
+    await chat.getByRole('textbox', { name: '消息' }).fill('<b>我的订单</b>什么时候发货')
+    await chat.getByRole('button', { name: '发送' }).click()
+    await expect.poll(() => chat.locator('li.me p').last().textContent()).toBe('<b>我的订单</b>什么时候发货')
+    expect(await chat.locator('li.me b').count()).toBe(0)
+    await expect.poll(() => chat.locator('li.agent').count()).toBe(2)
+    await page.getByRole('button', { name: '关闭' }).click()
+    expect(await page.locator('[data-overlay="chat"]').count()).toBe(0)
+    await page.close()
+  })
+
+  it('share: Weibo opens its web share page with the link, title and picture; WeChat and QQ are not installed', async () => {
+    const page = await openServices()
+    await page.context().route('https://service.weibo.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>微博</p>' }))
+    const popup = page.context().waitForEvent('page')
+    const result = await page.evaluate(() =>
+      window.services.share.share('weibo', {
+        title: '梦想还是要有的,万一实现了呢?',
+        description: '以前我们等待惊喜',
+        url: 'http://127.0.0.1/index.php/mobile/mobile/fenxiang/1000000001',
+        thumb: 'icon/icon150x150.png',
+      }),
+    )
+    expect(result).toEqual({ status: 'opened' })
+    const opened = new URL((await popup).url())
+    expect(opened.origin + opened.pathname).toBe('https://service.weibo.com/share/share.php')
+    expect(opened.searchParams.get('url')).toBe('http://127.0.0.1/index.php/mobile/mobile/fenxiang/1000000001')
+    expect(opened.searchParams.get('title')).toBe('梦想还是要有的,万一实现了呢?')
+    expect(opened.searchParams.get('pic')).toBe(`${shop.origin}/__fixture/icon/icon150x150.png`)
+    expect(await (await popup).evaluate(() => window.opener)).toBeNull()
+    for (const target of ['wechat', 'wechatTimeline', 'qq'] as const) {
+      expect(await page.evaluate((t) => window.services.share.share(t, { title: 't', description: 'd', url: 'u' }), target)).toEqual({
+        status: 'notInstalled',
+      })
+    }
+    await page.close()
+  })
+})
+
+describe('a client served from another origin (the Vite dev server)', () => {
+  it('reaches the records, the upload and the cashier of the shop', async () => {
+    const port = new URL(shop.origin).port
+    const page = await openServices(`http://localhost:${port}`, null)
+    expect(await page.evaluate(() => window.services.config.WEB_PATH)).toBe(`${shop.origin}/index.php`)
+    const made = await page.evaluate(() => window.services.cloud.insert('status', { uid: '2', statue: 'true' }))
+    expect(made).toMatchObject({ ok: true })
+    const events = await page.evaluate(async () => window.services.uploadAll(await window.services.drawPng(), 'b.png'))
+    expect(events.at(-1)).toMatchObject({ status: 'complete' })
+
+    const billno = await devBill(300)
+    await startPayment(page, billno, '300')
+    await page.frameLocator('iframe[title="收银台"]').getByRole('button', { name: '确认支付' }).click()
+    await expect.poll(() => payResult(page)).toEqual({ result_code: 0, result_msg: '支付成功' })
+    expect(await billStatus(billno)).toBe('paid')
+    await page.close()
+  })
+})
