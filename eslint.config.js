@@ -25,6 +25,11 @@ export default tseslint.config(
     },
   },
   {
+    // Mounting two root components in one start file is not two components in one file.
+    files: ['src/main.ts'],
+    rules: { 'vue/one-component-per-file': 'off' },
+  },
+  {
     // Screens, stores and widgets reach the browser only through the platform layer.
     files: ['src/screens/**', 'src/store/**', 'src/widgets/**', 'src/net/**'],
     ignores: ['**/*.test.ts'],

@@ -1,4 +1,4 @@
-import { createApp, h } from 'vue'
+import { createApp } from 'vue'
 import './shell/base.css'
 import App from './shell/App.vue'
 import ConfigFailure from './shell/ConfigFailure.vue'
@@ -18,7 +18,7 @@ async function start(): Promise<void> {
     config = await loadConfig()
   } catch (err) {
     const reason = err instanceof ConfigError ? err.message : '未知错误'
-    createApp({ render: () => h(ConfigFailure, { reason }) }).mount(root)
+    createApp(ConfigFailure, { reason }).mount(root)
     return
   }
   document.title = config.appName

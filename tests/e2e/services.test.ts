@@ -1,4 +1,6 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
+import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
 import { extname, join, resolve, sep } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
@@ -20,6 +22,14 @@ let shop: RunningShop
 let browser: Browser
 let fixture: string
 let appCsp: string
+/** Serves the services page from its own loopback port, as the Vite dev server would. */
+let devServer: Server
+let devOrigin: string
+
+function fixtureFile(pathname: string): string | null {
+  const file = resolve(fixture, pathname.slice('/__fixture/'.length) || 'index.html')
+  return file.startsWith(fixture + sep) && existsSync(file) ? file : null
+}
 
 beforeAll(async () => {
   fixture = mkdtempSync(join(tmpdir(), 'velmora-services-'))
@@ -32,33 +42,43 @@ beforeAll(async () => {
   shop = await startShop()
   browser = await launchBrowser()
   appCsp = (await fetch(shop.url)).headers.get('content-security-policy') ?? ''
+  devServer = createServer((req, res) => {
+    const file = fixtureFile(new URL(req.url ?? '/', 'http://x').pathname)
+    if (!file) return void res.writeHead(404).end()
+    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+  })
+  await new Promise<void>((done) => devServer.listen(0, '127.0.0.1', done))
+  devOrigin = `http://127.0.0.1:${(devServer.address() as AddressInfo).port}`
 })
 
 afterAll(async () => {
+  await new Promise((done) => devServer?.close(done))
   await browser?.close()
   await shop?.close()
   rmSync(fixture, { recursive: true, force: true })
 })
 
 /**
- * Opens the services page at `origin` + "/__fixture/", answered by the test itself: under the
- * app's content policy when it stands in for the app, without one when it stands in for the Vite
- * dev server on another origin.
+ * Opens the services page. By default it stands in for the app: answered at the shop's own origin
+ * under the app's content policy. With `fromDevServer` it comes from another loopback port and
+ * reads the shop's config.json across origins.
  */
-async function openServices(origin = shop.origin, csp: string | null = appCsp): Promise<Page> {
+async function openServices(fromDevServer = false): Promise<Page> {
   const page = await browser.newPage()
-  await page.route(`${origin}/__fixture/**`, async (route) => {
-    const path = new URL(route.request().url()).pathname.slice('/__fixture/'.length) || 'index.html'
-    const file = resolve(fixture, path)
-    if (!file.startsWith(fixture + sep) || !existsSync(file)) return route.fulfill({ status: 404 })
-    await route.fulfill({
-      status: 200,
-      body: readFileSync(file),
-      headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', ...(csp ? { 'content-security-policy': csp } : {}) },
+  if (fromDevServer) {
+    await page.goto(`${devOrigin}/__fixture/index.html?config=${encodeURIComponent(`${shop.origin}/config.json`)}`)
+  } else {
+    await page.route(`${shop.origin}/__fixture/**`, async (route) => {
+      const file = fixtureFile(new URL(route.request().url()).pathname)
+      if (!file) return route.fulfill({ status: 404 })
+      await route.fulfill({
+        status: 200,
+        body: readFileSync(file),
+        headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'content-security-policy': appCsp },
+      })
     })
-  })
-  const query = origin === shop.origin ? '' : `?config=${encodeURIComponent(`${shop.origin}/config.json`)}`
-  await page.goto(`${origin}/__fixture/index.html${query}`)
+    await page.goto(`${shop.origin}/__fixture/index.html`)
+  }
   await page.waitForFunction(() => typeof window.services === 'object')
   return page
 }
@@ -287,8 +307,7 @@ describe('the outside services in the browser', () => {
 
 describe('a client served from another origin (the Vite dev server)', () => {
   it('reaches the records, the upload and the cashier of the shop', async () => {
-    const port = new URL(shop.origin).port
-    const page = await openServices(`http://localhost:${port}`, null)
+    const page = await openServices(true)
     expect(await page.evaluate(() => window.services.config.WEB_PATH)).toBe(`${shop.origin}/index.php`)
     const made = await page.evaluate(() => window.services.cloud.insert('status', { uid: '2', statue: 'true' }))
     expect(made).toMatchObject({ ok: true })

@@ -21,3 +21,7 @@ export interface OverlayEntry extends OverlayButtonOptions {
   id: number
 }
 export const overlays = shallowReactive<OverlayEntry[]>([])
+
+export function dropOverlays(frame: string): void {
+  for (let i = overlays.length - 1; i >= 0; i--) if (overlays[i]!.frame === frame) overlays.splice(i, 1)
+}
