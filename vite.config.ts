@@ -7,4 +7,6 @@ export default defineConfig({
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 0 },
+  // `npm run dev` takes its config.json from the demo shop, whose addresses then name the shop.
+  server: { proxy: { '/config.json': process.env.SHOP_URL ?? 'http://127.0.0.1:8080' } },
 })

@@ -11,10 +11,14 @@ ensureDeps()
 const dist = join(root, 'dist')
 if (isStale(dist, ['src', 'index.html', 'public', 'vite.config.ts'])) {
   console.log('Building the client...')
-  const built = spawnSync(process.execPath, [join(root, 'node_modules', '.bin', 'vite'), 'build', '--logLevel', 'warn'], {
-    cwd: root,
-    stdio: 'inherit',
-  })
+  const built = spawnSync(
+    process.execPath,
+    [join(root, 'node_modules', '.bin', 'vite'), 'build', '--logLevel', 'warn'],
+    {
+      cwd: root,
+      stdio: 'inherit',
+    },
+  )
   if (built.status !== 0) {
     if (!existsSync(join(dist, 'index.html'))) {
       console.error('The client build failed and there is no earlier build to serve.')

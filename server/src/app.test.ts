@@ -31,7 +31,10 @@ let dist: string
 beforeAll(async () => {
   dist = mkdtempSync(join(tmpdir(), 'velmora-dist-'))
   mkdirSync(join(dist, 'assets'))
-  writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title><script type="module" src="assets/app.js"></script>')
+  writeFileSync(
+    join(dist, 'index.html'),
+    '<!doctype html><title>app</title><script type="module" src="assets/app.js"></script>',
+  )
   writeFileSync(join(dist, 'assets', 'app.js'), 'console.log(1)')
   shop = await testShop({ distDir: dist, routes: [probeRoutes] })
 })
@@ -105,18 +108,21 @@ describe('the client pages', () => {
 })
 
 describe('cross-origin calls', () => {
-  it.each(['http://127.0.0.1:5173', 'http://localhost:5173'])('are allowed from the dev server at %s', async (origin) => {
-    const pre = await shop.app.inject({
-      method: 'OPTIONS',
-      url: '/cloud/1/classes/status',
-      headers: { origin, 'access-control-request-method': 'POST' },
-    })
-    expect(pre.statusCode).toBe(204)
-    expect(pre.headers['access-control-allow-origin']).toBe(origin)
-    expect(String(pre.headers['access-control-allow-headers'])).toContain('X-Parse-REST-API-Key')
-    const res = await shop.app.inject({ url: '/config.json', headers: { origin } })
-    expect(res.headers['access-control-allow-origin']).toBe(origin)
-  })
+  it.each(['http://127.0.0.1:5173', 'http://localhost:5173'])(
+    'are allowed from the dev server at %s',
+    async (origin) => {
+      const pre = await shop.app.inject({
+        method: 'OPTIONS',
+        url: '/cloud/1/classes/status',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      })
+      expect(pre.statusCode).toBe(204)
+      expect(pre.headers['access-control-allow-origin']).toBe(origin)
+      expect(String(pre.headers['access-control-allow-headers'])).toContain('X-Parse-REST-API-Key')
+      const res = await shop.app.inject({ url: '/config.json', headers: { origin } })
+      expect(res.headers['access-control-allow-origin']).toBe(origin)
+    },
+  )
 
   it('are not allowed from other sites', async () => {
     const origin = 'https://evil.example'
@@ -160,9 +166,9 @@ describe('the request styles', () => {
       method: 'POST',
       url: '/index.php/probe/form',
       headers: { 'content-type': 'application/x-www-form-urlencoded;charset=UTF-8' },
-      payload: 'uid=7&name=%E5%B0%8F%E6%98%8E&n=42&empty=',
+      payload: 'uid=7&name=%E5%B0%8F%E6%98%8E&n=42&empty=&q=a+b%2Bc',
     })
-    expect(res.json()).toEqual({ uid: '7', name: '小明', n: 42, empty: '' })
+    expect(res.json()).toEqual({ uid: '7', name: '小明', n: 42, empty: '', q: 'a b+c' })
   })
 
   it.each([
@@ -170,7 +176,12 @@ describe('the request styles', () => {
     ['a JSON body', 'application/json', '{"uid":"1"}'],
   ])('a form post with %s gets a clear 400 and reaches no handler', async (_, type, payload) => {
     const before = reached.length
-    const res = await shop.app.inject({ method: 'POST', url: '/index.php/probe/form', headers: { 'content-type': type }, payload })
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/index.php/probe/form',
+      headers: { 'content-type': type },
+      payload,
+    })
     expect(res.statusCode).toBe(400)
     expect(reached.length).toBe(before)
   })
@@ -183,11 +194,14 @@ describe('the request styles', () => {
     expect(res.body).toBe('velmora_cb_1({"got":{"data":"1,2"},"text":"\\u2028</script>"})')
   })
 
-  it.each(['$', '_a1', 'A'.repeat(64), 'jQuery1830_17'])('a padded get takes the callback name %s', async (name) => {
-    const res = await shop.app.inject({ url: `/index.php/probe/padded?callback=${name}` })
-    expect(res.statusCode).toBe(200)
-    expect(res.body.startsWith(`${name}(`)).toBe(true)
-  })
+  it.each(['$', '_a1', 'A'.repeat(64), 'jQuery1830_17'])(
+    'a padded get takes the callback name %s',
+    async (name) => {
+      const res = await shop.app.inject({ url: `/index.php/probe/padded?callback=${name}` })
+      expect(res.statusCode).toBe(200)
+      expect(res.body.startsWith(`${name}(`)).toBe(true)
+    },
+  )
 
   it.each([
     ['no callback', ''],
@@ -221,7 +235,9 @@ describe('the request log', () => {
     for (const url of urls) await shop.app.inject({ method: 'POST', url })
     const text = shop.logText()
     for (const secret of [...secrets, ...secrets.map(decodeURIComponent)]) expect(text).not.toContain(secret)
-    const logged = shop.logs.filter((l) => l.msg === 'incoming request').map((l) => (l.req as { url: string }).url)
+    const logged = shop.logs
+      .filter((l) => l.msg === 'incoming request')
+      .map((l) => (l.req as { url: string }).url)
     expect(logged).toEqual(
       expect.arrayContaining([
         '/index.php/app/ajax/userlogin/13800138000/***',

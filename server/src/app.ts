@@ -57,7 +57,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     bodyLimit: 1024 * 1024,
     // The default answer to a bad address repeats it in the log, password segment and all.
     frameworkErrors(err, _req, reply) {
-      void (reply as FastifyReply).code(400).send({ error: 'bad_request', message: 'the address is not valid', code: err.code })
+      void (reply as FastifyReply)
+        .code(400)
+        .send({ error: 'bad_request', message: 'the address is not valid', code: err.code })
     },
   })
 
@@ -81,7 +83,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     uploadsDir,
     devOutbox: opts.devOutbox ?? false,
     origin: (req: FastifyRequest) => originOf(req.raw),
-    publicUrl: (req: FastifyRequest, stored: string) => (stored.startsWith('/') ? originOf(req.raw) + stored : stored),
+    publicUrl: (req: FastifyRequest, stored: string) =>
+      stored.startsWith('/') ? originOf(req.raw) + stored : stored,
   }
   app.decorate('shop', shop)
 
@@ -94,11 +97,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
   app.options('*', async (req, reply) => {
     const origin = req.headers.origin
-    if (!origin || !corsAllowed(settings, origin)) return reply.code(403).send({ error: 'origin not allowed' })
+    if (!origin || !corsAllowed(settings, origin))
+      return reply.code(403).send({ error: 'origin not allowed' })
     return reply
       .code(204)
       .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
-      .header('access-control-allow-headers', ['content-type', settings.cloudAppIdHeader, settings.cloudAppKeyHeader].join(', '))
+      .header(
+        'access-control-allow-headers',
+        ['content-type', settings.cloudAppIdHeader, settings.cloudAppKeyHeader].join(', '),
+      )
       .header('access-control-max-age', '600')
       .send()
   })
@@ -143,11 +150,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       prefix: '/',
       index: 'index.html',
       dotfiles: 'deny',
-      setHeaders: (reply: FastifyReply) => void reply.header('content-security-policy', appCsp(shop.origin(reply.request))),
+      setHeaders: (reply: FastifyReply) =>
+        void reply.header('content-security-policy', appCsp(shop.origin(reply.request))),
     })
   } else {
     app.get('/', async (_req, reply) =>
-      reply.code(503).type('text/plain; charset=utf-8').send('The client is not built yet: run `npx vite build`.'),
+      reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The client is not built yet: run `npx vite build`.'),
     )
   }
 

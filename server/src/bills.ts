@@ -80,7 +80,8 @@ function fromRow(r: BillRow): Bill {
 
 export function createBill(db: Database, bill: NewBill, now: number = Date.now()): Bill {
   if (!BILLNO.test(bill.billno)) throw new Error('a bill number is 8 to 32 letters and digits')
-  if (!Number.isSafeInteger(bill.amountFen) || bill.amountFen <= 0) throw new Error('a bill amount is a positive whole number of fen')
+  if (!Number.isSafeInteger(bill.amountFen) || bill.amountFen <= 0)
+    throw new Error('a bill amount is a positive whole number of fen')
   if (!handlers.has(bill.kind)) throw new Error(`no handler for bills of kind "${bill.kind}"`)
   db.prepare(
     'INSERT INTO bills (billno, kind, amount_fen, uid, payload, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -122,11 +123,9 @@ export function payBill(
   const run = db.transaction((): PayOutcome => {
     const check = checkPayable(db, billno, amountFen)
     if (!check.ok) return check
-    db.prepare("UPDATE bills SET status = 'paid', channel = ?, paid_at = ? WHERE billno = ? AND status = 'open'").run(
-      channel,
-      now,
-      billno,
-    )
+    db.prepare(
+      "UPDATE bills SET status = 'paid', channel = ?, paid_at = ? WHERE billno = ? AND status = 'open'",
+    ).run(channel, now, billno)
     const bill = getBill(db, billno)!
     const handler = handlers.get(bill.kind)
     if (!handler) throw new Error(`no handler for bills of kind "${bill.kind}"`)

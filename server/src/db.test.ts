@@ -26,7 +26,10 @@ describe('the shop database', () => {
     const db = openDb({ ...at, settings, now: Date.now() })
     try {
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal')
-      const demo = db.prepare('SELECT * FROM members WHERE mobile = ?').get(DEMO_MEMBER.mobile) as Record<string, unknown>
+      const demo = db.prepare('SELECT * FROM members WHERE mobile = ?').get(DEMO_MEMBER.mobile) as Record<
+        string,
+        unknown
+      >
       expect(demo).toMatchObject({ id: 1, email: DEMO_MEMBER.email, username: DEMO_MEMBER.username })
       expect(String(demo.password_hash)).not.toContain(DEMO_MEMBER.password)
       expect(await verifyPassword(DEMO_MEMBER.password, String(demo.password_hash))).toBe(true)
@@ -38,7 +41,8 @@ describe('the shop database', () => {
       expect(others.length).toBeGreaterThanOrEqual(3)
       const salts = new Set([demo, ...others].map((m) => String(m.password_hash).split('$')[4]))
       expect(salts.size).toBe(others.length + 1)
-      for (const m of others) expect(existsSync(join(at.uploadsDir, m.touimg.replace('/statics/uploads/', '')))).toBe(true)
+      for (const m of others)
+        expect(existsSync(join(at.uploadsDir, m.touimg.replace('/statics/uploads/', '')))).toBe(true)
     } finally {
       db.close()
     }
@@ -78,7 +82,9 @@ describe('the shop database', () => {
         if (fail) throw new Error('no')
       },
     }
-    expect(() => openDb({ ...at, settings, now: 1, modules: [flaky] })).toThrow(/cannot open the shop database/)
+    expect(() => openDb({ ...at, settings, now: 1, modules: [flaky] })).toThrow(
+      /cannot open the shop database/,
+    )
     fail = false
     const db = openDb({ ...at, settings, now: 2, modules: [flaky] })
     try {

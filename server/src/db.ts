@@ -7,10 +7,11 @@ import { membersSchema } from './schema/members'
 import { cloudSchema } from './schema/cloud'
 import { billsSchema } from './schema/bills'
 import { catalogueSchema } from './schema/catalogue'
+import { purchaseSchema } from './schema/purchase'
 import { accountsSchema } from './schema/accounts'
 
 /** Every domain's tables, in the order they are created and seeded; add a module with one line. */
-export const SCHEMA: SchemaModule[] = [membersSchema, cloudSchema, billsSchema, accountsSchema, catalogueSchema]
+export const SCHEMA: SchemaModule[] = [membersSchema, cloudSchema, billsSchema, accountsSchema, catalogueSchema, purchaseSchema]
 
 export interface OpenOptions {
   dbPath: string

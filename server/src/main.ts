@@ -59,7 +59,11 @@ try {
   await app.listen({ host: '127.0.0.1', port })
 } catch (err) {
   const code = (err as NodeJS.ErrnoException).code
-  fail(code === 'EADDRINUSE' ? `port ${port} is in use: pick another with --port or PORT` : `cannot listen: ${(err as Error).message}`)
+  fail(
+    code === 'EADDRINUSE'
+      ? `port ${port} is in use: pick another with --port or PORT`
+      : `cannot listen: ${(err as Error).message}`,
+  )
 }
 
 const address = app.server.address()

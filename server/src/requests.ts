@@ -57,7 +57,10 @@ export function pathPost<const N extends readonly string[]>(
       return badRequest(reply, (err as Error).message)
     }
     if (values.length < required || values.length > names.length) {
-      return badRequest(reply, `expected ${required === names.length ? required : `${required} to ${names.length}`} path segments`)
+      return badRequest(
+        reply,
+        `expected ${required === names.length ? required : `${required} to ${names.length}`} path segments`,
+      )
     }
     const args: Record<string, string> = {}
     names.forEach((name, i) => (args[name.replace(/\?$/, '')] = values[i] ?? ''))
@@ -91,7 +94,8 @@ function flatFields(raw: unknown, what: string): Record<string, string> {
   if (typeof raw !== 'object' || Array.isArray(raw)) throw new BadRequest(`${what} is not a set of fields`)
   const out: Record<string, string> = {}
   for (const [key, value] of Object.entries(raw)) {
-    if (typeof value !== 'string') throw new BadRequest(`${what} field "${key.slice(0, 40)}" is given more than once`)
+    if (typeof value !== 'string')
+      throw new BadRequest(`${what} field "${key.slice(0, 40)}" is given more than once`)
     out[key] = value
   }
   return out
@@ -120,7 +124,9 @@ export const CALLBACK_NAME = /^[A-Za-z_$][\w$]{0,63}$/
 /** The body of a padded reply: `name(json)`. */
 export function padded(name: string, value: unknown): string {
   // U+2028 and U+2029 end a line in older script parsers; escaped, they read the same as JSON.
-  const json = JSON.stringify(value ?? null).replace(/\u2028/g, '\\u2028').replace(/\u2029/g, '\\u2029')
+  const json = JSON.stringify(value ?? null)
+    .replace(/\u2028/g, '\\u2028')
+    .replace(/\u2029/g, '\\u2029')
   return `${name}(${json})`
 }
 
@@ -128,7 +134,11 @@ export function padded(name: string, value: unknown): string {
  * Padded get (JSONP): the query names the values and `callback` the function; the reply is
  * `callback(json)`. Only a plain identifier is taken as the name.
  */
-export function paddedGet(app: FastifyInstance, path: string, handler: Handler<Record<string, string>>): void {
+export function paddedGet(
+  app: FastifyInstance,
+  path: string,
+  handler: Handler<Record<string, string>>,
+): void {
   app.get(`/${path}`, async (req, reply) => {
     let query: Record<string, string>
     try {

@@ -4,12 +4,20 @@ const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/
 
 /** Pages on loopback (this server, the Vite dev server) and the configured origins may call us. */
 export function corsAllowed(settings: Settings, origin: string): boolean {
-  return LOOPBACK_ORIGIN.test(origin) || origin === settings.publicOrigin || settings.corsOrigins.includes(origin)
+  return (
+    LOOPBACK_ORIGIN.test(origin) || origin === settings.publicOrigin || settings.corsOrigins.includes(origin)
+  )
 }
 
 /** Who may show our service pages (cashier, chat) in a frame: the app, wherever it is served from. */
 export function frameAncestors(settings: Settings): string {
-  return ["'self'", 'http://127.0.0.1:*', 'http://localhost:*', settings.publicOrigin, ...settings.corsOrigins]
+  return [
+    "'self'",
+    'http://127.0.0.1:*',
+    'http://localhost:*',
+    settings.publicOrigin,
+    ...settings.corsOrigins,
+  ]
     .filter(Boolean)
     .join(' ')
 }

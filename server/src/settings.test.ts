@@ -4,7 +4,11 @@ import { DEMO_SETTINGS, SettingsError, loadSettings } from './settings'
 
 describe('settings', () => {
   it('take the environment over the demo values', () => {
-    const s = loadSettings({ UPLOAD_MAX_BYTES: '1000', PAY_SANDBOX: 'false', CORS_ORIGINS: 'http://a.test, http://b.test' })
+    const s = loadSettings({
+      UPLOAD_MAX_BYTES: '1000',
+      PAY_SANDBOX: 'false',
+      CORS_ORIGINS: 'http://a.test, http://b.test',
+    })
     expect(s.uploadMaxBytes).toBe(1000)
     expect(s.paySandbox).toBe(false)
     expect(s.corsOrigins).toEqual(['http://a.test', 'http://b.test'])

@@ -141,11 +141,13 @@ function fromText(key: keyof Settings, text: string): Settings[keyof Settings] {
   }
   if (typeof demo === 'number') {
     const n = Number(text)
-    if (!Number.isSafeInteger(n) || n <= 0) throw new SettingsError(`${SETTING_ENV[key]} must be a positive whole number`)
+    if (!Number.isSafeInteger(n) || n <= 0)
+      throw new SettingsError(`${SETTING_ENV[key]} must be a positive whole number`)
     return n
   }
   if (typeof demo === 'boolean') {
-    if (!['true', 'false', '1', '0'].includes(text)) throw new SettingsError(`${SETTING_ENV[key]} must be true or false`)
+    if (!['true', 'false', '1', '0'].includes(text))
+      throw new SettingsError(`${SETTING_ENV[key]} must be true or false`)
     return text === 'true' || text === '1'
   }
   return text
@@ -168,7 +170,11 @@ export function loadSettings(
 
 const FORMS: [keyof Settings, RegExp, string][] = [
   ['cloudAppId', /^[A-Z]\d{13}$/, 'a capital letter and 13 digits'],
-  ['cloudAppKey', /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/, '8-4-4-4-12 upper-case hex'],
+  [
+    'cloudAppKey',
+    /^[0-9A-F]{8}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{4}-[0-9A-F]{12}$/,
+    '8-4-4-4-12 upper-case hex',
+  ],
   ['paySwitchRecordId', /^[0-9a-f]{24}$/, '24 hex digits'],
   ['smsAndroidAppKey', /^[0-9a-f]{13}$/i, '13 hex digits'],
   ['smsIosAppKey', /^[0-9a-f]{13}$/i, '13 hex digits'],
@@ -186,7 +192,9 @@ function check(s: Settings): void {
   }
   for (const origin of [s.publicOrigin, ...s.corsOrigins]) {
     if (origin !== '' && !/^https?:\/\/[^/?#\s]+$/.test(origin)) {
-      throw new SettingsError(`${origin === s.publicOrigin ? 'PUBLIC_ORIGIN' : 'CORS_ORIGINS'} must be scheme://host[:port]`)
+      throw new SettingsError(
+        `${origin === s.publicOrigin ? 'PUBLIC_ORIGIN' : 'CORS_ORIGINS'} must be scheme://host[:port]`,
+      )
     }
   }
 }

@@ -87,7 +87,12 @@ describe('the revealed list', () => {
   })
 
   it('asks for the same page again when a reply carries no cursor', async () => {
-    const { http, handle } = await setup({ pages: [{ code: 0, listt: [revealed(9)] }, { code: 0, listt: [] }] })
+    const { http, handle } = await setup({
+      pages: [
+        { code: 0, listt: [revealed(9)] },
+        { code: 0, listt: [] },
+      ],
+    })
     const first = http.callsTo(LIST)[0]!.segments[0]
     handle.scrolledToBottom()
     await settle()
@@ -114,7 +119,9 @@ describe('the revealed list', () => {
   })
 
   it('sends one request at a time and never shows a period twice', async () => {
-    const { view, handle, http } = await setup({ pages: [{ code: 0, listt: [revealed(5), revealed(4)], time: 'c2' }] })
+    const { view, handle, http } = await setup({
+      pages: [{ code: 0, listt: [revealed(5), revealed(4)], time: 'c2' }],
+    })
     const gate = http.hold(LIST)
     handle.scrolledToBottom()
     handle.scrolledToBottom()
@@ -140,7 +147,13 @@ describe('periods being revealed', () => {
     expect(e.display.text).toBe('01:04:00')
     http.on(WINNER, (fields) =>
       fields.gid === '31'
-        ? { thumb: 'goods/w31.jpg', title: '揭晓品31', uid: '4', user: '幸运儿', codeRTime: '2026-01-01 12:01:05' }
+        ? {
+            thumb: 'goods/w31.jpg',
+            title: '揭晓品31',
+            uid: '4',
+            user: '幸运儿',
+            codeRTime: '2026-01-01 12:01:05',
+          }
         : null,
     )
     await advance(app, 63_998)
@@ -235,7 +248,13 @@ describe('the latest-reveals tab on screen', () => {
     expect(live.findAll('.vm-boxes b').map((b) => b.text())).toEqual(['99', '99', '99'])
     await app.platform.clock.advanceAsync(1)
     expect(live.findAll('.vm-boxes b').map((b) => b.text())).toEqual(['02', '05', '00'])
-    app.platform.http.on(WINNER, { thumb: 'w.jpg', title: '揭晓品31', uid: '4', user: '幸运儿', codeRTime: 't' })
+    app.platform.http.on(WINNER, {
+      thumb: 'w.jpg',
+      title: '揭晓品31',
+      uid: '4',
+      user: '幸运儿',
+      codeRTime: 't',
+    })
     await app.platform.clock.advanceAsync(131_000)
     await settle()
     const done = wrapper.get('[data-id="31"]')

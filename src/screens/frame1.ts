@@ -57,7 +57,12 @@ export function readRevealed(ctx: Pick<PageContext, 'image'>, v: unknown): Revea
 }
 
 /** The revealed entry made of the winner record and the poll record it was announced with. */
-export function readWinner(ctx: Pick<PageContext, 'image'>, id: string, winner: JsonObject, poll: JsonObject): RevealedEntry {
+export function readWinner(
+  ctx: Pick<PageContext, 'image'>,
+  id: string,
+  winner: JsonObject,
+  poll: JsonObject,
+): RevealedEntry {
   return markRaw({
     id,
     picture: ctx.image(winner.thumb),

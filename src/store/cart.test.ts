@@ -82,7 +82,11 @@ describe('the cart table', () => {
     expect(await countCart(sql)).toBe(10)
 
     await removeAll(sql)
-    const same = await Promise.all([addToCart(sql, 500, 50), addToCart(sql, 501, 50), addToCart(sql, 502, 50)])
+    const same = await Promise.all([
+      addToCart(sql, 500, 50),
+      addToCart(sql, 501, 50),
+      addToCart(sql, 502, 50),
+    ])
     expect(same.map((r) => r.kind)).toEqual(['added', 'present', 'present'])
     expect(await listCart(sql)).toEqual([{ uid: 50, id: 500 }])
   })
@@ -201,7 +205,10 @@ describe('the hand-over record', () => {
       '[{"12":{"num":"3","shenyu":"20","money":"2","sun":"6"},"5":{"num":"1","shenyu":"1","money":"10","sun":"10"}}]',
     )
     expect(JSON.parse(text)).toEqual([
-      { 12: { num: '3', shenyu: '20', money: '2', sun: '6' }, 5: { num: '1', shenyu: '1', money: '10', sun: '10' } },
+      {
+        12: { num: '3', shenyu: '20', money: '2', sun: '6' },
+        5: { num: '1', shenyu: '1', money: '10', sun: '10' },
+      },
     ])
   })
 

@@ -42,7 +42,11 @@ export async function findProduct(sql: Sql, productId: string | number): Promise
 }
 
 /** Inserts (period id, product id, 1) by position. */
-export async function insertRow(sql: Sql, periodId: string | number, productId: string | number): Promise<void> {
+export async function insertRow(
+  sql: Sql,
+  periodId: string | number,
+  productId: string | number,
+): Promise<void> {
   const id = idValue(periodId)
   const uid = idValue(productId)
   if (id === null || uid === null) throw new Error('cart ids must be whole numbers')
@@ -82,14 +86,22 @@ const queues = new WeakMap<Sql, Promise<unknown>>()
  * Puts a period into the cart: refused when ten rows are there, when the product id is not
  * known, or when the product already has a row. `count` is the number of rows after the insert.
  */
-export function addToCart(sql: Sql, periodId: string | number, productId: string | number | null): Promise<AddResult> {
+export function addToCart(
+  sql: Sql,
+  periodId: string | number,
+  productId: string | number | null,
+): Promise<AddResult> {
   const before = queues.get(sql) ?? Promise.resolve()
   const result = before.then(() => addNow(sql, periodId, productId))
   queues.set(sql, result)
   return result
 }
 
-async function addNow(sql: Sql, periodId: string | number, productId: string | number | null): Promise<AddResult> {
+async function addNow(
+  sql: Sql,
+  periodId: string | number,
+  productId: string | number | null,
+): Promise<AddResult> {
   try {
     if ((await countCart(sql)) >= CART_LIMIT) return { kind: 'full' }
     if (productId === null || text(productId) === '') return { kind: 'noProduct' }

@@ -16,7 +16,10 @@ describe('cart dialogs', () => {
     const ui = new FakeUi()
     const asked = askAmount(ui, 3, 9)
     await next(ui)
-    expect(ui.open).toEqual({ kind: 'amount', opts: { title: '修改购买数量', value: '3', left: '取消', right: '确定' } })
+    expect(ui.open).toEqual({
+      kind: 'amount',
+      opts: { title: '修改购买数量', value: '3', left: '取消', right: '确定' },
+    })
     ui.answer(answer)
     expect(await asked).toBe(count)
   })

@@ -6,7 +6,12 @@ import { amountCount } from '../store/cart'
  * null ("取消").
  */
 export async function askAmount(ui: Ui, count: number, remaining: number): Promise<number | null> {
-  const { button, text } = await ui.amount({ title: '修改购买数量', value: String(count), left: '取消', right: '确定' })
+  const { button, text } = await ui.amount({
+    title: '修改购买数量',
+    value: String(count),
+    left: '取消',
+    right: '确定',
+  })
   return button === 'right' ? amountCount(text, remaining) : null
 }
 

@@ -138,4 +138,28 @@ describe('member accounts in the browser', () => {
     await expect.poll(() => nameLine(page)).toMatch(/^<i>新昵称<\/i>（/)
     await page.close()
   })
+
+  it('shows hostile formatted text cleaned and a hostile help title as text', async () => {
+    const hostile =
+      '<p class="ok">条款</p><img src="x" onerror="window.__ran=1"><script>window.__ran=2</script>' +
+      '<a href="javascript:window.__ran=3">链接</a>'
+    shop.app.shop.db.prepare("UPDATE text_pages SET content = ? WHERE kind = 'terms'").run(hostile)
+    shop.app.shop.db
+      .prepare("UPDATE text_pages SET title = ? WHERE kind = 'help' AND position = 0")
+      .run('<img src=x onerror="window.__ran=4">')
+    const page = await browser.newPage()
+    await page.goto(shop.url + '#/son_window?name=xieyi')
+    const text = frame(page, 'xieyi').locator('.vm-richtext').first()
+    await expect.poll(() => text.locator('p.ok').count()).toBe(1)
+    expect(await text.innerHTML()).not.toMatch(/onerror|<script|javascript:/)
+    await page.close()
+    const help = await browser.newPage()
+    await help.goto(shop.url + '#/son_window?name=help')
+    await expect
+      .poll(() => frame(help, 'help').locator('.vm-help__title').first().innerText())
+      .toBe('<img src=x onerror="window.__ran=4">')
+    await help.waitForTimeout(300)
+    expect(await help.evaluate(() => (window as { __ran?: number }).__ran)).toBeUndefined()
+    await help.close()
+  })
 })

@@ -65,7 +65,12 @@ export const VIEWPORT = { width: 375, height: 667 }
 
 /** The system's Chromium, headless; its new pages and contexts have a phone's viewport by default. */
 export async function launchBrowser(): Promise<Browser> {
-  const args = ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run']
+  const args = [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--no-first-run',
+  ]
   if (process.getuid?.() === 0) args.push('--no-sandbox')
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args })
   const newPage = browser.newPage.bind(browser)

@@ -45,7 +45,9 @@ beforeAll(async () => {
   devServer = createServer((req, res) => {
     const file = fixtureFile(new URL(req.url ?? '/', 'http://x').pathname)
     if (!file) return void res.writeHead(404).end()
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file))
+    res
+      .writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
+      .end(readFileSync(file))
   })
   await new Promise<void>((done) => devServer.listen(0, '127.0.0.1', done))
   devOrigin = `http://127.0.0.1:${(devServer.address() as AddressInfo).port}`
@@ -66,7 +68,9 @@ afterAll(async () => {
 async function openServices(fromDevServer = false): Promise<Page> {
   const page = await browser.newPage()
   if (fromDevServer) {
-    await page.goto(`${devOrigin}/__fixture/index.html?config=${encodeURIComponent(`${shop.origin}/config.json`)}`)
+    await page.goto(
+      `${devOrigin}/__fixture/index.html?config=${encodeURIComponent(`${shop.origin}/config.json`)}`,
+    )
   } else {
     await page.route(`${shop.origin}/__fixture/**`, async (route) => {
       const file = fixtureFile(new URL(route.request().url()).pathname)
@@ -74,7 +78,10 @@ async function openServices(fromDevServer = false): Promise<Page> {
       await route.fulfill({
         status: 200,
         body: readFileSync(file),
-        headers: { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'content-security-policy': appCsp },
+        headers: {
+          'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+          'content-security-policy': appCsp,
+        },
       })
     })
     await page.goto(`${shop.origin}/__fixture/index.html`)
@@ -102,14 +109,21 @@ async function startPayment(page: Page, billno: string, totalfee: string): Promi
     ([billno, totalfee]) => {
       const w = window as unknown as { payResult?: unknown }
       void window.services.pay
-        .pay({ channel: 'ALI_APP', title: '会员充值', totalfee, billno, optional: { userID: '1', ip: '127.0.0.1' } })
+        .pay({
+          channel: 'ALI_APP',
+          title: '会员充值',
+          totalfee,
+          billno,
+          optional: { userID: '1', ip: '127.0.0.1' },
+        })
         .then((r) => (w.payResult = r))
     },
     [billno, totalfee] as const,
   )
 }
 
-const payResult = (page: Page) => page.evaluate(() => (window as unknown as { payResult?: unknown }).payResult ?? null)
+const payResult = (page: Page) =>
+  page.evaluate(() => (window as unknown as { payResult?: unknown }).payResult ?? null)
 
 describe('the client the shop serves', () => {
   it('starts under its content policy with no violation, and its SQLite worker opens the database', async () => {
@@ -144,7 +158,12 @@ describe('the outside services in the browser', () => {
     const page = await openServices()
     const result = await page.evaluate(async () => {
       const { cloud, config } = window.services
-      const made = await cloud.insert('status', { uid: '1', user: 'demo@velmora.test', mobile: '13800138000', statue: 'true' })
+      const made = await cloud.insert('status', {
+        uid: '1',
+        user: 'demo@velmora.test',
+        mobile: '13800138000',
+        statue: 'true',
+      })
       if (!made.ok) return { made }
       const updated = await cloud.update('status', made.id, { statue: 'false' })
       return {
@@ -172,7 +191,8 @@ describe('the outside services in the browser', () => {
     expect(await page.evaluate(() => window.services.sms.init())).toEqual({ ok: true })
     expect(await page.evaluate((p) => window.services.sms.send(p, '86'), phone)).toEqual({ ok: true })
     const code = await lastSmsCode(shop, phone)
-    const verify = () => page.evaluate(([p, c]) => window.services.sms.verify(p, '86', c), [phone, code] as const)
+    const verify = () =>
+      page.evaluate(([p, c]) => window.services.sms.verify(p, '86', c), [phone, code] as const)
     expect(await verify()).toEqual({ ok: true })
     expect(await verify()).toEqual({ ok: false, code: 467, message: '验证码已失效，请重新获取' })
     await page.close()
@@ -180,7 +200,9 @@ describe('the outside services in the browser', () => {
 
   it('upload: reports progress and completes with a key whose picture the page can show', async () => {
     const page = await openServices()
-    const events = await page.evaluate(async () => window.services.uploadAll(await window.services.drawPng(), 'a.png'))
+    const events = await page.evaluate(async () =>
+      window.services.uploadAll(await window.services.drawPng(), 'a.png'),
+    )
     const last = events.at(-1) as { status: string; info?: { key: string; hash: string } }
     expect(last.status).toBe('complete')
     expect(events.some((e) => e.status === 'progress')).toBe(true)
@@ -198,9 +220,15 @@ describe('the outside services in the browser', () => {
   it('upload: fails, with the reason, for a file that is not a picture', async () => {
     const page = await openServices()
     const events = await page.evaluate(() =>
-      window.services.uploadAll(new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: 'image/svg+xml' }), 'x.svg'),
+      window.services.uploadAll(
+        new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: 'image/svg+xml' }),
+        'x.svg',
+      ),
     )
-    expect(events.at(-1)).toEqual({ status: 'failed', message: 'only PNG, JPEG, GIF and WebP pictures are taken' })
+    expect(events.at(-1)).toEqual({
+      status: 'failed',
+      message: 'only PNG, JPEG, GIF and WebP pictures are taken',
+    })
     await page.close()
   })
 
@@ -216,12 +244,17 @@ describe('the outside services in the browser', () => {
 
     // A message that does not come from the cashier's frame settles nothing.
     await page.evaluate(() =>
-      window.postMessage({ type: 'velmora-pay', session: 'x', result: { result_code: 0, result_msg: 'forged' } }, '*'),
+      window.postMessage(
+        { type: 'velmora-pay', session: 'x', result: { result_code: 0, result_msg: 'forged' } },
+        '*',
+      ),
     )
-    await page.waitForTimeout(100)
+    // The message is handled in a task queued before this one.
+    await page.evaluate(() => new Promise((done) => setTimeout(done, 0)))
     expect(await payResult(page)).toBeNull()
     expect(await billStatus(billno)).toBe('open')
 
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/cashier.png` })
     await cashier.getByRole('button', { name: '确认支付' }).click()
     await expect.poll(() => payResult(page)).toEqual({ result_code: 0, result_msg: '支付成功' })
     expect(await page.locator('[data-overlay="pay"]').count()).toBe(0)
@@ -259,12 +292,13 @@ describe('the outside services in the browser', () => {
 
   it('chat: opens over the app in the given colours; typed text shows as text and gets a reply', async () => {
     const page = await openServices()
-    await page.evaluate(() => window.services.chat.open({ title: '在线客服', titleColor: '#ffffff', titleBarColor: '#DE2F51' }))
+    await page.evaluate(() =>
+      window.services.chat.open({ title: '在线客服', titleColor: '#ffffff', titleBarColor: '#DE2F51' }),
+    )
     const bar = page.locator('[data-overlay="chat"] header')
-    expect(await bar.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color])).toEqual([
-      'rgb(222, 47, 81)',
-      'rgb(255, 255, 255)',
-    ])
+    expect(
+      await bar.evaluate((el) => [getComputedStyle(el).backgroundColor, getComputedStyle(el).color]),
+    ).toEqual(['rgb(222, 47, 81)', 'rgb(255, 255, 255)'])
     expect(await bar.locator('h1').textContent()).toBe('在线客服')
     const chat = page.frameLocator('[data-overlay="chat"] iframe')
     await chat.getByRole('textbox', { name: '消息' }).fill('<b>我的订单</b>什么时候发货')
@@ -272,6 +306,7 @@ describe('the outside services in the browser', () => {
     await expect.poll(() => chat.locator('li.me p').last().textContent()).toBe('<b>我的订单</b>什么时候发货')
     expect(await chat.locator('li.me b').count()).toBe(0)
     await expect.poll(() => chat.locator('li.agent').count()).toBe(2)
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/chat.png` })
     await page.getByRole('button', { name: '关闭' }).click()
     expect(await page.locator('[data-overlay="chat"]').count()).toBe(0)
     await page.close()
@@ -279,7 +314,11 @@ describe('the outside services in the browser', () => {
 
   it('share: Weibo opens its web share page with the link, title and picture; WeChat and QQ are not installed', async () => {
     const page = await openServices()
-    await page.context().route('https://service.weibo.com/**', (r) => r.fulfill({ contentType: 'text/html', body: '<p>微博</p>' }))
+    await page
+      .context()
+      .route('https://service.weibo.com/**', (r) =>
+        r.fulfill({ contentType: 'text/html', body: '<p>微博</p>' }),
+      )
     const popup = page.context().waitForEvent('page')
     const result = await page.evaluate(() =>
       window.services.share.share('weibo', {
@@ -292,12 +331,19 @@ describe('the outside services in the browser', () => {
     expect(result).toEqual({ status: 'opened' })
     const opened = new URL((await popup).url())
     expect(opened.origin + opened.pathname).toBe('https://service.weibo.com/share/share.php')
-    expect(opened.searchParams.get('url')).toBe('http://127.0.0.1/index.php/mobile/mobile/fenxiang/1000000001')
+    expect(opened.searchParams.get('url')).toBe(
+      'http://127.0.0.1/index.php/mobile/mobile/fenxiang/1000000001',
+    )
     expect(opened.searchParams.get('title')).toBe('梦想还是要有的,万一实现了呢?')
     expect(opened.searchParams.get('pic')).toBe(`${shop.origin}/__fixture/icon/icon150x150.png`)
     expect(await (await popup).evaluate(() => window.opener)).toBeNull()
     for (const target of ['wechat', 'wechatTimeline', 'qq'] as const) {
-      expect(await page.evaluate((t) => window.services.share.share(t, { title: 't', description: 'd', url: 'u' }), target)).toEqual({
+      expect(
+        await page.evaluate(
+          (t) => window.services.share.share(t, { title: 't', description: 'd', url: 'u' }),
+          target,
+        ),
+      ).toEqual({
         status: 'notInstalled',
       })
     }
@@ -309,9 +355,13 @@ describe('a client served from another origin (the Vite dev server)', () => {
   it('reaches the records, the upload and the cashier of the shop', async () => {
     const page = await openServices(true)
     expect(await page.evaluate(() => window.services.config.WEB_PATH)).toBe(`${shop.origin}/index.php`)
-    const made = await page.evaluate(() => window.services.cloud.insert('status', { uid: '2', statue: 'true' }))
+    const made = await page.evaluate(() =>
+      window.services.cloud.insert('status', { uid: '2', statue: 'true' }),
+    )
     expect(made).toMatchObject({ ok: true })
-    const events = await page.evaluate(async () => window.services.uploadAll(await window.services.drawPng(), 'b.png'))
+    const events = await page.evaluate(async () =>
+      window.services.uploadAll(await window.services.drawPng(), 'b.png'),
+    )
     expect(events.at(-1)).toMatchObject({ status: 'complete' })
 
     const billno = await devBill(300)

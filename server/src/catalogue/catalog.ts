@@ -35,7 +35,7 @@ export function jindu(sold: number, total: number): string {
   return `${pct}%`
 }
 
-function displayName(m: { username: string | null; mobile: string | null; email: string | null }): string {
+export function displayName(m: { username: string | null; mobile: string | null; email: string | null }): string {
   if (m.username) return m.username
   if (m.mobile && m.mobile.length >= 7) return `${m.mobile.slice(0, 3)}****${m.mobile.slice(-4)}`
   return m.email ?? ''
@@ -51,7 +51,11 @@ interface MemberCols {
 }
 
 /** Person-times and the first place a member bought a period with. */
-function memberInPeriod(db: Database, periodId: number, memberId: number): { gonumber: number; place: string } {
+function memberInPeriod(
+  db: Database,
+  periodId: number,
+  memberId: number,
+): { gonumber: number; place: string } {
   const r = db
     .prepare(
       'SELECT COALESCE(SUM(count), 0) AS gonumber, MIN(place) AS place FROM purchases WHERE period_id = ? AND member_id = ?',
@@ -83,7 +87,9 @@ export function revealedPage(db: Database, cursor: string, url: UrlOf) {
   const exact = /^(\d{1,15})_(\d{1,15})$/.exec(cursor)
   if (seconds) {
     rows = db
-      .prepare(`${REVEALED_SELECT} WHERE p.state = ? AND p.reveal_at < ? ORDER BY p.reveal_at DESC, p.id DESC LIMIT ?`)
+      .prepare(
+        `${REVEALED_SELECT} WHERE p.state = ? AND p.reveal_at < ? ORDER BY p.reveal_at DESC, p.id DESC LIMIT ?`,
+      )
       .all(STATE_REVEALED, (Number(seconds[0]) + 1) * 1000, PAGE_SIZE) as RevealedRow[]
   } else if (exact) {
     const at = Number(exact[1])
@@ -128,7 +134,15 @@ export function revealingNext(db: Database, gids: string, now: number, url: UrlO
        ORDER BY p.reveal_at, p.id LIMIT 1`,
     )
     .get(STATE_REVEALING, JSON.stringify(known)) as
-    | (MemberCols & { id: number; qishu: number; reveal_at: number; winner_id: number; thumb: string; title: string; money_fen: number })
+    | (MemberCols & {
+        id: number
+        qishu: number
+        reveal_at: number
+        winner_id: number
+        thumb: string
+        title: string
+        money_fen: number
+      })
     | undefined
   if (!r) return { error: 1, id: 'null' }
   return {
@@ -148,10 +162,15 @@ export function revealingNext(db: Database, gids: string, now: number, url: UrlO
 export function winnerOf(db: Database, periodId: number | null) {
   if (periodId === null) return { error: 1 }
   const r = db.prepare(`${REVEALED_SELECT} WHERE p.id = ? AND p.state = ?`).get(periodId, STATE_REVEALED) as
-    | RevealedRow
-    | undefined
+    RevealedRow | undefined
   if (!r) return { error: 1 }
-  return { thumb: r.thumb, title: r.title, uid: String(r.winner_id), user: displayName(r), codeRTime: timeText(r.reveal_at) }
+  return {
+    thumb: r.thumb,
+    title: r.title,
+    uid: String(r.winner_id),
+    user: displayName(r),
+    codeRTime: timeText(r.reveal_at),
+  }
 }
 
 interface PeriodRow {
@@ -194,12 +213,14 @@ function shareSummary(db: Database, productId: number): { num: number; sum: numb
 }
 
 function member(db: Database, id: number): MemberCols {
-  return (db.prepare(`SELECT ${MEMBER_COLS} FROM members m WHERE m.id = ?`).get(id) as MemberCols | undefined) ?? {
-    username: '',
-    mobile: null,
-    email: null,
-    touimg: '',
-  }
+  return (
+    (db.prepare(`SELECT ${MEMBER_COLS} FROM members m WHERE m.id = ?`).get(id) as MemberCols | undefined) ?? {
+      username: '',
+      mobile: null,
+      email: null,
+      touimg: '',
+    }
+  )
 }
 
 /** The product detail of one period, in its state: on sale, being revealed or revealed. */
@@ -294,7 +315,17 @@ export function pastReveals(db: Database, productId: number | null, page: number
     code: 0,
     list: rows.map((r) => {
       if (r.state !== STATE_REVEALED || r.winner_id === null || r.reveal_at === null) {
-        return { id: String(r.id), qishu: String(r.qishu), q_end_time: null, endtime: '', headimg: '', username: '', ip: '', gonumber: 0, usercode: '' }
+        return {
+          id: String(r.id),
+          qishu: String(r.qishu),
+          q_end_time: null,
+          endtime: '',
+          headimg: '',
+          username: '',
+          ip: '',
+          gonumber: 0,
+          usercode: '',
+        }
       }
       const w = member(db, r.winner_id)
       const mine = memberInPeriod(db, r.id, r.winner_id)
@@ -332,7 +363,11 @@ export function calculationRecords(db: Database, p: PeriodRow) {
     .prepare('SELECT bought_at, username FROM value_a_records WHERE period_id = ? ORDER BY seq')
     .all(p.id) as { bought_at: number; username: string }[]
   return {
-    itemlist: rows.map((r) => ({ time: timeTextMs(r.bought_at), timecode: String(timeCode(r.bought_at)), username: r.username })),
+    itemlist: rows.map((r) => ({
+      time: timeTextMs(r.bought_at),
+      timecode: String(timeCode(r.bought_at)),
+      username: r.username,
+    })),
   }
 }
 

@@ -13,7 +13,9 @@ export interface DemoBuyersOptions {
 /** The demo members other than the one a visitor logs in with. */
 function buyers(db: Database): number[] {
   return (
-    db.prepare('SELECT id FROM members WHERE mobile IS NOT ? ORDER BY id').all(DEMO_MEMBER.mobile) as { id: number }[]
+    db.prepare('SELECT id FROM members WHERE mobile IS NOT ? ORDER BY id').all(DEMO_MEMBER.mobile) as {
+      id: number
+    }[]
   ).map((r) => r.id)
 }
 

@@ -9,7 +9,12 @@ export const VALUE_A_RECORDS = 100
 
 /** The winning code: (A + B) mod total + 100000001. */
 export function winningCode(valueA: number, valueB: number, total: number): number {
-  if (!Number.isSafeInteger(valueA) || !Number.isSafeInteger(valueB) || !Number.isSafeInteger(total) || total <= 0) {
+  if (
+    !Number.isSafeInteger(valueA) ||
+    !Number.isSafeInteger(valueB) ||
+    !Number.isSafeInteger(total) ||
+    total <= 0
+  ) {
     throw new RangeError('value A, value B and the total must be whole numbers, the total above 0')
   }
   return ((valueA + valueB) % total) + FIRST_CODE

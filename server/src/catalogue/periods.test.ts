@@ -41,7 +41,10 @@ describe('buying person-times', () => {
     ['for an unknown member', { memberId: 99 }, { reason: 'noMember' }],
   ])('refuses to sell %s and changes nothing', (_what, change, refusal) => {
     const { db, periodId } = catalogueDb({ total: 10 })
-    const r = allocate({ db, settings: { revealSeconds: REVEAL } }, { memberId: 1, periodId, count: 2, at: at0, ...change })
+    const r = allocate(
+      { db, settings: { revealSeconds: REVEAL } },
+      { memberId: 1, periodId, count: 2, at: at0, ...change },
+    )
     expect(r).toMatchObject({ ok: false, ...refusal })
     expect(period(db, periodId).sold).toBe(0)
     expect(db.prepare('SELECT COUNT(*) AS n FROM purchases').get()).toEqual({ n: 0 })
@@ -52,7 +55,10 @@ describe('buying person-times', () => {
     const { db, periodId } = catalogueDb({ total: 2 })
     const shop = { db, settings: { revealSeconds: REVEAL } }
     allocate(shop, { memberId: 1, periodId, count: 2, at: at0 })
-    expect(allocate(shop, { memberId: 2, periodId, count: 1, at: at0 + 1 })).toMatchObject({ ok: false, reason: 'notOnSale' })
+    expect(allocate(shop, { memberId: 2, periodId, count: 1, at: at0 + 1 })).toMatchObject({
+      ok: false,
+      reason: 'notOnSale',
+    })
   })
 
   it('rolls a purchase back with the caller when the caller fails after it', () => {
@@ -83,8 +89,7 @@ describe('buyers racing for the last person-times', () => {
     allocate({ db, settings: { revealSeconds: REVEAL } }, { memberId: 1, periodId, count: 40, at: at0 })
     const start = new SharedArrayBuffer(4)
     const workers = [1, 2, 3, 4, 5, 6].map(
-      (memberId) =>
-        new Worker(BOOT, { eval: true, workerData: { path, periodId, memberId, start } }),
+      (memberId) => new Worker(BOOT, { eval: true, workerData: { path, periodId, memberId, start } }),
     )
     const results = workers.map(
       (w) =>
@@ -100,10 +105,14 @@ describe('buyers racing for the last person-times', () => {
 
     expect(bought).toHaveLength(20)
     expect(new Set(bought).size).toBe(20)
-    expect([...bought].sort((a, b) => a - b)).toEqual(Array.from({ length: 20 }, (_, i) => FIRST_CODE + 40 + i))
+    expect([...bought].sort((a, b) => a - b)).toEqual(
+      Array.from({ length: 20 }, (_, i) => FIRST_CODE + 40 + i),
+    )
     const p = period(db, periodId)
     expect(p).toMatchObject({ sold: total, state: STATE_REVEALING })
-    const codes = db.prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT code) AS d, MAX(code) AS top FROM lucky_codes').get()
+    const codes = db
+      .prepare('SELECT COUNT(*) AS n, COUNT(DISTINCT code) AS d, MAX(code) AS top FROM lucky_codes')
+      .get()
     expect(codes).toEqual({ n: total, d: total, top: FIRST_CODE + total - 1 })
     const sum = db.prepare('SELECT SUM(count) AS n FROM purchases WHERE period_id = ?').get(periodId)
     expect(sum).toEqual({ n: total })
@@ -142,7 +151,9 @@ describe('the sell-out and the reveal', () => {
       winning_code: code,
     })
     const holder = db
-      .prepare('SELECT p.member_id AS id FROM lucky_codes c JOIN purchases p ON p.id = c.purchase_id WHERE c.code = ?')
+      .prepare(
+        'SELECT p.member_id AS id FROM lucky_codes c JOIN purchases p ON p.id = c.purchase_id WHERE c.code = ?',
+      )
       .get(code) as { id: number }
     expect(p.winner_id).toBe(holder.id)
     expect(db.prepare('SELECT qishu, total, sold, state FROM periods WHERE id != ?').get(periodId)).toEqual({
@@ -151,24 +162,38 @@ describe('the sell-out and the reveal', () => {
       sold: 0,
       state: STATE_ON_SALE,
     })
-    const kept = db.prepare('SELECT purchase_id, bought_at FROM value_a_records WHERE period_id = ? ORDER BY seq').all(periodId)
+    const kept = db
+      .prepare('SELECT purchase_id, bought_at FROM value_a_records WHERE period_id = ? ORDER BY seq')
+      .all(periodId)
     expect(kept.map((k) => (k as { bought_at: number }).bought_at)).toEqual([...times].reverse())
   })
 
-  it.each([0, 1, 2, 3, 4, 5, 6])('gives the winning code to the holder of code 100000001 + %d', (offset) => {
-    const { db, periodId, times } = sellOut(0)
-    const valueA = times.reduce((s, t) => s + timeCode(t), 0)
-    const { db: db2, periodId: p2 } = sellOut((7 - (valueA % 7) + offset) % 7)
-    expect(period(db2, p2).winning_code).toBe(FIRST_CODE + offset)
-    db.close()
+  // member 1 holds the first three codes, member 2 the next two, member 3 the last two
+  it.each([
+    [0, 1],
+    [2, 1],
+    [3, 2],
+    [4, 2],
+    [5, 3],
+    [6, 3],
+  ])('makes the holder of code 100000001 + %d (member %d) the winner', (offset, memberId) => {
+    const probe = sellOut(0)
+    const valueA = period(probe.db, probe.periodId).value_a as number
+    const { db, periodId } = sellOut((7 - (valueA % 7) + offset) % 7)
+    expect(period(db, periodId)).toMatchObject({ winning_code: FIRST_CODE + offset, winner_id: memberId })
   })
 
   it('takes value A from the last 100 purchases of the whole shop', () => {
     const { db, periodId } = catalogueDb({ total: 1000 })
-    db.prepare("INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (2, 1, '小件', 'q.svg', 100, 1, 3)").run()
+    db.prepare(
+      "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (2, 1, '小件', 'q.svg', 100, 1, 3)",
+    ).run()
     const small = Number(
-      db.prepare('INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (2, 1, 3, 1, 100, 0)').run()
-        .lastInsertRowid,
+      db
+        .prepare(
+          'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (2, 1, 3, 1, 100, 0)',
+        )
+        .run().lastInsertRowid,
     )
     const shop = { db, settings: { revealSeconds: REVEAL } }
     const times: number[] = []
@@ -181,7 +206,9 @@ describe('the sell-out and the reveal', () => {
     allocate(shop, { memberId: 1, periodId: small, count: 3, at: end }, fixedDraw(0))
     const lastHundred = [...times.slice(-99), end]
     expect(period(db, small).value_a).toBe(lastHundred.reduce((s, t) => s + timeCode(t), 0))
-    expect(db.prepare('SELECT COUNT(*) AS n FROM value_a_records WHERE period_id = ?').get(small)).toEqual({ n: 100 })
+    expect(db.prepare('SELECT COUNT(*) AS n FROM value_a_records WHERE period_id = ?').get(small)).toEqual({
+      n: 100,
+    })
   })
 
   it('reveals the period when its countdown has run out, not before', () => {

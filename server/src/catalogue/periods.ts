@@ -60,7 +60,8 @@ export function allocate(shop: CatalogueShop, p: Purchase, draw: DrawSource = si
     const left = period.total - period.sold
     if (period.state !== STATE_ON_SALE) return { ok: false, reason: 'notOnSale', left: 0 }
     if (p.count > left) return { ok: false, reason: 'notEnough', left }
-    if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(p.memberId)) return { ok: false, reason: 'noMember', left }
+    if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(p.memberId))
+      return { ok: false, reason: 'noMember', left }
 
     const taken = db
       .prepare('UPDATE periods SET sold = sold + ? WHERE id = ? AND state = ? AND sold = ?')
@@ -69,7 +70,9 @@ export function allocate(shop: CatalogueShop, p: Purchase, draw: DrawSource = si
 
     const purchaseId = Number(
       db
-        .prepare('INSERT INTO purchases (period_id, member_id, count, bought_at, place) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO purchases (period_id, member_id, count, bought_at, place) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(period.id, p.memberId, p.count, p.at, p.place ?? '').lastInsertRowid,
     )
     const addCode = db.prepare('INSERT INTO lucky_codes (period_id, code, purchase_id) VALUES (?, ?, ?)')
@@ -120,7 +123,17 @@ function sellOut(shop: CatalogueShop, period: PeriodRow, at: number, draw: DrawS
   db.prepare(
     `UPDATE periods SET state = ?, sold_out_at = ?, reveal_at = ?, winner_id = ?, winning_code = ?,
        value_a = ?, value_b = ?, draw_issue = ? WHERE id = ?`,
-  ).run(STATE_REVEALING, at, at + shop.settings.revealSeconds * 1000, holder.id, code, valueA, b.result, b.issue, period.id)
+  ).run(
+    STATE_REVEALING,
+    at,
+    at + shop.settings.revealSeconds * 1000,
+    holder.id,
+    code,
+    valueA,
+    b.result,
+    b.issue,
+    period.id,
+  )
   db.prepare(
     `INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at)
      SELECT id, ?, total, price, money_fen, ? FROM products WHERE id = ? AND on_sale = 1`,

@@ -12,7 +12,9 @@ export function catalogueDb(opts: { path?: string; total?: number; members?: num
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 10000')
   for (const sql of [...membersSchema.tables, ...catalogueSchema.tables]) db.exec(sql)
-  const addMember = db.prepare("INSERT INTO members (id, mobile, password_hash, username, created_at) VALUES (?, ?, 'x', ?, 0)")
+  const addMember = db.prepare(
+    "INSERT INTO members (id, mobile, password_hash, username, created_at) VALUES (?, ?, 'x', ?, 0)",
+  )
   for (let i = 1; i <= (opts.members ?? 5); i++) addMember.run(i, `1390000000${i}`, `会员${i}`)
   db.prepare("INSERT INTO categories (id, tag, name) VALUES (1, '1', '手机数码')").run()
   const total = opts.total ?? 10
@@ -20,8 +22,11 @@ export function catalogueDb(opts: { path?: string; total?: number; members?: num
     "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (1, 1, '测试手机', 'p.svg', 99900, 1, ?)",
   ).run(total)
   const periodId = Number(
-    db.prepare('INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (1, 1, ?, 1, 99900, 0)').run(total)
-      .lastInsertRowid,
+    db
+      .prepare(
+        'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (1, 1, ?, 1, 99900, 0)',
+      )
+      .run(total).lastInsertRowid,
   )
   return { db, periodId }
 }

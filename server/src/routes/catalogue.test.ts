@@ -35,7 +35,10 @@ async function pathPost(path: string): Promise<Json> {
 }
 
 async function poll(gid: string): Promise<Json> {
-  const r = await shop.app.inject({ method: 'GET', url: `/index.php/app/getshop/lottery_shop_json.php?gid=${gid}&callback=cb_1` })
+  const r = await shop.app.inject({
+    method: 'GET',
+    url: `/index.php/app/getshop/lottery_shop_json.php?gid=${gid}&callback=cb_1`,
+  })
   expect(r.statusCode).toBe(200)
   const m = /^cb_1\((.*)\)$/s.exec(r.body)
   expect(m).not.toBeNull()
@@ -44,12 +47,20 @@ async function poll(gid: string): Promise<Json> {
 
 /** Sells out the on-sale period of a product now; returns its id. */
 function sellOutProduct(productId: number): number {
-  const p = db().prepare('SELECT id, total, sold FROM periods WHERE product_id = ? AND state = ?').get(productId, STATE_ON_SALE) as {
+  const p = db()
+    .prepare('SELECT id, total, sold FROM periods WHERE product_id = ? AND state = ?')
+    .get(productId, STATE_ON_SALE) as {
     id: number
     total: number
     sold: number
   }
-  const r = allocate(shop.app.shop, { memberId: 2, periodId: p.id, count: p.total - p.sold, at: shop.clock.now(), place: '上海' })
+  const r = allocate(shop.app.shop, {
+    memberId: 2,
+    periodId: p.id,
+    count: p.total - p.sold,
+    at: shop.clock.now(),
+    place: '上海',
+  })
   expect(r).toMatchObject({ ok: true, soldOut: true })
   return p.id
 }
@@ -57,7 +68,9 @@ function sellOutProduct(productId: number): number {
 describe('the revealed list', () => {
   it('pages backwards by the cursor through every revealed period exactly once', async () => {
     const expected = (
-      db().prepare('SELECT id FROM periods WHERE state = ? ORDER BY reveal_at DESC, id DESC').all(STATE_REVEALED) as { id: number }[]
+      db()
+        .prepare('SELECT id FROM periods WHERE state = ? ORDER BY reveal_at DESC, id DESC')
+        .all(STATE_REVEALED) as { id: number }[]
     ).map((r) => String(r.id))
     expect(expected.length).toBeGreaterThan(20)
     const seen: string[] = []
@@ -81,7 +94,17 @@ describe('the revealed list', () => {
   it('gives each record the fields the tab shows', async () => {
     const page = await pathPost(`app/ajax/getLotterListapp/${Math.floor(shop.clock.now() / 1000)}`)
     const r = (page.listt as Json[])[0]!
-    expect(Object.keys(r).sort()).toEqual(['gonumber', 'id', 'money', 'q_end_time', 'q_uid', 'q_user', 'thumb', 'title', 'touimg'])
+    expect(Object.keys(r).sort()).toEqual([
+      'gonumber',
+      'id',
+      'money',
+      'q_end_time',
+      'q_uid',
+      'q_user',
+      'thumb',
+      'title',
+      'touimg',
+    ])
     expect(r.id).toMatch(/^\d+$/)
     expect(r.money).toMatch(/^\d+\.\d\d$/)
     expect(r.touimg).toMatch(/^http:\/\/.+\/statics\/uploads\//)
@@ -89,9 +112,12 @@ describe('the revealed list', () => {
     expect(r.thumb).not.toMatch(/^\/|^http/)
   })
 
-  it.each([['..%2F..'], ['abc'], ['1_x'], ['99999999999999999999']])('answers the cursor %j with the end of the list', async (cursor) => {
-    expect(await pathPost(`app/ajax/getLotterListapp/${cursor}`)).toEqual({ code: 1 })
-  })
+  it.each([['..%2F..'], ['abc'], ['1_x'], ['99999999999999999999']])(
+    'answers the cursor %j with the end of the list',
+    async (cursor) => {
+      expect(await pathPost(`app/ajax/getLotterListapp/${cursor}`)).toEqual({ code: 1 })
+    },
+  )
 })
 
 describe('a sell-out followed to its winner', () => {
@@ -109,14 +135,21 @@ describe('a sell-out followed to its winner', () => {
     const during = await form('app/mobile/item', { id: String(periodId) })
     expect(during.body).toMatchObject({ code: 4, endtime: 3, shengyu: 0, jindu: '100%' })
     expect(during.body).not.toHaveProperty('q_user_code')
-    expect((await form('app/getshop/lottery_shop_getjson/', { gid: String(periodId) })).body).toEqual({ error: 1 })
+    expect((await form('app/getshop/lottery_shop_getjson/', { gid: String(periodId) })).body).toEqual({
+      error: 1,
+    })
     expect((await get(`app/mobile/calResult/${periodId}`)).status).toBe(404)
 
     shop.clock.advance(3000)
     const winner = (await form('app/getshop/lottery_shop_getjson/', { gid: String(periodId) })).body
     expect(Object.keys(winner).sort()).toEqual(['codeRTime', 'thumb', 'title', 'uid', 'user'])
     const after = (await form('app/mobile/item', { id: String(periodId) })).body
-    expect(after).toMatchObject({ code: 3, q_uid: winner.uid, username: winner.user, q_end_time: winner.codeRTime })
+    expect(after).toMatchObject({
+      code: 3,
+      q_uid: winner.uid,
+      username: winner.user,
+      q_end_time: winner.codeRTime,
+    })
 
     const calc = (await get(`app/mobile/calResult/${periodId}`)).body
     const items = ((await get(`app/ajax/getCalResult/${periodId}`)).body.itemlist as Json[]) ?? []
@@ -140,7 +173,9 @@ describe('a sell-out followed to its winner', () => {
 describe('the product detail', () => {
   it('pages the buy records by the cursor it hands out, newest first, then stops', async () => {
     const row = db()
-      .prepare('SELECT period_id AS id, COUNT(*) AS n FROM purchases GROUP BY period_id ORDER BY n DESC LIMIT 1')
+      .prepare(
+        'SELECT period_id AS id, COUNT(*) AS n FROM purchases GROUP BY period_id ORDER BY n DESC LIMIT 1',
+      )
       .get() as { id: number; n: number }
     expect(row.n).toBeGreaterThan(10)
     const first = (await get(`app/mobile/itemsajax/${row.id}/list/10`)).body
@@ -153,7 +188,10 @@ describe('the product detail', () => {
       if (next.page === null) {
         expect(next).toEqual({ page: null, num: 0 })
         // asking again with the same cursor still gives nothing
-        expect((await get(`app/mobile/itemsajax/${row.id}/list/10/${page}`)).body).toEqual({ page: null, num: 0 })
+        expect((await get(`app/mobile/itemsajax/${row.id}/list/10/${page}`)).body).toEqual({
+          page: null,
+          num: 0,
+        })
         break
       }
       times.push(...(next.list as Json[]).map((r) => r.time as string))
@@ -190,7 +228,10 @@ describe('the product detail', () => {
     expect(got.num).toBeGreaterThan(0)
     const first = (got.list as Json[])[0]!
     expect(first.photolist).toMatch(/^(http:\/\/[^;]+;)+$/)
-    expect((await form('app/mobile/goodspost', { id: '1', page: '50' })).body).toMatchObject({ num: got.num, list: [] })
+    expect((await form('app/mobile/goodspost', { id: '1', page: '50' })).body).toMatchObject({
+      num: got.num,
+      list: [],
+    })
   })
 })
 
@@ -211,7 +252,9 @@ describe('goods list and search', () => {
     const cars = (await form('app/mobile/fen', { cid: '6', page: '1' })).body.list as Json[]
     expect(cars.length).toBeGreaterThan(0)
     const tags = db()
-      .prepare('SELECT DISTINCT c.tag FROM periods p JOIN products pr ON pr.id = p.product_id JOIN categories c ON c.id = pr.category_id WHERE p.id IN (SELECT value FROM json_each(?))')
+      .prepare(
+        'SELECT DISTINCT c.tag FROM periods p JOIN products pr ON pr.id = p.product_id JOIN categories c ON c.id = pr.category_id WHERE p.id IN (SELECT value FROM json_each(?))',
+      )
       .all(JSON.stringify(cars.map((c) => Number(c.id))))
     expect(tags).toEqual([{ tag: '6' }])
     expect((await form('app/mobile/fen', { cid: 'haoche', page: '1' })).body).toEqual({ code: 1 })

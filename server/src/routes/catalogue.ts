@@ -50,7 +50,9 @@ export const catalogueRoutes: ShopRoutes = async (app, { shop }) => {
     app.addHook('onClose', async () => stop())
   }
 
-  pathPost(app, 'app/ajax/getLotterListapp', ['cursor'], ({ cursor }, req) => revealedPage(db, cursor, url(req)))
+  pathPost(app, 'app/ajax/getLotterListapp', ['cursor'], ({ cursor }, req) =>
+    revealedPage(db, cursor, url(req)),
+  )
   paddedGet(app, 'app/getshop/lottery_shop_json.php', (query, req) =>
     revealingNext(db, query.gid ?? '', shop.now(), url(req)),
   )

@@ -1,6 +1,7 @@
 import type { ShopRoutes } from '../shop'
 import { accountsRoutes } from './accounts'
 import { catalogueRoutes } from './catalogue'
+import { purchaseRoutes } from './purchase'
 
 /** The shop API modules, each registered under /index.php; add a module with one line. */
-export const SHOP_ROUTES: ShopRoutes[] = [accountsRoutes, catalogueRoutes]
+export const SHOP_ROUTES: ShopRoutes[] = [accountsRoutes, catalogueRoutes, purchaseRoutes]

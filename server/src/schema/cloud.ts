@@ -13,12 +13,8 @@ export const cloudSchema: SchemaModule = {
     )`,
   ],
   seed(db, { settings, now }) {
-    db.prepare('INSERT INTO cloud_records (class, id, fields, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
-      'pay',
-      settings.paySwitchRecordId,
-      JSON.stringify({ studes: settings.paySwitchOn }),
-      now,
-      now,
-    )
+    db.prepare(
+      'INSERT INTO cloud_records (class, id, fields, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    ).run('pay', settings.paySwitchRecordId, JSON.stringify({ studes: settings.paySwitchOn }), now, now)
   },
 }

@@ -16,7 +16,9 @@ export async function chatService(app: FastifyInstance, { shop }: { shop: Shop }
   }
   const csp = servicePageCsp(shop.settings)
   // Its files are named relative to the page, so the page must be read as "/chat/".
-  app.get('/', { prefixTrailingSlash: 'no-slash' }, async (req, reply) => reply.redirect(`${req.url.split('?')[0]}/`))
+  app.get('/', { prefixTrailingSlash: 'no-slash' }, async (req, reply) =>
+    reply.redirect(`${req.url.split('?')[0]}/`),
+  )
   for (const [path, [body, type]] of Object.entries(files)) {
     app.get(path, { prefixTrailingSlash: 'slash' }, async (_req, reply) =>
       reply.type(type).header('content-security-policy', csp).send(body),

@@ -17,12 +17,26 @@ afterAll(() => shop.close())
 const recordCount = (): number =>
   (shop.app.shop.db.prepare('SELECT count(*) AS n FROM cloud_records').get() as { n: number }).n
 
-const call = (method: 'GET' | 'POST' | 'PUT', path: string, body?: unknown, headers: Record<string, string> = KEYS) =>
-  shop.app.inject({ method, url: `/cloud/1${path}`, headers, ...(body === undefined ? {} : { payload: body as object }) })
+const call = (
+  method: 'GET' | 'POST' | 'PUT',
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = KEYS,
+) =>
+  shop.app.inject({
+    method,
+    url: `/cloud/1${path}`,
+    headers,
+    ...(body === undefined ? {} : { payload: body as object }),
+  })
 
 describe('the cloud record store', () => {
   it('inserts a record, gives it back by id and updates only the fields sent', async () => {
-    const made = await call('POST', '/classes/status', { uid: '1', user: 'demo@velmora.test', statue: 'true' })
+    const made = await call('POST', '/classes/status', {
+      uid: '1',
+      user: 'demo@velmora.test',
+      statue: 'true',
+    })
     expect(made.statusCode).toBe(201)
     const { objectId, createdAt } = made.json() as { objectId: string; createdAt: string }
     expect(objectId).toMatch(/^[0-9a-f]{24}$/)
@@ -35,7 +49,13 @@ describe('the cloud record store', () => {
 
     const got = await call('GET', `/classes/status/${objectId}`)
     expect(got.statusCode).toBe(200)
-    expect(got.json()).toMatchObject({ objectId, uid: '1', user: 'demo@velmora.test', statue: 'false', createdAt })
+    expect(got.json()).toMatchObject({
+      objectId,
+      uid: '1',
+      user: 'demo@velmora.test',
+      statue: 'false',
+      createdAt,
+    })
   })
 
   it('keeps records of different classes apart', async () => {
@@ -75,7 +95,9 @@ describe('the cloud record store', () => {
       expect(res.statusCode).toBe(401)
     }
     expect(recordCount()).toBe(before)
-    expect((await call('GET', `/classes/pay/${DEMO_SETTINGS.paySwitchRecordId}`)).json()).toMatchObject({ studes: true })
+    expect((await call('GET', `/classes/pay/${DEMO_SETTINGS.paySwitchRecordId}`)).json()).toMatchObject({
+      studes: true,
+    })
   })
 
   it('takes its header names from the settings', async () => {
@@ -115,9 +137,14 @@ describe('the cloud record store', () => {
   })
 
   it('does not let a sender choose or change the record id', async () => {
-    const made = (await call('POST', '/classes/status', { objectId: 'chosen', uid: '3' })).json() as { objectId: string }
+    const made = (await call('POST', '/classes/status', { objectId: 'chosen', uid: '3' })).json() as {
+      objectId: string
+    }
     expect(made.objectId).not.toBe('chosen')
     await call('PUT', `/classes/status/${made.objectId}`, { objectId: 'other', uid: '4' })
-    expect((await call('GET', `/classes/status/${made.objectId}`)).json()).toMatchObject({ objectId: made.objectId, uid: '4' })
+    expect((await call('GET', `/classes/status/${made.objectId}`)).json()).toMatchObject({
+      objectId: made.objectId,
+      uid: '4',
+    })
   })
 })

@@ -31,7 +31,8 @@ function fail(reply: FastifyReply, status: number, code: number, error: string):
 
 /** The body's fields, or a message saying why they cannot be stored. */
 function readFields(body: unknown): Fields | string {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) return 'the body must be a JSON object'
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    return 'the body must be a JSON object'
   const out: Fields = {}
   for (const [key, value] of Object.entries(body)) {
     if (RESERVED.has(key)) continue
@@ -116,7 +117,12 @@ export async function cloudService(app: FastifyInstance, { shop }: { shop: Shop 
     const done = db.transaction(() => {
       const row = select.get(names.cls, names.id!)
       if (!row) return false
-      update.run(JSON.stringify({ ...(JSON.parse(row.fields) as Fields), ...fields }), now, names.cls, names.id!)
+      update.run(
+        JSON.stringify({ ...(JSON.parse(row.fields) as Fields), ...fields }),
+        now,
+        names.cls,
+        names.id!,
+      )
       return true
     })()
     if (!done) return fail(reply, 404, 101, 'Object not found.')

@@ -27,15 +27,28 @@ function bill(amountFen = 500, kind = 'counted'): string {
 }
 
 const fulfilments = (billno: string): number =>
-  (shop.app.shop.db.prepare('SELECT count(*) AS n FROM fulfilled WHERE billno = ?').get(billno) as { n: number }).n
+  (
+    shop.app.shop.db.prepare('SELECT count(*) AS n FROM fulfilled WHERE billno = ?').get(billno) as {
+      n: number
+    }
+  ).n
 
 async function start(fields: Record<string, unknown>) {
   const res = await shop.app.inject({
     method: 'POST',
     url: '/pay/start',
-    payload: { appId: DEMO_SETTINGS.payBcAppId, channel: 'ALI_APP', title: '优惠卷', optional: { userID: '1' }, ...fields },
+    payload: {
+      appId: DEMO_SETTINGS.payBcAppId,
+      channel: 'ALI_APP',
+      title: '优惠卷',
+      optional: { userID: '1' },
+      ...fields,
+    },
   })
-  return { status: res.statusCode, body: res.json() as { session?: string; result_code?: number; result_msg?: string } }
+  return {
+    status: res.statusCode,
+    body: res.json() as { session?: string; result_code?: number; result_msg?: string },
+  }
 }
 
 async function session(billno: string, totalfee = '500'): Promise<string> {
@@ -84,8 +97,15 @@ describe('the payment sandbox', () => {
     expect(await act(id, 'confirm')).toEqual({ result_code: 0, result_msg: '支付成功' })
     expect(await act(id, 'cancel')).toEqual({ result_code: 0, result_msg: '支付成功' })
     expect(fulfilments(billno)).toBe(1)
-    expect(getBill(shop.app.shop.db, billno)).toMatchObject({ status: 'paid', channel: 'ALI_APP', paidAt: shop.clock.now() })
-    expect((await start({ billno, totalfee: '500' })).body).toEqual({ result_code: -2, result_msg: '订单已支付' })
+    expect(getBill(shop.app.shop.db, billno)).toMatchObject({
+      status: 'paid',
+      channel: 'ALI_APP',
+      paidAt: shop.clock.now(),
+    })
+    expect((await start({ billno, totalfee: '500' })).body).toEqual({
+      result_code: -2,
+      result_msg: '订单已支付',
+    })
   })
 
   it('pays a bill once when two sessions for it are both confirmed', async () => {
@@ -165,7 +185,13 @@ describe('bills', () => {
     ['a kind nobody fulfils', { kind: 'nobody' }],
   ])('are not made with %s', (_, fields) => {
     expect(() =>
-      createBill(shop.app.shop.db, { billno: newBillNo(), kind: 'counted', amountFen: 100, uid: 1, ...fields }),
+      createBill(shop.app.shop.db, {
+        billno: newBillNo(),
+        kind: 'counted',
+        amountFen: 100,
+        uid: 1,
+        ...fields,
+      }),
     ).toThrow()
   })
 
@@ -174,7 +200,11 @@ describe('bills', () => {
   })
 
   it('of the test kind are made and read through the development address', async () => {
-    const made = await shop.app.inject({ method: 'POST', url: '/pay/dev/bills', payload: { amountFen: 800, uid: 1 } })
+    const made = await shop.app.inject({
+      method: 'POST',
+      url: '/pay/dev/bills',
+      payload: { amountFen: 800, uid: 1 },
+    })
     expect(made.statusCode).toBe(201)
     const { billno } = made.json() as { billno: string }
     const id = await session(billno, '800')
@@ -186,7 +216,11 @@ describe('bills', () => {
   it('cannot be made over HTTP without the development outbox', async () => {
     const plain = await testShop({ devOutbox: false })
     try {
-      const res = await plain.app.inject({ method: 'POST', url: '/pay/dev/bills', payload: { amountFen: 800 } })
+      const res = await plain.app.inject({
+        method: 'POST',
+        url: '/pay/dev/bills',
+        payload: { amountFen: 800 },
+      })
       expect(res.statusCode).toBe(404)
     } finally {
       await plain.close()

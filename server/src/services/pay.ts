@@ -62,8 +62,19 @@ function readStart(body: unknown): StartRequest | null {
   const optional = b.optional ?? {}
   if (typeof optional !== 'object' || optional === null || Array.isArray(optional)) return null
   const entries = Object.entries(optional)
-  if (entries.length > 16 || entries.some(([k, v]) => typeof v !== 'string' || k.length > 64 || v.length > 256)) return null
-  return { appId, channel, title, totalfee: Number(totalfee), billno, optional: optional as Record<string, string> }
+  if (
+    entries.length > 16 ||
+    entries.some(([k, v]) => typeof v !== 'string' || k.length > 64 || v.length > 256)
+  )
+    return null
+  return {
+    appId,
+    channel,
+    title,
+    totalfee: Number(totalfee),
+    billno,
+    optional: optional as Record<string, string>,
+  }
 }
 
 function yuan(fen: number): string {
@@ -112,12 +123,24 @@ export async function payService(app: FastifyInstance, { shop }: { shop: Shop })
     if (start.appId !== settings.payBcAppId) return PAY_RESULT.badApp
     const check = checkPayable(db, start.billno, start.totalfee)
     if (!check.ok) {
-      return check.reason === 'paid' ? PAY_RESULT.alreadyPaid : check.reason === 'amount' ? PAY_RESULT.wrongAmount : PAY_RESULT.unknownBill
+      return check.reason === 'paid'
+        ? PAY_RESULT.alreadyPaid
+        : check.reason === 'amount'
+          ? PAY_RESULT.wrongAmount
+          : PAY_RESULT.unknownBill
     }
     const id = randomBytes(16).toString('hex')
     db.prepare(
       'INSERT INTO pay_sessions (id, billno, channel, title, totalfee, optional, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    ).run(id, start.billno, start.channel, start.title, start.totalfee, JSON.stringify(start.optional), shop.now())
+    ).run(
+      id,
+      start.billno,
+      start.channel,
+      start.title,
+      start.totalfee,
+      JSON.stringify(start.optional),
+      shop.now(),
+    )
     return { session: id }
   })
 
@@ -176,11 +199,18 @@ export async function payService(app: FastifyInstance, { shop }: { shop: Shop })
     })
     if (outcome.ok) return PAY_RESULT.paid
     if (outcome.reason === 'handler') {
-      req.log.error({ err: outcome.error, billno: s.billno }, 'fulfilling a paid bill failed; payment rolled back')
+      req.log.error(
+        { err: outcome.error, billno: s.billno },
+        'fulfilling a paid bill failed; payment rolled back',
+      )
       return close(s.id, 'refused', PAY_RESULT.failed)
     }
     const result =
-      outcome.reason === 'paid' ? PAY_RESULT.alreadyPaid : outcome.reason === 'amount' ? PAY_RESULT.wrongAmount : PAY_RESULT.unknownBill
+      outcome.reason === 'paid'
+        ? PAY_RESULT.alreadyPaid
+        : outcome.reason === 'amount'
+          ? PAY_RESULT.wrongAmount
+          : PAY_RESULT.unknownBill
     return close(s.id, 'refused', result)
   })
 
@@ -197,12 +227,23 @@ export async function payService(app: FastifyInstance, { shop }: { shop: Shop })
       const body = (req.body ?? {}) as Record<string, unknown>
       const amountFen = body.amountFen
       const uid = body.uid ?? null
-      if (!Number.isSafeInteger(amountFen) || (amountFen as number) <= 0 || (uid !== null && !Number.isSafeInteger(uid))) {
-        return reply.code(400).send({ error: 'amountFen must be a positive whole number, uid a whole number or null' })
+      if (
+        !Number.isSafeInteger(amountFen) ||
+        (amountFen as number) <= 0 ||
+        (uid !== null && !Number.isSafeInteger(uid))
+      ) {
+        return reply
+          .code(400)
+          .send({ error: 'amountFen must be a positive whole number, uid a whole number or null' })
       }
       const bill = createBill(
         db,
-        { billno: newBillNo(shop.now()), kind: TEST_BILL_KIND, amountFen: amountFen as number, uid: uid as number | null },
+        {
+          billno: newBillNo(shop.now()),
+          kind: TEST_BILL_KIND,
+          amountFen: amountFen as number,
+          uid: uid as number | null,
+        },
         shop.now(),
       )
       return reply.code(201).send(bill)

@@ -21,7 +21,8 @@ async function post(action: string, body: Record<string, unknown>) {
 }
 
 const send = (phone: string, zone = '86') => post('send', { appKey: APP_KEY, phone, zone })
-const verify = (phone: string, code: string, zone = '86') => post('verify', { appKey: APP_KEY, phone, zone, code })
+const verify = (phone: string, code: string, zone = '86') =>
+  post('verify', { appKey: APP_KEY, phone, zone, code })
 
 async function outbox(phone: string): Promise<{ code: string; text: string }[]> {
   const res = await shop.app.inject({ url: `/sms/outbox?phone=${phone}` })
@@ -32,7 +33,11 @@ describe('the SMS verification service', () => {
   it('initialises with either configured app key and refuses any other', async () => {
     expect(await post('init', { appKey: DEMO_SETTINGS.smsAndroidAppKey })).toMatchObject({ status: 200 })
     expect(await post('init', { appKey: DEMO_SETTINGS.smsIosAppKey })).toMatchObject({ status: 200 })
-    expect(await post('init', { appKey: '0000000000000' })).toEqual({ http: 200, status: 405, error: 'AppKey无效' })
+    expect(await post('init', { appKey: '0000000000000' })).toEqual({
+      http: 200,
+      status: 405,
+      error: 'AppKey无效',
+    })
   })
 
   it('sends a six-digit code that the outbox and the log show, and verifies it once', async () => {
@@ -44,13 +49,16 @@ describe('the SMS verification service', () => {
     expect(shop.logText()).toContain(`${phone}: ${message!.text}`)
 
     expect(await verify(phone, message!.code)).toEqual({ http: 200, status: 200 })
-    expect(await verify(phone, message!.code)).toMatchObject({ status: 467, error: '验证码已失效，请重新获取' })
+    expect(await verify(phone, message!.code)).toMatchObject({
+      status: 467,
+      error: '验证码已失效，请重新获取',
+    })
   })
 
   it('answers a wrong code with its error code and message, and the right one still works after', async () => {
     const phone = freshPhone()
     await send(phone)
-    const [{ code }] = (await outbox(phone)) as [{ code: string }]
+    const { code } = (await outbox(phone))[0]!
     const wrong = code === '000000' ? '111111' : '000000'
     expect(await verify(phone, wrong)).toEqual({ http: 200, status: 468, error: '验证码错误' })
     expect(await verify(phone, code)).toMatchObject({ status: 200 })
@@ -59,9 +67,10 @@ describe('the SMS verification service', () => {
   it('voids the code after too many wrong tries', async () => {
     const phone = freshPhone()
     await send(phone)
-    const [{ code }] = (await outbox(phone)) as [{ code: string }]
+    const { code } = (await outbox(phone))[0]!
     const wrong = code === '000000' ? '111111' : '000000'
-    for (let i = 0; i < DEMO_SETTINGS.smsMaxVerifyTries; i++) expect((await verify(phone, wrong)).status).toBe(468)
+    for (let i = 0; i < DEMO_SETTINGS.smsMaxVerifyTries; i++)
+      expect((await verify(phone, wrong)).status).toBe(468)
     expect((await verify(phone, code)).status).toBe(467)
   })
 
@@ -75,9 +84,9 @@ describe('the SMS verification service', () => {
 
     shop.clock.advance(1_000)
     expect((await send(phone)).status).toBe(200)
-    const [first, second] = (await outbox(phone)) as [{ code: string }, { code: string }]
-    if (first.code !== second.code) expect((await verify(phone, first.code)).status).toBe(468)
-    expect((await verify(phone, second.code)).status).toBe(200)
+    const [first, second] = (await outbox(phone)).map((m) => m.code)
+    if (first !== second) expect((await verify(phone, first!)).status).toBe(468)
+    expect((await verify(phone, second!)).status).toBe(200)
   })
 
   it('takes a code up to ten minutes after it was sent, and not later', async () => {
@@ -96,7 +105,7 @@ describe('the SMS verification service', () => {
   it('keeps a code to its country', async () => {
     const phone = freshPhone()
     await send(phone)
-    const [{ code }] = (await outbox(phone)) as [{ code: string }]
+    const { code } = (await outbox(phone))[0]!
     expect((await verify(phone, code, '852')).status).toBe(467)
     expect((await verify(phone, code)).status).toBe(200)
   })

@@ -64,12 +64,23 @@ export class SmsGateway {
     const now = this.shop.now()
     const id = `${zone}:${phone}`
     const last = this.lastSent.get(id)
-    if (last !== undefined && now - last < this.shop.settings.smsResendSeconds * 1000) return SMS_ERRORS.tooOften
+    if (last !== undefined && now - last < this.shop.settings.smsResendSeconds * 1000)
+      return SMS_ERRORS.tooOften
     this.lastSent.set(id, now)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const minutes = Math.round(this.shop.settings.smsCodeTtlSeconds / 60)
-    this.pending.set(id, { code, expiresAt: now + this.shop.settings.smsCodeTtlSeconds * 1000, wrongTries: 0 })
-    const entry = { phone, zone, code, sentAt: now, text: `【Velmora】您的验证码是${code}，${minutes}分钟内有效。` }
+    this.pending.set(id, {
+      code,
+      expiresAt: now + this.shop.settings.smsCodeTtlSeconds * 1000,
+      wrongTries: 0,
+    })
+    const entry = {
+      phone,
+      zone,
+      code,
+      sentAt: now,
+      text: `【Velmora】您的验证码是${code}，${minutes}分钟内有效。`,
+    }
     this.sent.push(entry)
     if (this.sent.length > OUTBOX_SIZE) this.sent.shift()
     this.deliver(entry)
@@ -125,7 +136,10 @@ export function smsGatewayOf(shop: Shop): SmsGateway | undefined {
 
 export async function smsService(app: FastifyInstance, { shop }: { shop: Shop }): Promise<void> {
   const gateway = new SmsGateway(shop, (entry) =>
-    app.log.info({ sms: { zone: entry.zone, phone: entry.phone } }, `SMS to +${entry.zone} ${entry.phone}: ${entry.text}`),
+    app.log.info(
+      { sms: { zone: entry.zone, phone: entry.phone } },
+      `SMS to +${entry.zone} ${entry.phone}: ${entry.text}`,
+    ),
   )
   gateways.set(shop, gateway)
 

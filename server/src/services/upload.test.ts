@@ -12,11 +12,21 @@ const PNG = Buffer.from(
 )
 const JPEG = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60, 1)])
 const GIF = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(40, 2)])
-const WEBP = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([0x20, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(24, 3)])
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF', 'latin1'),
+  Buffer.from([0x20, 0, 0, 0]),
+  Buffer.from('WEBPVP8 ', 'latin1'),
+  Buffer.alloc(24, 3),
+])
 
-const b64 = (data: Buffer | string): string => Buffer.from(data).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
+const b64 = (data: Buffer | string): string =>
+  Buffer.from(data).toString('base64').replace(/\+/g, '-').replace(/\//g, '_')
 /** A token made the way Qiniu documents it, with whatever keys and policy a test wants. */
-function makeToken(policy: object, secret = DEMO_SETTINGS.uploadSecretKey, access = DEMO_SETTINGS.uploadAccessKey): string {
+function makeToken(
+  policy: object,
+  secret = DEMO_SETTINGS.uploadSecretKey,
+  access = DEMO_SETTINGS.uploadAccessKey,
+): string {
   const encoded = b64(JSON.stringify(policy))
   return `${access}:${b64(createHmac('sha1', secret).update(encoded).digest())}:${encoded}`
 }
@@ -39,7 +49,7 @@ async function token(): Promise<string> {
 async function upload(tokenText: string | null, file: Buffer, name = 'photo.png') {
   const form = new FormData()
   if (tokenText !== null) form.append('token', tokenText)
-  form.append('file', new Blob([file]), name)
+  form.append('file', new Blob([new Uint8Array(file)]), name)
   const res = await fetch(`${origin}/upload`, { method: 'POST', body: form })
   return { status: res.status, body: (await res.json()) as { key?: string; hash?: string; error?: string } }
 }
@@ -54,7 +64,10 @@ describe('the upload token', () => {
     const text = await token()
     const [access, sign, encoded] = text.split(':') as [string, string, string]
     expect(access).toBe(DEMO_SETTINGS.uploadAccessKey)
-    const policy = JSON.parse(Buffer.from(encoded, 'base64').toString()) as { scope: string; deadline: number }
+    const policy = JSON.parse(Buffer.from(encoded, 'base64').toString()) as {
+      scope: string
+      deadline: number
+    }
     expect(policy.scope).toBe(DEMO_SETTINGS.uploadBucket)
     expect(policy.deadline).toBe(Math.floor(shop.clock.now() / 1000) + DEMO_SETTINGS.uploadTokenTtlSeconds)
     expect(sign).toBe(b64(createHmac('sha1', DEMO_SETTINGS.uploadSecretKey).update(encoded).digest()))
@@ -103,7 +116,10 @@ describe('the form upload', () => {
     ['a token that is not one', 'abc'],
     ['a changed signature', 'SIGN'],
     ['a policy for another bucket under the old signature', 'SWAP'],
-    ['a token signed with another secret key', makeToken({ scope: 'velmora', deadline: 4102444800 }, 'x'.repeat(40))],
+    [
+      'a token signed with another secret key',
+      makeToken({ scope: 'velmora', deadline: 4102444800 }, 'x'.repeat(40)),
+    ],
     ['another access key', makeToken({ scope: 'velmora', deadline: 4102444800 }, undefined, 'y'.repeat(40))],
     ['a well-signed token for another bucket', makeToken({ scope: 'other', deadline: 4102444800 })],
   ])('refuses an upload with %s, and stores nothing', async (_, given) => {
@@ -151,12 +167,14 @@ describe('the upload size limit', () => {
         const { uptoken } = (await (await fetch(`${at}/upload/token`)).json()) as { uptoken: string }
         const form = new FormData()
         form.append('token', uptoken)
-        form.append('file', new Blob([bytes]), 'big.png')
+        form.append('file', new Blob([new Uint8Array(bytes)]), 'big.png')
         return (await fetch(`${at}/upload`, { method: 'POST', body: form })).status
       }
       expect(await send(Buffer.concat([PNG, Buffer.alloc(1000 - PNG.length)]))).toBe(200)
       expect(await send(Buffer.concat([PNG, Buffer.alloc(1001 - PNG.length)]))).toBe(413)
-      expect(readdirSync(join(small.dataDir, 'uploads', 'cloud')).filter((f) => f !== 'avatars')).toHaveLength(1)
+      expect(
+        readdirSync(join(small.dataDir, 'uploads', 'cloud')).filter((f) => f !== 'avatars'),
+      ).toHaveLength(1)
     } finally {
       await small.close()
     }

@@ -66,19 +66,27 @@ export function checkToken(settings: Settings, token: string, nowMs: number): To
   if (typeof policy !== 'object' || policy === null || policy.scope !== settings.uploadBucket) {
     return { ok: false, error: 'token scope does not match the bucket' }
   }
-  if (typeof policy.deadline !== 'number' || policy.deadline * 1000 <= nowMs) return { ok: false, error: 'expired token' }
+  if (typeof policy.deadline !== 'number' || policy.deadline * 1000 <= nowMs)
+    return { ok: false, error: 'expired token' }
   return { ok: true, policy }
 }
 
 /** The picture kind by its first bytes, or null when it is not one we take. */
 export function pictureKind(bytes: Buffer): 'png' | 'jpg' | 'gif' | 'webp' | null {
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))) {
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
     return 'png'
   }
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpg'
   const head = bytes.subarray(0, 6).toString('latin1')
   if (head === 'GIF87a' || head === 'GIF89a') return 'gif'
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP') {
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
     return 'webp'
   }
   return null
@@ -92,9 +100,15 @@ export function qiniuEtag(bytes: Buffer): string {
   }
   const blocks: Buffer[] = []
   for (let at = 0; at < bytes.length; at += BLOCK) {
-    blocks.push(createHash('sha1').update(bytes.subarray(at, at + BLOCK)).digest())
+    blocks.push(
+      createHash('sha1')
+        .update(bytes.subarray(at, at + BLOCK))
+        .digest(),
+    )
   }
-  return urlsafeBase64(Buffer.concat([Buffer.from([0x96]), createHash('sha1').update(Buffer.concat(blocks)).digest()]))
+  return urlsafeBase64(
+    Buffer.concat([Buffer.from([0x96]), createHash('sha1').update(Buffer.concat(blocks)).digest()]),
+  )
 }
 
 export async function uploadService(app: FastifyInstance, { shop }: { shop: Shop }): Promise<void> {

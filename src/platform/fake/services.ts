@@ -199,7 +199,10 @@ export class FakeUpload implements Upload {
 /** Answers every payment with `answer` (paid, unless the test says otherwise). */
 export class FakePay implements Pay {
   readonly calls: PayRequest[] = []
-  answer: PayResult | ((req: PayRequest) => PayResult | Promise<PayResult>) = { result_code: 0, result_msg: '支付成功' }
+  answer: PayResult | ((req: PayRequest) => PayResult | Promise<PayResult>) = {
+    result_code: 0,
+    result_msg: '支付成功',
+  }
 
   async pay(req: PayRequest): Promise<PayResult> {
     this.calls.push(structuredClone(req))

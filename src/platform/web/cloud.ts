@@ -15,9 +15,17 @@ export function createWebCloud(config: Pick<AppConfig, 'cloud'>): Cloud {
     `${host}/classes/${encodeURIComponent(cls)}${id === undefined ? '' : `/${encodeURIComponent(id)}`}`
   const headers = { [appIdHeader]: appId, [appKeyHeader]: appKey, 'Content-Type': 'application/json' }
 
-  async function call(method: string, address: string, body?: CloudFields): Promise<{ status: number; json: unknown } | null> {
+  async function call(
+    method: string,
+    address: string,
+    body?: CloudFields,
+  ): Promise<{ status: number; json: unknown } | null> {
     try {
-      const res = await fetch(address, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) })
+      const res = await fetch(address, {
+        method,
+        headers,
+        body: body === undefined ? undefined : JSON.stringify(body),
+      })
       let json: unknown = null
       try {
         json = JSON.parse(await res.text())

@@ -24,11 +24,15 @@ const UNREACHABLE: PayResult = { result_code: PAY_CODES.unreachable, result_msg:
 function readResult(value: unknown): PayResult | null {
   if (typeof value !== 'object' || value === null) return null
   const { result_code, result_msg } = value as { result_code?: unknown; result_msg?: unknown }
-  if (typeof result_code !== 'number' || !Number.isInteger(result_code) || typeof result_msg !== 'string') return null
+  if (typeof result_code !== 'number' || !Number.isInteger(result_code) || typeof result_msg !== 'string')
+    return null
   return { result_code, result_msg: result_msg.slice(0, 200) }
 }
 
-async function start(config: Pick<AppConfig, 'pay'>, req: PayRequest): Promise<{ session: string } | PayResult> {
+async function start(
+  config: Pick<AppConfig, 'pay'>,
+  req: PayRequest,
+): Promise<{ session: string } | PayResult> {
   let reply: unknown
   try {
     const res = await fetch(`${config.pay.base}/start`, {
@@ -47,7 +51,8 @@ async function start(config: Pick<AppConfig, 'pay'>, req: PayRequest): Promise<{
   } catch {
     return UNREACHABLE
   }
-  const session = typeof reply === 'object' && reply !== null ? (reply as { session?: unknown }).session : null
+  const session =
+    typeof reply === 'object' && reply !== null ? (reply as { session?: unknown }).session : null
   if (typeof session === 'string' && SESSION.test(session)) return { session }
   return readResult(reply) ?? UNREACHABLE
 }

@@ -6,10 +6,7 @@ import type { Share, ShareResult } from '../types'
 
 type Opener = (url: string, target: string, features: string) => unknown
 
-export function createWebShare(
-  config: Pick<AppConfig, 'share'>,
-  options: { open?: Opener } = {},
-): Share {
+export function createWebShare(config: Pick<AppConfig, 'share'>, options: { open?: Opener } = {}): Share {
   const open: Opener = options.open ?? ((url, target, features) => window.open(url, target, features))
   const absolute = (address: string): string => {
     try {

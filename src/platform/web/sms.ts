@@ -11,10 +11,7 @@ function isApple(userAgent: string): boolean {
   return /iPhone|iPad|iPod/i.test(userAgent)
 }
 
-export function createWebSms(
-  config: Pick<AppConfig, 'sms'>,
-  options: { userAgent?: string } = {},
-): Sms {
+export function createWebSms(config: Pick<AppConfig, 'sms'>, options: { userAgent?: string } = {}): Sms {
   const userAgent = options.userAgent ?? globalThis.navigator?.userAgent ?? ''
   const appKey = isApple(userAgent) ? config.sms.ios_app_key : config.sms.android_app_key
 

@@ -10,7 +10,8 @@ async function fetchToken(tokenUrl: string): Promise<string | null> {
     const res = await fetch(tokenUrl, { method: 'GET', cache: 'no-store' })
     if (!res.ok) return null
     const reply: unknown = JSON.parse(await res.text())
-    const token = typeof reply === 'object' && reply !== null ? (reply as { uptoken?: unknown }).uptoken : null
+    const token =
+      typeof reply === 'object' && reply !== null ? (reply as { uptoken?: unknown }).uptoken : null
     return typeof token === 'string' && token !== '' ? token : null
   } catch {
     return null
@@ -60,7 +61,8 @@ export function createWebUpload(config: Pick<AppConfig, 'upload'>): Upload {
         const xhr = new XMLHttpRequest()
         xhr.open('POST', config.upload.base)
         xhr.upload.addEventListener('progress', (e) => {
-          if (e.lengthComputable && e.total > 0) emit({ status: 'progress', percent: Math.round((e.loaded / e.total) * 100) })
+          if (e.lengthComputable && e.total > 0)
+            emit({ status: 'progress', percent: Math.round((e.loaded / e.total) * 100) })
         })
         xhr.addEventListener('load', () => {
           const stored = xhr.status === 200 ? readStored(xhr.responseText) : null

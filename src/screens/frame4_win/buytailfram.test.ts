@@ -33,7 +33,11 @@ async function openDetail(reply: JsonObject | null, loggedIn = true) {
   const app = await createTestApp()
   if (loggedIn) await logIn(app, '7')
   app.platform.http.on(DETAIL, reply)
-  const { wrapper } = await mountPage(app, Buytailfram, { winName: 'buydetail_win', frameName: 'buydetailfram', params: { name: '31' } })
+  const { wrapper } = await mountPage(app, Buytailfram, {
+    winName: 'buydetail_win',
+    frameName: 'buydetailfram',
+    params: { name: '31' },
+  })
   await settle()
   return { app, wrapper }
 }
@@ -55,7 +59,9 @@ describe('the purchase detail', () => {
   })
 
   it.each([1, '1'])('shows the winner lines when code is %j', async (code) => {
-    const { wrapper } = await openDetail(detail({ code, name: '好运来', time: '2026-01-04 12:00:00', classs: 'z-ImgbgC02' }))
+    const { wrapper } = await openDetail(
+      detail({ code, name: '好运来', time: '2026-01-04 12:00:00', classs: 'z-ImgbgC02' }),
+    )
     expect(wrapper.text()).toContain('获得者：好运来')
     expect(wrapper.text()).toContain('揭晓时间：2026-01-04 12:00:00')
     expect(wrapper.find('.vm-zbar').exists()).toBe(false)

@@ -23,12 +23,17 @@ describe('the free amount field', () => {
     ['５', '10', '', '10'],
     ['007', '10', '007', '7'],
     ['123456789', '10', '12345678', '12345678'],
-  ])('after typing %j with the amount %s the field shows %j and the amount is %s', (typed, before, field, amount) => {
-    expect(amountAfterKey(typed, before)).toEqual({ field, amount })
-  })
+  ])(
+    'after typing %j with the amount %s the field shows %j and the amount is %s',
+    (typed, before, field, amount) => {
+      expect(amountAfterKey(typed, before)).toEqual({ field, amount })
+    },
+  )
 })
 
-async function openTokka(opts: { app?: TestApp; second?: boolean; loggedIn?: boolean; switchOn?: boolean } = {}) {
+async function openTokka(
+  opts: { app?: TestApp; second?: boolean; loggedIn?: boolean; switchOn?: boolean } = {},
+) {
   const app = opts.app ?? (await createTestApp())
   if (opts.loggedIn !== false) await logIn(app, '7')
   if (opts.switchOn !== undefined) paySwitch(app, opts.switchOn)
@@ -66,7 +71,13 @@ describe('recharge through a channel', () => {
     expect(app.platform.ui.progressLog).toEqual(['show 充值进行中...', 'hide'])
     expect(app.platform.ui.open).toEqual({
       kind: 'success',
-      opts: { title: '恭喜你', text: '充值成功', subText: '快快去挑选心仪的礼品吧，祝君好运哦~', left: '继续充值', right: '返回' },
+      opts: {
+        title: '恭喜你',
+        text: '充值成功',
+        subText: '快快去挑选心仪的礼品吧，祝君好运哦~',
+        left: '继续充值',
+        right: '返回',
+      },
     })
     app.platform.ui.answer('left')
     expect(await ending).toBe('paid')

@@ -69,7 +69,10 @@ describe('a purchase row', () => {
     [3, { name: '好运来', time: '2026-01-01 10:00:00.123' }],
     [4, { name: null, time: null }],
   ])('codeState %i shows the winner lines %j', (state, winner) => {
-    const row = readBuyRow(ctxImage, record({ codeState: state, q_user: '好运来', q_end_time: '2026-01-01 10:00:00.123' }))
+    const row = readBuyRow(
+      ctxImage,
+      record({ codeState: state, q_user: '好运来', q_end_time: '2026-01-01 10:00:00.123' }),
+    )
     expect(row.winner).toEqual(winner)
     expect(row.progress).toBeNull()
   })
@@ -165,7 +168,10 @@ describe('the records screen', () => {
       listItems:
         f.state === '2'
           ? [record({ shopid: 9, codeState: 3, q_user: '<i>锦鲤</i>', q_end_time: '昨天' })]
-          : [record({ canyurenshu: 1, zongrenshu: 300 }), record({ shopid: 32, canyurenshu: 0, codeState: 2 })],
+          : [
+              record({ canyurenshu: 1, zongrenshu: 300 }),
+              record({ shopid: 32, canyurenshu: 0, codeState: 2 }),
+            ],
     }))
     const { wrapper } = await mountPage(app, Framezunto, { winName: 'frame4_window', frameName: 'zunto' })
     await settle()

@@ -15,7 +15,15 @@ const FEN = 'app/mobile/fen'
 const SEARCH = 'app/mobile/search'
 
 function goods(id: number, extra: Record<string, Json> = {}) {
-  return { id: String(id), thumb: `g/${id}.jpg`, title: `商品${id}`, zongrenshu: 100, canyurenshu: 25, shenyurenshu: 75, ...extra }
+  return {
+    id: String(id),
+    thumb: `g/${id}.jpg`,
+    title: `商品${id}`,
+    zongrenshu: 100,
+    canyurenshu: 25,
+    shenyurenshu: 75,
+    ...extra,
+  }
 }
 const page = (...ids: number[]) => ({ code: 0, list: ids.map((i) => goods(i)) })
 
@@ -80,7 +88,11 @@ describe('the goods list', () => {
   it('opens the product detail from "参与"', async () => {
     const { app, view } = await list([page(1)])
     view.open('1')
-    expect(app.wm.top()).toMatchObject({ def: { name: 'goodcon_window' }, params: { name: '1' }, key: expect.any(Number) })
+    expect(app.wm.top()).toMatchObject({
+      def: { name: 'goodcon_window' },
+      params: { name: '1' },
+      key: expect.any(Number),
+    })
   })
 
   it.each([
@@ -166,7 +178,10 @@ describe('search', () => {
   it('titles its window with the word and "搜索结果"', async () => {
     const app = await createTestApp()
     app.wm.open({ name: 'search_window', pageParam: { name: '手表' }, reload: true })
-    const wrapper = mount(SearchWindow, { props: { entry: app.wm.top()! }, global: { provide: { [APP as symbol]: app } } })
+    const wrapper = mount(SearchWindow, {
+      props: { entry: app.wm.top()! },
+      global: { provide: { [APP as symbol]: app } },
+    })
     await flushPromises()
     expect(wrapper.get('h1').text()).toBe('手表搜索结果')
     wrapper.unmount()

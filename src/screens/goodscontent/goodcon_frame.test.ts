@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, mountPage, pageContext, settle, type TestApp } from '../../testing/app'
 import type { Json } from '../../platform/types'
+import type { MemorySql } from '../../platform/fake/sql'
 import { countCart, insertRow } from '../../store/cart'
 import { detailCountdown } from './countdown'
 import { progressWidth, useGoodconFrame } from './goodcon_frame'
@@ -38,7 +39,14 @@ const WINNER = {
 }
 
 function record(n: number) {
-  return { uid: String(n), headimg: `http://cdn.test/${n}.png`, username: `买家${n}`, ip: '北京', gonumber: n, time: `t${n}` }
+  return {
+    uid: String(n),
+    headimg: `http://cdn.test/${n}.png`,
+    username: `买家${n}`,
+    ip: '北京',
+    gonumber: n,
+    time: `t${n}`,
+  }
 }
 
 async function setup(reply: Json | null, opts: { records?: Json[]; cart?: number } = {}) {
@@ -50,7 +58,11 @@ async function setup(reply: Json | null, opts: { records?: Json[]; cart?: number
   http.on(RECORDS, () => records.shift() ?? { page: null })
   const events: string[] = []
   app.bus.on('cartNum', () => events.push('cartNum'))
-  const handle = pageContext(app, { winName: 'goodcon_window', frameName: 'goodcon_frame', params: { name: '31' } })
+  const handle = pageContext(app, {
+    winName: 'goodcon_window',
+    frameName: 'goodcon_frame',
+    params: { name: '31' },
+  })
   const view = useGoodconFrame(handle.ctx)
   await settle()
   return { app, http, handle, view, events }
@@ -191,7 +203,9 @@ describe('buy records', () => {
   })
 
   it('sends one page request at a time', async () => {
-    const { http, handle } = await setup(period(2), { records: [{ page: '88', num: 1, time: 't', list: [record(1)] }] })
+    const { http, handle } = await setup(period(2), {
+      records: [{ page: '88', num: 1, time: 't', list: [record(1)] }],
+    })
     const gate = http.hold(RECORDS)
     handle.scrolledToBottom()
     handle.scrolledToBottom()
@@ -208,7 +222,9 @@ describe('the cart from the product detail', () => {
     expect(view.cartCount.value).toBe(0)
     await view.addToList()
     await settle()
-    expect(await app.platform.sql.run('SELECT id, uid, gonumber FROM card')).toEqual([{ id: 31, uid: 7, gonumber: 1 }])
+    expect(await app.platform.sql.run('SELECT id, uid, gonumber FROM card')).toEqual([
+      { id: 31, uid: 7, gonumber: 1 },
+    ])
     expect(view.cartCount.value).toBe(1)
     expect(events).toEqual(['cartNum'])
     expect(app.platform.ui.toasts).toEqual([])
@@ -253,7 +269,7 @@ describe('the cart from the product detail', () => {
 
   it('shows nothing and sends no event when the insert fails', async () => {
     const { app, view, events } = await setup(period(2))
-    app.platform.sql.failNext(1, /INSERT/)
+    ;(app.platform.sql as MemorySql).failNext(1, /INSERT/)
     await view.addToList()
     expect(events).toEqual([])
     expect(app.platform.ui.toasts).toEqual([])

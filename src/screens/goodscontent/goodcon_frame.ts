@@ -46,7 +46,12 @@ export interface BuyRecord {
 
 export type DetailStatus = 'loading' | 'shown'
 
-const BADGES: Record<PeriodState, string> = { inProgress: '进行中', revealed: '已揭晓', revealing: '揭晓中', other: '' }
+const BADGES: Record<PeriodState, string> = {
+  inProgress: '进行中',
+  revealed: '已揭晓',
+  revealing: '揭晓中',
+  other: '',
+}
 
 function stateOf(code: unknown): PeriodState {
   if (codeIs(code, 2)) return 'inProgress'
@@ -172,7 +177,8 @@ export function useGoodconFrame(ctx: PageContext) {
   }
 
   const loadRecords = oneAtATime(async () => {
-    const reply = cursor === null ? await ctx.api.buyRecords(periodId) : await ctx.api.buyRecords(periodId, cursor)
+    const reply =
+      cursor === null ? await ctx.api.buyRecords(periodId) : await ctx.api.buyRecords(periodId, cursor)
     if (!ctx.unloaded) applyRecords(reply)
   })
 

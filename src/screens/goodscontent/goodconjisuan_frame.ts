@@ -40,7 +40,11 @@ export function useGoodconjisuanFrame(ctx: PageContext) {
     const r = obj(reply)
     if (ctx.unloaded || !r || !('itemlist' in r)) return
     items.value = markRaw(
-      records(r.itemlist).map((i) => ({ time: text(i.time), timecode: text(i.timecode), username: text(i.username) })),
+      records(r.itemlist).map((i) => ({
+        time: text(i.time),
+        timecode: text(i.timecode),
+        username: text(i.username),
+      })),
     )
   })
 

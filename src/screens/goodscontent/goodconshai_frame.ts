@@ -69,6 +69,7 @@ export function useGoodconshaiFrame(ctx: PageContext) {
   return {
     summary,
     pages,
-    open: (sdId: string) => ctx.openWin({ name: 'shaidandetail_window', pageParam: { name: sdId }, reload: true }),
+    open: (sdId: string) =>
+      ctx.openWin({ name: 'shaidandetail_window', pageParam: { name: sdId }, reload: true }),
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, pageContext, settle, type TestApp } from '../../testing/app'
 import type { EventExtra } from '../../shell/events'
-import type { HttpCall } from '../../platform/fake'
+import type { HttpCall } from '../../platform/fake/http'
 import { base64Utf8 } from '../../net/url'
 import { useLoginFrame1 } from './login_frame1'
 import { useRegFrame1 } from './reg_frame1'

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
-import { createTestApp, pageContext, settle } from '../../../testing/app'
+import { createTestApp, mountPage, pageContext, settle } from '../../../testing/app'
+import Sonhelp from './sonhelp.vue'
 import { helpNumber, useSonhelp } from './sonhelp'
 import { textItems, useTextPage } from './sonxieyi'
 
@@ -81,5 +82,15 @@ describe('plain text pages', () => {
     await settle()
     expect(page.contents.value).toEqual(['<p>一</p>', '<p>二</p>'])
     expect(page.status.value).toBe('done')
+  })
+})
+
+describe('formatted text on screen', () => {
+  it('shows a help title as text', async () => {
+    const app = await createTestApp()
+    app.platform.http.on('GET app/mobile/about', [{ title: '<b>标题</b>', content: '' }])
+    const { wrapper } = await mountPage(app, Sonhelp)
+    await settle()
+    expect(wrapper.find('.vm-help__title').text()).toBe('<b>标题</b>')
   })
 })

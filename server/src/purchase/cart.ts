@@ -1,0 +1,119 @@
+import type { Database } from 'better-sqlite3'
+import { STATE_ON_SALE } from '../catalogue/periods'
+
+// The cart as the client hands it over (`cardlist`) and the periods it names. The client's
+// figures (remaining, price, subtotal) are never trusted: the shop prices every line itself.
+
+/** The cart holds at most ten periods. */
+export const CART_LINES_MAX = 10
+
+export interface CartLine {
+  periodId: number
+  /** Person-times. */
+  count: number
+}
+
+const ID = /^[1-9]\d{0,14}$/
+const COUNT = /^[1-9]\d{0,8}$/
+
+function plainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v)
+}
+
+/**
+ * The lines of a `cardlist` text: an array holding one object whose member names are period ids
+ * and whose values carry the person-times in `num`; an empty array is an empty cart. Null for
+ * anything else.
+ */
+export function parseCardlist(text: string): CartLine[] | null {
+  if (text.length > 4096) return null
+  let v: unknown
+  try {
+    v = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (!Array.isArray(v) || v.length > 1) return null
+  if (v.length === 0) return []
+  const members = v[0]
+  if (!plainObject(members)) return null
+  const entries = Object.entries(members)
+  if (entries.length > CART_LINES_MAX) return null
+  const lines: CartLine[] = []
+  for (const [key, value] of entries) {
+    if (!ID.test(key) || !plainObject(value)) return null
+    const num = value.num
+    const t = typeof num === 'number' ? String(num) : typeof num === 'string' ? num.trim() : ''
+    if (!COUNT.test(t)) return null
+    lines.push({ periodId: Number(key), count: Number(t) })
+  }
+  return lines
+}
+
+/** One form of a cart whatever the order of its lines, to tell whether two carts are the same. */
+export function cartKey(lines: readonly CartLine[]): string {
+  return JSON.stringify([...lines].sort((a, b) => a.periodId - b.periodId).map((l) => [l.periodId, l.count]))
+}
+
+/** Whole fen of a yuan amount written as the shop writes it ("13", "13.5", "13.50"); null otherwise. */
+export function fenOf(text: string): number | null {
+  const m = /^\s*(\d{1,10})(?:\.(\d{1,2}))?\s*$/.exec(text)
+  if (!m) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
+export interface CartPeriod {
+  id: number
+  productId: number
+  qishu: number
+  total: number
+  sold: number
+  state: number
+  /** Yuan per person-time. */
+  price: number
+  title: string
+  thumb: string
+}
+
+const PERIOD_COLS = `p.id, p.product_id AS productId, p.qishu, p.total, p.sold, p.state, p.price, pr.title, pr.thumb
+  FROM periods p JOIN products pr ON pr.id = p.product_id`
+
+export function periodsOf(db: Database, ids: readonly number[]): Map<number, CartPeriod> {
+  const rows = db
+    .prepare(`SELECT ${PERIOD_COLS} WHERE p.id IN (SELECT value FROM json_each(?))`)
+    .all(JSON.stringify(ids)) as CartPeriod[]
+  return new Map(rows.map((r) => [r.id, r]))
+}
+
+/**
+ * The padded cart list: for each product id (decimal, joined by ","), the product's period on
+ * sale now, in the order asked; products without one are left out.
+ */
+export function cartList(db: Database, data: string) {
+  const seen = new Set<number>()
+  const ids: number[] = []
+  for (const part of data.split(',')) {
+    const t = part.trim()
+    if (!ID.test(t) || seen.has(Number(t))) continue
+    seen.add(Number(t))
+    ids.push(Number(t))
+    if (ids.length >= CART_LINES_MAX * 2) break
+  }
+  const current = db.prepare(`SELECT ${PERIOD_COLS} WHERE p.product_id = ? AND p.state = ?`)
+  return ids.flatMap((productId) => {
+    const p = current.get(productId, STATE_ON_SALE) as CartPeriod | undefined
+    if (!p) return []
+    return [
+      {
+        id: String(p.id),
+        sid: String(p.productId),
+        qishu: String(p.qishu),
+        title: p.title,
+        thumb: p.thumb,
+        zongrenshu: p.total,
+        shenyurenshu: p.total - p.sold,
+        yunjiage: String(p.price),
+      },
+    ]
+  })
+}

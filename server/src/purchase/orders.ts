@@ -1,0 +1,249 @@
+import { randomBytes } from 'node:crypto'
+import type { Database } from 'better-sqlite3'
+import type { Settings } from '../settings'
+import { createBill, newBillNo, onBillPaid, type Bill } from '../bills'
+import { allocate, STATE_ON_SALE } from '../catalogue/periods'
+import { placeOf } from '../catalogue/places'
+import { yuan } from '../accounts/rules'
+import { cartKey, fenOf, parseCardlist, periodsOf, type CartLine, type CartPeriod } from './cart'
+
+// Orders: the summary hands out a one-time submission code for the cart it priced; a submission
+// spends the code and either charges the balance and allocates the lucky codes in one
+// transaction, or creates a bill that the payment sandbox pays, the shop allocating when it is
+// paid. Nothing is charged unless every line is bought.
+
+/**
+ * Reply codes of both submissions. 0: not added (bad cart, counts beyond what is left, a price
+ * that does not match, too little balance); 1: bought; 2: every period has ended; 3: some have;
+ * 4: no such member; 5: the submission code is unknown or expired; 6: it was used already.
+ */
+export type SubmitCode = 0 | 1 | 2 | 3 | 4 | 5 | 6
+
+/** How long a summary's submission code stays good. */
+export const SUBMIT_CODE_TTL_MS = 30 * 60_000
+
+export const ORDER_BILL = 'order'
+
+export interface PurchaseShop {
+  db: Database
+  settings: Pick<Settings, 'revealSeconds'>
+  now(): number
+}
+
+export interface SubmitForm {
+  uid: string
+  money: string
+  submitcode1: string
+  Cartlist: string
+  banktype: string
+}
+
+interface CodeRow {
+  code: string
+  member_id: number
+  cart: string
+  created_at: number
+  used_at: number | null
+}
+
+interface MemberRow {
+  id: number
+  money: number
+  score: number
+}
+
+interface Priced {
+  memberId: number
+  code: string
+  lines: Array<CartLine & { price: number }>
+  amountFen: number
+}
+
+interface OrderPayload {
+  orderId: number
+  memberId: number
+  lines: Array<[periodId: number, count: number]>
+}
+
+/** Thrown inside a paying transaction to roll it back. */
+class NotBought extends Error {}
+
+const MEMBER_ID = /^[1-9]\d{0,14}$/
+
+// The sandbox runs bill handlers with the database alone; each shop's settings are found by it.
+const shops = new WeakMap<Database, PurchaseShop>()
+
+function memberOf(db: Database, uid: string): MemberRow | undefined {
+  const t = uid.trim()
+  if (!MEMBER_ID.test(t)) return undefined
+  return db.prepare('SELECT id, money, score FROM members WHERE id = ?').get(Number(t)) as MemberRow | undefined
+}
+
+function amountOf(lines: readonly CartLine[], periods: Map<number, CartPeriod>): number {
+  return lines.reduce((sum, l) => sum + l.count * periods.get(l.periodId)!.price * 100, 0)
+}
+
+/** Allocates every line for the member, or throws NotBought; returns the purchase ids. */
+function allocateAll(shop: PurchaseShop, memberId: number, lines: readonly CartLine[], at: number): number[] {
+  return lines.map((l) => {
+    const r = allocate(shop, { memberId, periodId: l.periodId, count: l.count, at, place: placeOf(memberId) })
+    if (!r.ok) throw new NotBought(`period ${l.periodId}: ${r.reason}`)
+    return r.purchaseId
+  })
+}
+
+function fulfilOrder(db: Database, bill: Bill): void {
+  const shop = shops.get(db)
+  if (!shop) throw new Error('no shop for this database')
+  const p = bill.payload as OrderPayload
+  const at = bill.paidAt ?? shop.now()
+  const lines = p.lines.map(([periodId, count]) => ({ periodId, count }))
+  const purchases = allocateAll(shop, p.memberId, lines, at)
+  const setPurchase = db.prepare('UPDATE order_lines SET purchase_id = ? WHERE order_id = ? AND period_id = ?')
+  lines.forEach((l, i) => setPurchase.run(purchases[i], p.orderId, l.periodId))
+  const paid = db
+    .prepare("UPDATE orders SET status = 'paid', channel = ?, paid_at = ? WHERE id = ? AND status = 'open'")
+    .run(bill.channel, at, p.orderId)
+  if (paid.changes !== 1) throw new Error(`order ${p.orderId} is not open`)
+}
+
+onBillPaid(ORDER_BILL, fulfilOrder)
+
+export class Orders {
+  constructor(private readonly shop: PurchaseShop) {
+    shops.set(shop.db, shop)
+  }
+
+  private get db(): Database {
+    return this.shop.db
+  }
+
+  /** The order summary; code 1 when there is nothing this member can be asked to pay for. */
+  summary(uid: string, cartlist: string) {
+    const member = memberOf(this.db, uid)
+    const lines = parseCardlist(cartlist)
+    if (!member || !lines || lines.length === 0) return { code: 1 }
+    const periods = periodsOf(this.db, lines.map((l) => l.periodId))
+    if (lines.some((l) => !periods.has(l.periodId))) return { code: 1 }
+    const now = this.shop.now()
+    const code = randomBytes(16).toString('hex')
+    const amountFen = amountOf(lines, periods)
+    this.db.transaction(() => {
+      this.db
+        .prepare('DELETE FROM submit_codes WHERE member_id = ? AND used_at IS NULL AND created_at < ?')
+        .run(member.id, now - SUBMIT_CODE_TTL_MS)
+      this.db
+        .prepare('INSERT INTO submit_codes (code, member_id, cart, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)')
+        .run(code, member.id, cartKey(lines), amountFen, now)
+    })()
+    const orderLines: Record<string, unknown> = {}
+    lines.forEach((l, i) => {
+      const p = periods.get(l.periodId)!
+      orderLines[String(i)] = {
+        id: String(p.id),
+        qishu: String(p.qishu),
+        title: p.title,
+        cart_xiaoji: yuan(l.count * p.price * 100),
+      }
+    })
+    return {
+      code: 0,
+      ...orderLines,
+      MoenyCount: yuan(amountFen),
+      Money: yuan(member.money),
+      shopnum: 0,
+      submitcode: code,
+      score: member.score,
+    }
+  }
+
+  /** The checks both submissions share, inside their transaction. */
+  private check(f: SubmitForm, now: number): Priced | SubmitCode {
+    const member = memberOf(this.db, f.uid)
+    if (!member) return 4
+    const sc = this.db.prepare('SELECT * FROM submit_codes WHERE code = ?').get(f.submitcode1.trim()) as CodeRow | undefined
+    if (!sc || sc.member_id !== member.id) return 5
+    if (sc.used_at !== null) return 6
+    if (now - sc.created_at > SUBMIT_CODE_TTL_MS) return 5
+    const lines = parseCardlist(f.Cartlist)
+    if (!lines || lines.length === 0 || cartKey(lines) !== sc.cart) return 0
+    const periods = periodsOf(this.db, lines.map((l) => l.periodId))
+    if (lines.some((l) => !periods.has(l.periodId))) return 0
+    const ended = lines.filter((l) => periods.get(l.periodId)!.state !== STATE_ON_SALE).length
+    if (ended === lines.length) return 2
+    if (ended > 0) return 3
+    if (lines.some((l) => l.count > periods.get(l.periodId)!.total - periods.get(l.periodId)!.sold)) return 0
+    const amountFen = amountOf(lines, periods)
+    if (fenOf(f.money) !== amountFen) return 0
+    return {
+      memberId: member.id,
+      code: sc.code,
+      lines: lines.map((l) => ({ ...l, price: periods.get(l.periodId)!.price })),
+      amountFen,
+    }
+  }
+
+  private spend(code: string, now: number): void {
+    const r = this.db.prepare('UPDATE submit_codes SET used_at = ? WHERE code = ? AND used_at IS NULL').run(now, code)
+    if (r.changes !== 1) throw new Error('the submission code was spent under its own transaction')
+  }
+
+  private addOrder(p: Priced, now: number, way: 'balance' | 'channel', billno: string | null): number {
+    const id = Number(
+      this.db
+        .prepare(
+          `INSERT INTO orders (member_id, submit_code, amount_fen, way, billno, status, created_at, paid_at)
+           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+        )
+        .run(p.memberId, p.code, p.amountFen, way, billno, way === 'balance' ? 'paid' : 'open', now, way === 'balance' ? now : null)
+        .lastInsertRowid,
+    )
+    const addLine = this.db.prepare('INSERT INTO order_lines (order_id, period_id, count, price) VALUES (?, ?, ?, ?)')
+    for (const l of p.lines) addLine.run(id, l.periodId, l.count, l.price)
+    return id
+  }
+
+  /** The balance submission: charges and allocates in one transaction, or changes nothing. */
+  submitBalance(f: SubmitForm): { code: SubmitCode } {
+    const now = this.shop.now()
+    const run = this.db.transaction((): SubmitCode => {
+      const p = this.check(f, now)
+      if (typeof p === 'number') return p
+      const charged = this.db
+        .prepare('UPDATE members SET money = money - ? WHERE id = ? AND money >= ?')
+        .run(p.amountFen, p.memberId, p.amountFen)
+      if (charged.changes !== 1) return 0
+      this.spend(p.code, now)
+      const orderId = this.addOrder(p, now, 'balance', null)
+      const purchases = allocateAll(this.shop, p.memberId, p.lines, now)
+      const setPurchase = this.db.prepare('UPDATE order_lines SET purchase_id = ? WHERE order_id = ? AND period_id = ?')
+      p.lines.forEach((l, i) => setPurchase.run(purchases[i], orderId, l.periodId))
+      return 1
+    })
+    try {
+      return { code: run.immediate() }
+    } catch (err) {
+      if (err instanceof NotBought) return { code: 0 }
+      throw err
+    }
+  }
+
+  /**
+   * The channel submission: an outcome code, or the bill to pay (`dingdanhao`, `money`, `ip`).
+   * The lucky codes are allocated when the sandbox reports the bill paid.
+   */
+  submitChannel(f: SubmitForm, ip: string): { code: SubmitCode } | { dingdanhao: string; money: string; ip: string } {
+    const now = this.shop.now()
+    if (f.banktype !== '4' && f.banktype !== '9') return { code: 0 }
+    return this.db.transaction(() => {
+      const p = this.check(f, now)
+      if (typeof p === 'number') return { code: p }
+      this.spend(p.code, now)
+      const billno = newBillNo(now)
+      const orderId = this.addOrder(p, now, 'channel', billno)
+      const payload: OrderPayload = { orderId, memberId: p.memberId, lines: p.lines.map((l) => [l.periodId, l.count]) }
+      createBill(this.db, { billno, kind: ORDER_BILL, amountFen: p.amountFen, uid: p.memberId, payload }, now)
+      return { dingdanhao: billno, money: yuan(p.amountFen), ip }
+    }).immediate()
+  }
+}
