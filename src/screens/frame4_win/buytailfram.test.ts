@@ -86,6 +86,7 @@ describe('the purchase detail', () => {
   it.each([
     ['nobody logged in', detail(), false],
     ['no reply', null, true],
+    ['a reply without a period', { code: 0, count: 3 }, true],
   ])('stays empty with %s', async (_, reply, loggedIn) => {
     const { app, wrapper } = await openDetail(reply, loggedIn)
     expect(wrapper.find('.vm-buydetail__card').exists()).toBe(false)

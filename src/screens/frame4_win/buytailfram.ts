@@ -28,7 +28,8 @@ export function barWidth(jindu: unknown): string {
 
 export function readBuyDetail(ctx: Pick<PageContext, 'image'>, reply: Json | null): BuyDetail | null {
   const r = obj(reply)
-  if (!r) return null
+  // A reply that names no period is no detail (the shop answers {} for a period it does not know).
+  if (!r || text(r.id) === '') return null
   const look = LOOKS.find((l) => l === r.classs) ?? null
   const revealed = codeIs(r.code, 1)
   return {
