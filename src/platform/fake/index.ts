@@ -2,7 +2,7 @@ import type { Platform } from '../types'
 import type { AppConfig } from '../../shell/config'
 import { TEST_CONFIG } from './config'
 import { FakeHttp } from './http'
-import { createMemorySql } from './sql'
+import { createMemorySql, type MemorySql } from './sql'
 import { FakeKv } from './kv'
 import { FakeClock } from './clock'
 import { FakeUi } from './ui'
@@ -13,6 +13,7 @@ export { FakeHttp, FakeKv, FakeClock, FakeUi, FakeCloud, FakeSms, FakeUpload, Fa
 
 export interface FakePlatform extends Platform {
   http: FakeHttp
+  sql: MemorySql
   kv: FakeKv
   clock: FakeClock
   ui: FakeUi

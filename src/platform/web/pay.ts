@@ -61,10 +61,12 @@ function showCashier(config: Pick<AppConfig, 'pay'>, session: string): Promise<P
   const cashierOrigin = new URL(config.pay.base, document.baseURI).origin
   const overlay = document.createElement('div')
   overlay.dataset.overlay = 'pay'
-  overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;'
+  // The payment runs under the screen's modal progress indicator, which turns off pointer events
+  // on everything in the page; the cashier must still take taps.
+  overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;pointer-events:auto;'
   const frame = document.createElement('iframe')
   frame.title = '收银台'
-  frame.style.cssText = 'width:100%;height:100%;border:0;display:block;background:transparent;'
+  frame.style.cssText = 'width:100%;height:100%;border:0;display:block;background:transparent;pointer-events:auto;'
   const query = new URLSearchParams({ session, origin: location.origin })
   frame.src = `${config.pay.base}/cashier?${query}`
   overlay.append(frame)
