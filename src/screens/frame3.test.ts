@@ -23,7 +23,9 @@ function period(id: number, sid: number, extra: Partial<JsonObject> = {}): JsonO
 
 /** A shop that answers each product id with the stored period of it. */
 function shopAnswers(app: TestApp, byProduct: Record<string, JsonObject>): void {
-  app.platform.http.on(CARTLIST, (f) => f.data!.split(',').flatMap((sid) => (byProduct[sid] ? [byProduct[sid]] : [])))
+  app.platform.http.on(CARTLIST, (f) =>
+    f.data!.split(',').flatMap((sid) => (byProduct[sid] ? [byProduct[sid]] : [])),
+  )
 }
 
 async function open(app: TestApp) {
@@ -211,7 +213,10 @@ describe('removing lines', () => {
     for (let i = 0; i < 4; i++) cart.plus(first!)
     expect(first!.count).toBe(5)
     const removing = cart.remove(second!)
-    expect(app.platform.ui.open).toEqual({ kind: 'confirm', opts: { text: '确定删除吗？', left: '确定', right: '取消' } })
+    expect(app.platform.ui.open).toEqual({
+      kind: 'confirm',
+      opts: { text: '确定删除吗？', left: '确定', right: '取消' },
+    })
     app.platform.ui.answer('left')
     expect(await removing).toBe(true)
     await settle()
@@ -307,7 +312,10 @@ describe('settle', () => {
       [22, 2],
       [11, 1],
     ])
-    shopAnswers(app, { 2: period(22, 2, { yunjiage: 2, shenyurenshu: 9 }), 1: period(11, 1, { shenyurenshu: 5 }) })
+    shopAnswers(app, {
+      2: period(22, 2, { yunjiage: 2, shenyurenshu: 9 }),
+      1: period(11, 1, { shenyurenshu: 5 }),
+    })
     const { cart } = await open(app)
     const [a] = cart.lines.value
     cart.plus(a!)

@@ -171,7 +171,12 @@ export function useFrame3(ctx: PageContext) {
       const rows = await listCart(sql)
       if (rows.length === 0 || ctx.unloaded) return
       const record = buildCardlist(
-        lines.value.map((l) => ({ id: l.id, count: l.count, remaining: l.remaining, unitPrice: l.unitPrice })),
+        lines.value.map((l) => ({
+          id: l.id,
+          count: l.count,
+          remaining: l.remaining,
+          unitPrice: l.unitPrice,
+        })),
       )
       await ctx.platform.kv.set(CARDLIST_KEY, record)
     } catch {

@@ -22,3 +22,17 @@ describe('address bar', () => {
     unbind()
   })
 })
+
+describe('an address typed while the app is open', () => {
+  it('opens its window on top, and the history entry it made stays its own', () => {
+    window.history.replaceState(null, '', '/')
+    const wm = new WindowManager()
+    const unbind = bindAddress(wm, window)
+    window.history.pushState(null, '', '/#/goodcon_window?name=5')
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    expect(wm.stack.map((e) => [e.def.name, e.params.name])).toEqual([['goodcon_window', '5']])
+    expect(window.history.state).toEqual({ depth: 1 })
+    expect(window.location.hash).toBe('#/goodcon_window?name=5')
+    unbind()
+  })
+})

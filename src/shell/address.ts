@@ -8,6 +8,8 @@ import type { WindowManager, WinEntry } from './manager'
 export function bindAddress(wm: WindowManager, win: Window = window): () => void {
   const h = win.history
   let ignorePops = 0
+  // An address the user typed is already its own history entry: the window it opens takes it over.
+  let adopting = false
 
   const address = (entry: WinEntry | undefined): string => {
     if (!entry) return win.location.pathname + win.location.search
@@ -25,7 +27,8 @@ export function bindAddress(wm: WindowManager, win: Window = window): () => void
 
   wm.onChange = (how) => {
     const depth = wm.stack.length
-    if (how === 'open') h.pushState({ depth }, '', address(wm.top()))
+    if (how === 'open' && !adopting) h.pushState({ depth }, '', address(wm.top()))
+    else if (how === 'open') h.replaceState({ depth }, '', address(wm.top()))
     else if (how === 'front') h.replaceState({ depth }, '', address(wm.top()))
     else if (depthOf(h.state) > depth) {
       ignorePops++
@@ -34,6 +37,16 @@ export function bindAddress(wm: WindowManager, win: Window = window): () => void
   }
 
   const onPop = (e: PopStateEvent) => {
+    if (e.state === null) {
+      const typed = parseAddress(win.location.hash)
+      h.replaceState({ depth: wm.stack.length }, '', address(wm.top()))
+      if (typed) {
+        adopting = true
+        wm.open({ name: typed.name, url: typed.page, pageParam: typed.params, reload: true })
+        adopting = false
+      }
+      return
+    }
     const depth = depthOf(e.state)
     if (ignorePops > 0) {
       ignorePops--

@@ -19,7 +19,9 @@ afterAll(async () => {
 const db = () => shop.app.shop.db
 
 function onSalePeriod(productId: number): { id: number; total: number; sold: number } {
-  return db().prepare('SELECT id, total, sold FROM periods WHERE product_id = ? AND state = ?').get(productId, STATE_ON_SALE) as {
+  return db()
+    .prepare('SELECT id, total, sold FROM periods WHERE product_id = ? AND state = ?')
+    .get(productId, STATE_ON_SALE) as {
     id: number
     total: number
     sold: number
@@ -29,7 +31,13 @@ function onSalePeriod(productId: number): { id: number; total: number; sold: num
 /** A demo member buys the rest of a product's period on sale now; returns the period id. */
 function sellOut(productId: number): number {
   const p = onSalePeriod(productId)
-  const r = allocate(shop.app.shop, { memberId: 4, periodId: p.id, count: p.total - p.sold, at: Date.now(), place: '上海' })
+  const r = allocate(shop.app.shop, {
+    memberId: 4,
+    periodId: p.id,
+    count: p.total - p.sold,
+    at: Date.now(),
+    place: '上海',
+  })
   expect(r).toMatchObject({ ok: true, soldOut: true })
   return p.id
 }
@@ -87,7 +95,9 @@ describe('latest reveals', () => {
     await tab.locator('.vm-reveal').nth(9).waitFor()
     await tab.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await expect.poll(() => tab.locator('.vm-reveal').count()).toBe(20)
-    const ids = await tab.locator('.vm-reveal').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))
+    const ids = await tab
+      .locator('.vm-reveal')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))
     expect(new Set(ids).size).toBe(ids.length)
     await page.close()
   })
@@ -119,7 +129,9 @@ describe('the product detail', () => {
     await win.getByText('计算详情').click()
     const calc = page.locator('[data-win="goodjisuanwin"]')
     await calc.locator('[data-value="result"]').waitFor()
-    await expect.poll(async () => (await calc.locator('[data-value="result"]').textContent())?.trim()).toBe(`幸运号码: ${r.winning_code}`)
+    await expect
+      .poll(async () => (await calc.locator('[data-value="result"]').textContent())?.trim())
+      .toBe(`幸运号码: ${r.winning_code}`)
     await calc.getByText('展开').click()
     await expect.poll(() => calc.locator('.vm-calc__table tbody tr').count()).toBe(100)
     await page.close()
@@ -134,7 +146,9 @@ describe('the product detail', () => {
     await expect.poll(() => win.locator('.vm-detail__count').textContent()).toMatch(/^00分0[0-2]秒\d\d$/)
     await win.locator('.vm-detail__box--winner').waitFor({ timeout: 10_000 })
     expect(await win.locator('.vm-detail__badge').textContent()).toBe('已揭晓')
-    const code = db().prepare('SELECT winning_code FROM periods WHERE id = ?').get(periodId) as { winning_code: number }
+    const code = db().prepare('SELECT winning_code FROM periods WHERE id = ?').get(periodId) as {
+      winning_code: number
+    }
     expect(await win.locator('.vm-detail__code').textContent()).toBe(String(code.winning_code))
     await page.close()
   })
@@ -143,7 +157,9 @@ describe('the product detail', () => {
     const p = onSalePeriod(6)
     db()
       .prepare('UPDATE products SET description = ? WHERE id = 6')
-      .run('<p>高清显示器</p><img src="x" onerror="window.pwned=1"><script>window.pwned=2</script><a href="javascript:window.pwned=3">看</a>')
+      .run(
+        '<p>高清显示器</p><img src="x" onerror="window.pwned=1"><script>window.pwned=2</script><a href="javascript:window.pwned=3">看</a>',
+      )
     const page = await open(`#/goodsimgwin?name=${p.id}`)
     const win = page.locator('[data-win="goodsimgwin"]')
     await win.getByText('高清显示器').waitFor()
@@ -170,7 +186,9 @@ describe('goods list and search', () => {
     await frame.evaluate((el) => el.scrollTo(0, 0))
     await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForTimeout(300)
-    const ids = await frame.locator('.vm-goods').evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))
+    const ids = await frame
+      .locator('.vm-goods')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))
     expect(ids).toHaveLength(products)
     expect(new Set(ids).size).toBe(products)
     await page.close()
@@ -210,7 +228,8 @@ describe('the cart from the product detail', () => {
       await home.locator('.vm-goods').nth(i).getByRole('button', { name: '参与' }).click()
       await detail.locator('.vm-detail__badge').waitFor()
       await detail.getByRole('button', { name: '加入清单' }).click()
-      if (i < 10) await expect.poll(() => detail.locator('[data-cart-count]').textContent()).toBe(String(i + 1))
+      if (i < 10)
+        await expect.poll(() => detail.locator('[data-cart-count]').textContent()).toBe(String(i + 1))
       else {
         await page.locator('.van-toast', { hasText: '最多添加十条' }).waitFor()
         expect(await detail.locator('[data-cart-count]').textContent()).toBe('10')

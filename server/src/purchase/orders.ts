@@ -76,7 +76,8 @@ const shops = new WeakMap<Database, PurchaseShop>()
 function memberOf(db: Database, uid: string): MemberRow | undefined {
   const t = uid.trim()
   if (!MEMBER_ID.test(t)) return undefined
-  return db.prepare('SELECT id, money, score FROM members WHERE id = ?').get(Number(t)) as MemberRow | undefined
+  return db.prepare('SELECT id, money, score FROM members WHERE id = ?').get(Number(t)) as
+    MemberRow | undefined
 }
 
 function amountOf(lines: readonly CartLine[], periods: Map<number, CartPeriod>): number {
@@ -99,7 +100,9 @@ function fulfilOrder(db: Database, bill: Bill): void {
   const at = bill.paidAt ?? shop.now()
   const lines = p.lines.map(([periodId, count]) => ({ periodId, count }))
   const purchases = allocateAll(shop, p.memberId, lines, at)
-  const setPurchase = db.prepare('UPDATE order_lines SET purchase_id = ? WHERE order_id = ? AND period_id = ?')
+  const setPurchase = db.prepare(
+    'UPDATE order_lines SET purchase_id = ? WHERE order_id = ? AND period_id = ?',
+  )
   lines.forEach((l, i) => setPurchase.run(purchases[i], p.orderId, l.periodId))
   const paid = db
     .prepare("UPDATE orders SET status = 'paid', channel = ?, paid_at = ? WHERE id = ? AND status = 'open'")
@@ -123,7 +126,10 @@ export class Orders {
     const member = memberOf(this.db, uid)
     const lines = parseCardlist(cartlist)
     if (!member || !lines || lines.length === 0) return { code: 1 }
-    const periods = periodsOf(this.db, lines.map((l) => l.periodId))
+    const periods = periodsOf(
+      this.db,
+      lines.map((l) => l.periodId),
+    )
     if (lines.some((l) => !periods.has(l.periodId))) return { code: 1 }
     const now = this.shop.now()
     const code = randomBytes(16).toString('hex')
@@ -133,7 +139,9 @@ export class Orders {
         .prepare('DELETE FROM submit_codes WHERE member_id = ? AND used_at IS NULL AND created_at < ?')
         .run(member.id, now - SUBMIT_CODE_TTL_MS)
       this.db
-        .prepare('INSERT INTO submit_codes (code, member_id, cart, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO submit_codes (code, member_id, cart, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)',
+        )
         .run(code, member.id, cartKey(lines), amountFen, now)
     })()
     const orderLines: Record<string, unknown> = {}
@@ -161,13 +169,17 @@ export class Orders {
   private check(f: SubmitForm, now: number): Priced | SubmitCode {
     const member = memberOf(this.db, f.uid)
     if (!member) return 4
-    const sc = this.db.prepare('SELECT * FROM submit_codes WHERE code = ?').get(f.submitcode1.trim()) as CodeRow | undefined
+    const sc = this.db.prepare('SELECT * FROM submit_codes WHERE code = ?').get(f.submitcode1.trim()) as
+      CodeRow | undefined
     if (!sc || sc.member_id !== member.id) return 5
     if (sc.used_at !== null) return 6
     if (now - sc.created_at > SUBMIT_CODE_TTL_MS) return 5
     const lines = parseCardlist(f.Cartlist)
     if (!lines || lines.length === 0 || cartKey(lines) !== sc.cart) return 0
-    const periods = periodsOf(this.db, lines.map((l) => l.periodId))
+    const periods = periodsOf(
+      this.db,
+      lines.map((l) => l.periodId),
+    )
     if (lines.some((l) => !periods.has(l.periodId))) return 0
     const ended = lines.filter((l) => periods.get(l.periodId)!.state !== STATE_ON_SALE).length
     if (ended === lines.length) return 2
@@ -184,7 +196,9 @@ export class Orders {
   }
 
   private spend(code: string, now: number): void {
-    const r = this.db.prepare('UPDATE submit_codes SET used_at = ? WHERE code = ? AND used_at IS NULL').run(now, code)
+    const r = this.db
+      .prepare('UPDATE submit_codes SET used_at = ? WHERE code = ? AND used_at IS NULL')
+      .run(now, code)
     if (r.changes !== 1) throw new Error('the submission code was spent under its own transaction')
   }
 
@@ -195,10 +209,20 @@ export class Orders {
           `INSERT INTO orders (member_id, submit_code, amount_fen, way, billno, status, created_at, paid_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
         )
-        .run(p.memberId, p.code, p.amountFen, way, billno, way === 'balance' ? 'paid' : 'open', now, way === 'balance' ? now : null)
-        .lastInsertRowid,
+        .run(
+          p.memberId,
+          p.code,
+          p.amountFen,
+          way,
+          billno,
+          way === 'balance' ? 'paid' : 'open',
+          now,
+          way === 'balance' ? now : null,
+        ).lastInsertRowid,
     )
-    const addLine = this.db.prepare('INSERT INTO order_lines (order_id, period_id, count, price) VALUES (?, ?, ?, ?)')
+    const addLine = this.db.prepare(
+      'INSERT INTO order_lines (order_id, period_id, count, price) VALUES (?, ?, ?, ?)',
+    )
     for (const l of p.lines) addLine.run(id, l.periodId, l.count, l.price)
     return id
   }
@@ -216,7 +240,9 @@ export class Orders {
       this.spend(p.code, now)
       const orderId = this.addOrder(p, now, 'balance', null)
       const purchases = allocateAll(this.shop, p.memberId, p.lines, now)
-      const setPurchase = this.db.prepare('UPDATE order_lines SET purchase_id = ? WHERE order_id = ? AND period_id = ?')
+      const setPurchase = this.db.prepare(
+        'UPDATE order_lines SET purchase_id = ? WHERE order_id = ? AND period_id = ?',
+      )
       p.lines.forEach((l, i) => setPurchase.run(purchases[i], orderId, l.periodId))
       return 1
     })
@@ -232,18 +258,31 @@ export class Orders {
    * The channel submission: an outcome code, or the bill to pay (`dingdanhao`, `money`, `ip`).
    * The lucky codes are allocated when the sandbox reports the bill paid.
    */
-  submitChannel(f: SubmitForm, ip: string): { code: SubmitCode } | { dingdanhao: string; money: string; ip: string } {
+  submitChannel(
+    f: SubmitForm,
+    ip: string,
+  ): { code: SubmitCode } | { dingdanhao: string; money: string; ip: string } {
     const now = this.shop.now()
     if (f.banktype !== '4' && f.banktype !== '9') return { code: 0 }
-    return this.db.transaction(() => {
-      const p = this.check(f, now)
-      if (typeof p === 'number') return { code: p }
-      this.spend(p.code, now)
-      const billno = newBillNo(now)
-      const orderId = this.addOrder(p, now, 'channel', billno)
-      const payload: OrderPayload = { orderId, memberId: p.memberId, lines: p.lines.map((l) => [l.periodId, l.count]) }
-      createBill(this.db, { billno, kind: ORDER_BILL, amountFen: p.amountFen, uid: p.memberId, payload }, now)
-      return { dingdanhao: billno, money: yuan(p.amountFen), ip }
-    }).immediate()
+    return this.db
+      .transaction(() => {
+        const p = this.check(f, now)
+        if (typeof p === 'number') return { code: p }
+        this.spend(p.code, now)
+        const billno = newBillNo(now)
+        const orderId = this.addOrder(p, now, 'channel', billno)
+        const payload: OrderPayload = {
+          orderId,
+          memberId: p.memberId,
+          lines: p.lines.map((l) => [l.periodId, l.count]),
+        }
+        createBill(
+          this.db,
+          { billno, kind: ORDER_BILL, amountFen: p.amountFen, uid: p.memberId, payload },
+          now,
+        )
+        return { dingdanhao: billno, money: yuan(p.amountFen), ip }
+      })
+      .immediate()
   }
 }

@@ -25,7 +25,13 @@ function memberId(db: Database, uid: string): number | null {
 function credit(db: Database, member: number, fen: number, way: string, ref: string, at: number): void {
   const r = db.prepare('UPDATE members SET money = money + ? WHERE id = ?').run(fen, member)
   if (r.changes !== 1) throw new Error(`member ${member} is gone`)
-  db.prepare('INSERT INTO recharges (member_id, amount_fen, way, ref, at) VALUES (?, ?, ?, ?, ?)').run(member, fen, way, ref, at)
+  db.prepare('INSERT INTO recharges (member_id, amount_fen, way, ref, at) VALUES (?, ?, ?, ?, ?)').run(
+    member,
+    fen,
+    way,
+    ref,
+    at,
+  )
 }
 
 function creditBill(db: Database, bill: Bill): void {
@@ -38,11 +44,20 @@ function creditBill(db: Database, bill: Bill): void {
 onBillPaid(RECHARGE_BILL, creditBill)
 
 /** `app/cart/addmoney`: the bill of a recharge, or an empty reply for a request that cannot be one. */
-export function rechargeBill(db: Database, f: { uid: string; money: string; payid: string }, ip: string, now: number) {
+export function rechargeBill(
+  db: Database,
+  f: { uid: string; money: string; payid: string },
+  ip: string,
+  now: number,
+) {
   const member = memberId(db, f.uid)
   const money = f.money.trim()
   if (member === null || !AMOUNT.test(money) || (f.payid !== '4' && f.payid !== '9')) return {}
-  const bill = createBill(db, { billno: newBillNo(now), kind: RECHARGE_BILL, amountFen: Number(money) * 100, uid: member }, now)
+  const bill = createBill(
+    db,
+    { billno: newBillNo(now), kind: RECHARGE_BILL, amountFen: Number(money) * 100, uid: member },
+    now,
+  )
   return { dingdanhao: bill.billno, money: yuan(bill.amountFen), ip }
 }
 
@@ -68,13 +83,15 @@ export async function redeemCard(
   if (f.codepwd.length > 44 || !(await verifyPassword(f.codepwd, card.password_hash))) return 0
   const member = memberId(db, f.uid)
   if (member === null) return 4
-  return db.transaction((): CardCode => {
-    const at = now()
-    const taken = db
-      .prepare('UPDATE recharge_cards SET used_by = ?, used_at = ? WHERE code = ? AND used_at IS NULL')
-      .run(member, at, card.code)
-    if (taken.changes !== 1) return 2
-    credit(db, member, card.amount_fen, 'card', card.code, at)
-    return 3
-  }).immediate()
+  return db
+    .transaction((): CardCode => {
+      const at = now()
+      const taken = db
+        .prepare('UPDATE recharge_cards SET used_by = ?, used_at = ? WHERE code = ? AND used_at IS NULL')
+        .run(member, at, card.code)
+      if (taken.changes !== 1) return 2
+      credit(db, member, card.amount_fen, 'card', card.code, at)
+      return 3
+    })
+    .immediate()
 }

@@ -104,8 +104,7 @@ export function buyDetail(db: Database, f: { uid: string; shopid: string }) {
   const winner =
     revealed && p.winner_id !== null
       ? (db.prepare('SELECT username, mobile, email FROM members WHERE id = ?').get(p.winner_id) as
-          | { username: string | null; mobile: string | null; email: string | null }
-          | undefined)
+          { username: string | null; mobile: string | null; email: string | null } | undefined)
       : undefined
   return {
     id: String(p.id),

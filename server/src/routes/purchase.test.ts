@@ -32,11 +32,15 @@ let nextProduct = 500
 function product(price: number, total: number, sold = 0): { productId: number; periodId: number } {
   const productId = nextProduct++
   db()
-    .prepare("INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (?, 1, ?, 't.svg', 100000, ?, ?)")
+    .prepare(
+      "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (?, 1, ?, 't.svg', 100000, ?, ?)",
+    )
     .run(productId, `测试商品${productId}`, price, total)
   const periodId = Number(
     db()
-      .prepare('INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (?, 1, ?, ?, 100000, 0)')
+      .prepare(
+        'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (?, 1, ?, ?, 100000, 0)',
+      )
       .run(productId, total, price).lastInsertRowid,
   )
   if (sold > 0) buyAs(8, periodId, sold)
@@ -44,7 +48,10 @@ function product(price: number, total: number, sold = 0): { productId: number; p
 }
 
 function buyAs(memberId: number, periodId: number, count: number): void {
-  const r = allocate({ db: db(), settings: { revealSeconds: 3 } }, { memberId, periodId, count, at: shop.clock.now() })
+  const r = allocate(
+    { db: db(), settings: { revealSeconds: 3 } },
+    { memberId, periodId, count, at: shop.clock.now() },
+  )
   expect(r.ok).toBe(true)
 }
 
@@ -53,17 +60,23 @@ let nextMember = 100
 function member(fen: number): string {
   const id = nextMember++
   db()
-    .prepare("INSERT INTO members (id, mobile, password_hash, username, money, created_at) VALUES (?, ?, 'x', ?, ?, 0)")
+    .prepare(
+      "INSERT INTO members (id, mobile, password_hash, username, money, created_at) VALUES (?, ?, 'x', ?, ?, 0)",
+    )
     .run(id, `1370000${String(id).padStart(4, '0')}`, `买家${id}`, fen)
   return String(id)
 }
 
-const balance = (uid: string): number => (db().prepare('SELECT money FROM members WHERE id = ?').get(Number(uid)) as { money: number }).money
-const sold = (periodId: number): number => (db().prepare('SELECT sold FROM periods WHERE id = ?').get(periodId) as { sold: number }).sold
+const balance = (uid: string): number =>
+  (db().prepare('SELECT money FROM members WHERE id = ?').get(Number(uid)) as { money: number }).money
+const sold = (periodId: number): number =>
+  (db().prepare('SELECT sold FROM periods WHERE id = ?').get(periodId) as { sold: number }).sold
 const codesOf = (uid: string): number =>
   (
     db()
-      .prepare('SELECT COUNT(*) AS n FROM lucky_codes c JOIN purchases p ON p.id = c.purchase_id WHERE p.member_id = ?')
+      .prepare(
+        'SELECT COUNT(*) AS n FROM lucky_codes c JOIN purchases p ON p.id = c.purchase_id WHERE p.member_id = ?',
+      )
       .get(Number(uid)) as { n: number }
   ).n
 
@@ -76,7 +89,13 @@ async function summary(uid: string, cart: string): Promise<Json> {
   return form('app/cart/getpay', { uid, cartlist: cart })
 }
 
-async function submit(path: 'paysubmit' | 'jf_paysubmit', uid: string, cart: string, s: Json, extra: Record<string, string> = {}) {
+async function submit(
+  path: 'paysubmit' | 'jf_paysubmit',
+  uid: string,
+  cart: string,
+  s: Json,
+  extra: Record<string, string> = {},
+) {
   return form(`app/cart/${path}`, {
     checkpay: path === 'paysubmit' ? 'money' : 'bank',
     banktype: path === 'paysubmit' ? 'nobank' : '4',
@@ -89,11 +108,22 @@ async function submit(path: 'paysubmit' | 'jf_paysubmit', uid: string, cart: str
   })
 }
 
-async function payInSandbox(billno: string, totalfee: string, action: 'confirm' | 'cancel' = 'confirm'): Promise<Json> {
+async function payInSandbox(
+  billno: string,
+  totalfee: string,
+  action: 'confirm' | 'cancel' = 'confirm',
+): Promise<Json> {
   const start = await shop.app.inject({
     method: 'POST',
     url: '/pay/start',
-    payload: { appId: DEMO_SETTINGS.payBcAppId, channel: 'WX_APP', title: '优惠卷', totalfee, billno, optional: {} },
+    payload: {
+      appId: DEMO_SETTINGS.payBcAppId,
+      channel: 'WX_APP',
+      title: '优惠卷',
+      totalfee,
+      billno,
+      optional: {},
+    },
   })
   const session = (start.json() as { session?: string }).session
   if (session === undefined) return start.json() as Json
@@ -121,14 +151,21 @@ describe('the padded cart list', () => {
         shenyurenshu: 20,
         yunjiage: '5',
       },
-      expect.objectContaining({ id: String(a.periodId), sid: String(a.productId), shenyurenshu: 7, yunjiage: '2' }),
+      expect.objectContaining({
+        id: String(a.periodId),
+        sid: String(a.productId),
+        shenyurenshu: 7,
+        yunjiage: '2',
+      }),
     ])
   })
 
   it('gives the next period of a product whose period sold out', async () => {
     const a = product(1, 4)
     buyAs(8, a.periodId, 4)
-    const r = await shop.app.inject({ url: `/index.php/app/cart/cartlist.php?data=${a.productId}&callback=cb` })
+    const r = await shop.app.inject({
+      url: `/index.php/app/cart/cartlist.php?data=${a.productId}&callback=cb`,
+    })
     const [line] = JSON.parse(/^cb\((.*)\)$/s.exec(r.body)![1]!) as Json[]
     expect(line).toMatchObject({ sid: String(a.productId), qishu: '2', shenyurenshu: 4 })
     expect(line!.id).not.toBe(String(a.periodId))
@@ -151,7 +188,12 @@ describe('the order summary', () => {
     ])
     const s = await summary(uid, cart.replace('"money":"1"', '"money":"0"'))
     expect(s).toMatchObject({ code: 0, MoenyCount: '13.00', Money: '200.00', shopnum: 0, score: 0 })
-    expect(s['0']).toEqual({ id: String(a.periodId), qishu: '1', title: `测试商品${a.productId}`, cart_xiaoji: '3.00' })
+    expect(s['0']).toEqual({
+      id: String(a.periodId),
+      qishu: '1',
+      title: `测试商品${a.productId}`,
+      cart_xiaoji: '3.00',
+    })
     expect(s['1']).toMatchObject({ id: String(b.periodId), cart_xiaoji: '10.00' })
     expect(s.submitcode).toMatch(/^[0-9a-f]{32}$/)
     expect((await summary(uid, cart)).submitcode).not.toBe(s.submitcode)
@@ -249,7 +291,7 @@ describe('the balance submission', () => {
     expect(await submit('paysubmit', uid, good, s)).toEqual({ code: 1 })
   })
 
-  it.each([
+  it.each<[string, number, Record<string, string>]>([
     ['a balance below the amount', 1_299, {}],
     ['an amount that is not the price', 10_000, { money: '12.99' }],
     ['another cart than the summary priced', 10_000, { Cartlist: 'other' }],
@@ -306,8 +348,16 @@ describe('the channel submission', () => {
     const cart = cardlist([[a.periodId, 3]])
     const s = await summary(uid, cart)
     const r = await submit('jf_paysubmit', uid, cart, s)
-    expect(r).toEqual({ dingdanhao: expect.stringMatching(/^[A-Za-z0-9]{8,32}$/), money: '15.00', ip: '127.0.0.1' })
-    expect(getBill(db(), String(r.dingdanhao))).toMatchObject({ kind: 'order', amountFen: 1500, status: 'open' })
+    expect(r).toEqual({
+      dingdanhao: expect.stringMatching(/^[A-Za-z0-9]{8,32}$/),
+      money: '15.00',
+      ip: '127.0.0.1',
+    })
+    expect(getBill(db(), String(r.dingdanhao))).toMatchObject({
+      kind: 'order',
+      amountFen: 1500,
+      status: 'open',
+    })
     expect(codesOf(uid)).toBe(0)
     expect(await submit('jf_paysubmit', uid, cart, s)).toEqual({ code: 6 })
     expect(await payInSandbox(String(r.dingdanhao), '1500')).toMatchObject({ result_code: 0 })
@@ -341,7 +391,9 @@ describe('the channel submission', () => {
     const uid = member(0)
     const a = product(1, 4)
     const cart = cardlist([[a.periodId, 1]])
-    expect(await submit('jf_paysubmit', uid, cart, await summary(uid, cart), { banktype: '1' })).toEqual({ code: 0 })
+    expect(await submit('jf_paysubmit', uid, cart, await summary(uid, cart), { banktype: '1' })).toEqual({
+      code: 0,
+    })
   })
 })
 
@@ -353,9 +405,9 @@ describe('recharge', () => {
     expect(balance(uid)).toBe(1_234)
     expect(await payInSandbox(String(r.dingdanhao), '800')).toMatchObject({ result_code: 0 })
     expect(balance(uid)).toBe(2_034)
-    expect(db().prepare('SELECT amount_fen, way FROM recharges WHERE member_id = ?').all(Number(uid))).toEqual([
-      { amount_fen: 800, way: 'WX_APP' },
-    ])
+    expect(
+      db().prepare('SELECT amount_fen, way FROM recharges WHERE member_id = ?').all(Number(uid)),
+    ).toEqual([{ amount_fen: 800, way: 'WX_APP' }])
   })
 
   it.each([
@@ -380,7 +432,8 @@ describe('recharge cards', () => {
   beforeEach(() => {
     uid = member(0)
   })
-  const redeem = (code: string, codepwd: string, who = uid) => form('app/cart/addmoney_card', { uid: who, code, codepwd })
+  const redeem = (code: string, codepwd: string, who = uid) =>
+    form('app/cart/addmoney_card', { uid: who, code, codepwd })
 
   it('credits a card once; the second use answers 2', async () => {
     expect(await redeem(first!.code, first!.password)).toEqual({ code: 3 })
@@ -391,7 +444,10 @@ describe('recharge cards', () => {
   })
 
   it('credits a card used twice at once only once', async () => {
-    const replies = await Promise.all([redeem(second!.code, second!.password), redeem(second!.code, second!.password)])
+    const replies = await Promise.all([
+      redeem(second!.code, second!.password),
+      redeem(second!.code, second!.password),
+    ])
     expect(replies.map((r) => r.code).sort()).toEqual([2, 3])
     expect(balance(uid)).toBe(second!.yuan * 100)
   })
@@ -454,7 +510,9 @@ describe('purchase records', () => {
     ['a bad offset', { page: '-10' }],
     ['no member', { uid: '' }],
   ])('answers an empty list for %s', async (_, extra) => {
-    expect(await form('app/shopajax/getUserBuyList', { uid: '1', page: '0', state: '-1', ...extra })).toEqual({ listItems: [] })
+    expect(await form('app/shopajax/getUserBuyList', { uid: '1', page: '0', state: '-1', ...extra })).toEqual(
+      { listItems: [] },
+    )
   })
 
   it('details one period with every lucky code the member holds in it', async () => {

@@ -35,14 +35,25 @@ export const purchaseRoutes: ShopRoutes = async (app, { shop }) => {
   formPost(app, 'app/cart/jf_paysubmit', (form, req) => orders.submitChannel(submitForm(form), req.ip))
 
   formPost(app, 'app/cart/addmoney', (form, req) =>
-    rechargeBill(db, { uid: form.text('uid'), money: form.text('money'), payid: form.text('payid') }, req.ip, shop.now()),
+    rechargeBill(
+      db,
+      { uid: form.text('uid'), money: form.text('money'), payid: form.text('payid') },
+      req.ip,
+      shop.now(),
+    ),
   )
   formPost(app, 'app/cart/addmoney_card', async (form) => ({
-    code: await redeemCard(db, { uid: form.text('uid'), code: form.text('code'), codepwd: form.text('codepwd') }, shop.now),
+    code: await redeemCard(
+      db,
+      { uid: form.text('uid'), code: form.text('code'), codepwd: form.text('codepwd') },
+      shop.now,
+    ),
   }))
 
   formPost(app, 'app/shopajax/getUserBuyList', (form) =>
     buyList(db, { uid: form.text('uid'), page: form.text('page'), state: form.text('state') }),
   )
-  formPost(app, 'app/user/buydetail/', (form) => buyDetail(db, { uid: form.text('uid'), shopid: form.text('shopid') }))
+  formPost(app, 'app/user/buydetail/', (form) =>
+    buyDetail(db, { uid: form.text('uid'), shopid: form.text('shopid') }),
+  )
 }

@@ -3,7 +3,14 @@ import type { Json } from '../../platform/types'
 import type { JsonObject } from '../../net/read'
 import { createTestApp, mountPage, pageContext, settle, type TestApp } from '../../testing/app'
 import { cartRows, listCardRows, logIn, paySwitch } from './testing'
-import { balanceCovers, EXPIRED_TEXT, NO_BALANCE_TEXT, useGopayFrame, type PayChoice } from './gopay_frame'
+import {
+  balanceCovers,
+  cardlistCounts,
+  EXPIRED_TEXT,
+  NO_BALANCE_TEXT,
+  useGopayFrame,
+  type PayChoice,
+} from './gopay_frame'
 import { yuanToFen } from './pay'
 import GopayFrame from './gopay_frame.vue'
 
@@ -83,8 +90,8 @@ describe('opening checkout', () => {
       submitcode: 'sc-1',
       score: '1200',
       lines: [
-        { id: '11', qishu: '4', title: '金条', subtotal: '3.00' },
-        { id: '12', qishu: '9', title: '手机', subtotal: '10.00' },
+        { id: '11', qishu: '4', title: '金条', subtotal: '3.00', times: '3' },
+        { id: '12', qishu: '9', title: '手机', subtotal: '10.00', times: '1' },
       ],
     })
     expect(pay.choice.value).toBe(1)
@@ -106,7 +113,10 @@ describe('opening checkout', () => {
     const app = await createTestApp()
     await logIn(app)
     await app.platform.kv.set('cardlist', CARDLIST)
-    app.platform.http.on('app/cart/getpay', summaryReply({ 0: { id: 11, qishu: 4, title: '<b>金条</b>', cart_xiaoji: '3.00' } }))
+    app.platform.http.on(
+      'app/cart/getpay',
+      summaryReply({ 0: { id: 11, qishu: 4, title: '<b>金条</b>', cart_xiaoji: '3.00' } }),
+    )
     const { wrapper } = await mountPage(app, GopayFrame)
     await settle()
     const detail = wrapper.find('[data-detail]')
@@ -114,7 +124,7 @@ describe('opening checkout', () => {
     await wrapper.find('[data-toggle]').trigger('click')
     expect((detail.element as HTMLElement).style.display).toBe('')
     expect(wrapper.findAll('[data-order-line]').map((r) => r.text())).toEqual([
-      '(第4期)<b>金条</b>1人次(3.00)',
+      '(第4期)<b>金条</b>3人次(3.00)',
       '(第9期)手机1人次(10.00)',
     ])
     expect(wrapper.find('[data-channels]').exists()).toBe(false)
@@ -211,24 +221,27 @@ describe('reply codes of the submissions', () => {
     },
   )
 
-  it.each<PayChoice>([1, 9])('choice %i, code 1: empties the cart, then the success dialog', async (choice) => {
-    const { app, ending } = await submitWith(choice, { code: 1 })
-    expect(await listCardRows(app)).toEqual([])
-    expect(app.platform.ui.open).toEqual({
-      kind: 'success',
-      opts: {
-        title: '恭喜你',
-        text: '支付成功',
-        subText: '默默地等待惊喜吧，祝君好运哦~',
-        left: '返回购物车',
-        right: '查看购物记录',
-      },
-    })
-    expect(app.platform.kv.values.has('cardlist')).toBe(true)
-    expect(app.platform.pay.calls).toEqual([])
-    app.platform.ui.answer('left')
-    expect(await ending).toBe('outcome')
-  })
+  it.each<PayChoice>([1, 9])(
+    'choice %i, code 1: empties the cart, then the success dialog',
+    async (choice) => {
+      const { app, ending } = await submitWith(choice, { code: 1 })
+      expect(await listCardRows(app)).toEqual([])
+      expect(app.platform.ui.open).toEqual({
+        kind: 'success',
+        opts: {
+          title: '恭喜你',
+          text: '支付成功',
+          subText: '默默地等待惊喜吧，祝君好运哦~',
+          left: '返回购物车',
+          right: '查看购物记录',
+        },
+      })
+      expect(app.platform.kv.values.has('cardlist')).toBe(true)
+      expect(app.platform.pay.calls).toEqual([])
+      app.platform.ui.answer('left')
+      expect(await ending).toBe('outcome')
+    },
+  )
 
   it.each<[string, Json]>([
     ['text "1"', { code: '1' }],
@@ -369,6 +382,19 @@ describe('the success dialog', () => {
     expect(app.platform.kv.values.size).toBe(0)
     expect(app.wm.stack.map((e) => e.def.name)).toEqual(windows)
     if (button === 'right') expect(app.wm.top()?.params).toEqual({ name: 'zunto' })
+  })
+})
+
+describe('the person-times of the order rows', () => {
+  it.each<[string, Record<string, string>]>([
+    [CARDLIST, { 11: '3' }],
+    ['[{"5":{"num":"2"},"6":{"num":"x"},"7":"y"}]', { 5: '2' }],
+    ['[]', {}],
+    ['{', {}],
+    ['{"5":{"num":"2"}}', {}],
+    ['null', {}],
+  ])('%s gives %j', (cart, counts) => {
+    expect(Object.fromEntries(cardlistCounts(cart))).toEqual(counts)
   })
 })
 

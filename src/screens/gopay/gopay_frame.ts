@@ -22,6 +22,8 @@ export interface OrderLine {
   qishu: string
   title: string
   subtotal: string
+  /** The person-times chosen for the period on the cart tab. */
+  times: string
 }
 
 export interface OrderSummary {
@@ -50,12 +52,36 @@ export type PayEnd =
   | 'paid'
   | 'notPaid'
 
-/** The order summary reply as the screen uses it. */
-export function readSummary(r: Record<string, Json>): OrderSummary {
+/** Person-times by period id, as the cart tab handed them over; empty for a record it cannot read. */
+export function cardlistCounts(cartText: string): Map<string, string> {
+  const counts = new Map<string, string>()
+  let parsed: unknown
+  try {
+    parsed = JSON.parse(cartText)
+  } catch {
+    return counts
+  }
+  const members = Array.isArray(parsed) ? obj(parsed[0]) : null
+  for (const [id, v] of Object.entries(members ?? {})) {
+    const num = text(obj(v)?.num)
+    if (/^\d{1,9}$/.test(num)) counts.set(id, num)
+  }
+  return counts
+}
+
+/** The order summary reply as the screen uses it; `counts` are the person-times of `cardlist`. */
+export function readSummary(r: Record<string, Json>, counts: Map<string, string> = new Map()): OrderSummary {
   const lines: OrderLine[] = []
   for (const v of Object.values(r)) {
     if (!isObject(v) || text(v.id) === '') continue
-    lines.push({ id: text(v.id), qishu: text(v.qishu), title: text(v.title), subtotal: text(v.cart_xiaoji) })
+    const id = text(v.id)
+    lines.push({
+      id,
+      qishu: text(v.qishu),
+      title: text(v.title),
+      subtotal: text(v.cart_xiaoji),
+      times: counts.get(id) ?? '1',
+    })
   }
   return {
     amount: text(r.MoenyCount),
@@ -109,7 +135,7 @@ export function useGopayFrame(ctx: PageContext) {
       ctx.closeWin()
       return
     }
-    summary.value = readSummary(r)
+    summary.value = readSummary(r, cardlistCounts(cartText))
     status.value = 'ready'
   }
 
@@ -191,8 +217,7 @@ export function useGopayFrame(ctx: PageContext) {
     }
   }
 
-  const isCode = (v: unknown, ...codes: number[]): v is number =>
-    typeof v === 'number' && codes.includes(v)
+  const isCode = (v: unknown, ...codes: number[]): v is number => typeof v === 'number' && codes.includes(v)
 
   async function payBalance(s: OrderSummary): Promise<PayEnd> {
     if (!balanceCovers(s.balance, s.amount)) {

@@ -5,7 +5,10 @@ import { text } from '../../net/read'
 /** Payment choice codes shared by checkout and recharge: 1 balance, 4 Alipay, 9 WeChat Pay. */
 export type ChannelChoice = 4 | 9
 
-export const CHANNEL_OF: Readonly<Record<ChannelChoice, PayChannel>> = Object.freeze({ 4: 'ALI_APP', 9: 'WX_APP' })
+export const CHANNEL_OF: Readonly<Record<ChannelChoice, PayChannel>> = Object.freeze({
+  4: 'ALI_APP',
+  9: 'WX_APP',
+})
 
 export const PAY_CLASS = 'pay'
 
