@@ -26,7 +26,8 @@ try {
     }
   })()
 
-  const page = await browser.newPage()
+  // A phone: the tab is tapped, so no mouse pointer rests on the page.
+  const page = await browser.newPage({ hasTouch: true, isMobile: true })
   // The tab asks for one period being revealed per poll, every 15 s; to gather 100 of them in a
   // moment, the first polls of this page run 40 ms apart. Nothing else about the page changes.
   // (Given as text: the bundler's helpers do not exist in the page.)
@@ -45,7 +46,7 @@ try {
     }
   }`)
   await page.goto(shop.url)
-  await page.locator('[data-tab="02"]').click()
+  await page.locator('[data-tab="02"]').tap()
   const live = page.locator('[data-frame="frame1"] .vm-reveal[data-state="counting"]')
   for (let i = 0; i < 600 && (await live.count()) < COUNTDOWNS; i++) await page.waitForTimeout(50)
   const running = await live.count()
@@ -57,6 +58,24 @@ try {
   const metrics = async () => {
     const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
     return Object.fromEntries(metrics.map((m) => [m.name, m.value]))
+  }
+  if (process.env.BENCH_TRACE) {
+    const events: { name: string; ph: string; dur?: number; tid: number; pid: number; cat: string }[] = []
+    cdp.on('Tracing.dataCollected', (d: { value: typeof events }) => events.push(...d.value))
+    await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink,cc,v8', transferMode: 'ReportEvents' })
+    await page.waitForTimeout(2000)
+    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
+    await cdp.send('Tracing.end')
+    await done
+    const names = new Map<string, string>()
+    for (const e of events as unknown as { name: string; ph: string; pid: number; tid: number; args?: { name?: string } }[])
+      if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args?.name ?? '')
+    const by = new Map<string, number>()
+    for (const e of events) {
+      const t = names.get(`${e.pid}:${e.tid}`) ?? '?'
+      if (e.ph === 'X' && e.dur && t === 'CrRendererMain') by.set(e.name, (by.get(e.name) ?? 0) + e.dur)
+    }
+    console.log([...by].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([n, d]) => `${n}=${(d / 20000).toFixed(2)}%`).join('\n'))
   }
   const t0 = await metrics()
   const wall0 = performance.now()

@@ -4,7 +4,7 @@ import type { PageContext } from '../shell/context'
 import { codeIs, num, obj, records, text, type JsonObject } from '../net/read'
 import { busytime } from '../widgets/busytime'
 import { OstrumApi } from '../widgets/loop'
-import { textSink, type TextSink } from './goodscontent/countdown'
+import { beatClock, textSink, type TextSink } from './goodscontent/countdown'
 import { openPeriod } from './goodlist/goods'
 import { oneAtATime, SeenIds } from './goodlist/pager'
 
@@ -84,6 +84,8 @@ export function useFrame1(ctx: PageContext) {
   const pages = shallowReactive<RevealedEntry[][]>([])
   const marker = shallowRef<MarkerStatus>('none')
   const seen = new SeenIds()
+  // All countdowns of the tab refresh on one shared beat.
+  const beat = beatClock(ctx.clock)
   let cursor = String(Math.floor(ctx.clock.now() / 1000))
 
   function applyPage(reply: Json | null): void {
@@ -123,7 +125,7 @@ export function useFrame1(ctx: PageContext) {
     })
     revealing.unshift(entry)
     const target = ctx.clock.now() + num(d.times) * 1000
-    busytime(ctx.clock, [{ time: String(target), show: (t) => entry.display.show(t) }], {
+    busytime(beat, [{ time: String(target), show: (t) => entry.display.show(t) }], {
       pattern: COUNTDOWN_PATTERN,
       callback: () => {
         entry.state = 'soon'

@@ -1,7 +1,8 @@
+import type { Clock, TimerId } from '../../platform/types'
+
 /**
  * A countdown display that refreshes many times a second. The text goes straight to whatever the
- * view attached, without passing through the component's reactive state, so a list of running
- * countdowns costs one text write per refresh and nothing else.
+ * view attached (nothing when it is out of sight), without passing through reactive state.
  */
 export interface TextSink {
   readonly text: string
@@ -29,6 +30,61 @@ export function textSink(initial: string): TextSink {
         if (writer === write) writer = null
       }
     },
+  }
+}
+
+/** About 30 beats a second, the refresh rate of the countdowns. */
+export const BEAT_MS = 1000 / 33
+
+/**
+ * A clock whose timeouts fall due on a shared beat: a timeout runs at the first beat at or after
+ * its due time, together with every other timeout of that beat, in the order they were set.
+ * Many countdowns on one page then cost one timer and one frame per beat instead of one each;
+ * each still refreshes about 30 times a second. Timeouts of no delay run at once, as a group.
+ */
+export function beatClock(base: Clock, beatMs: number = BEAT_MS): Clock {
+  const beats = new Map<number, { timer: TimerId; due: Map<TimerId, () => void> }>()
+  const beatOf = new Map<TimerId, number>()
+  let nextId = 1
+
+  const fire = (key: number): void => {
+    const beat = beats.get(key)
+    beats.delete(key)
+    if (!beat) return
+    for (const [id, fn] of beat.due) {
+      beatOf.delete(id)
+      fn()
+    }
+  }
+
+  return {
+    now: () => base.now(),
+    setTimeout(fn, ms) {
+      const id = nextId++
+      const key = ms > 0 ? Math.ceil((base.now() + ms) / beatMs) : -1
+      let beat = beats.get(key)
+      if (!beat) {
+        const wait = key < 0 ? 0 : Math.max(0, key * beatMs - base.now())
+        beat = { timer: base.setTimeout(() => fire(key), wait), due: new Map() }
+        beats.set(key, beat)
+      }
+      beat.due.set(id, fn)
+      beatOf.set(id, key)
+      return id
+    },
+    clearTimeout(id) {
+      const key = beatOf.get(id)
+      if (key === undefined) return
+      beatOf.delete(id)
+      const beat = beats.get(key)
+      beat?.due.delete(id)
+      if (beat && beat.due.size === 0) {
+        base.clearTimeout(beat.timer)
+        beats.delete(key)
+      }
+    },
+    setInterval: (fn, ms) => base.setInterval(fn, ms),
+    clearInterval: (id) => base.clearInterval(id),
   }
 }
 
