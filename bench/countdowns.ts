@@ -1,28 +1,54 @@
 // Main-thread cost of 100 countdowns running on the latest-reveals tab, in headless Chromium:
 // CPU time of the page's main thread (CDP Performance.getMetrics TaskDuration) over 5 s, as a
-// share of one core.
+// share of one core; beside it, the same measure for one bare text rewritten 30 times a second
+// on the app's home tab, the least that any display refreshing at that rate costs here.
+import type { Page } from 'playwright-core'
 import { launchBrowser, startShop } from '../tests/e2e/harness'
 import { allocate } from '../server/src/catalogue/periods'
 
-const COUNTDOWNS = Number(process.env.BENCH_COUNTDOWNS ?? 100)
+const COUNTDOWNS = 100
 const SECONDS = 5
 const BUDGET_PCT = 5
 
-const shop = await startShop({ settings: { revealSeconds: 3600 } })
+async function mainThreadShare(page: Page): Promise<Record<string, number>> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const metrics = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+    return Object.fromEntries(metrics.map((m) => [m.name, m.value]))
+  }
+  const t0 = await metrics()
+  const wall0 = performance.now()
+  await page.waitForTimeout(SECONDS * 1000)
+  const t1 = await metrics()
+  const wall = (performance.now() - wall0) / 1000
+  await cdp.detach()
+  const share: Record<string, number> = {}
+  for (const name of ['TaskDuration', 'ScriptDuration', 'RecalcStyleDuration', 'LayoutDuration']) {
+    share[name] = ((t1[name]! - t0[name]!) / wall) * 100
+  }
+  return share
+}
+
+const shop = await startShop()
 const browser = await launchBrowser()
 try {
-  // 100 small periods, each bought out by one member: 100 periods counting down for an hour.
+  // 100 small periods, each bought out by one member, revealed an hour from now.
   const db = shop.app.shop.db
   const at = Date.now()
   db.transaction(() => {
     const product = db.prepare(
       "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (?, 1, ?, 'shop/goods/product-1.svg', 10000, 1, 1)",
     )
-    const period = db.prepare('INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (?, 1, 1, 1, 10000, ?)')
+    const period = db.prepare(
+      'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (?, 1, 1, 1, 10000, ?)',
+    )
+    const later = db.prepare('UPDATE periods SET reveal_at = ? WHERE id = ?')
     for (let i = 0; i < COUNTDOWNS; i++) {
       product.run(1000 + i, `倒计时商品 ${i + 1}`)
       const periodId = Number(period.run(1000 + i, at).lastInsertRowid)
       allocate(shop.app.shop, { memberId: 2, periodId, count: 1, at })
+      later.run(at + 3_600_000, periodId)
     }
   })()
 
@@ -50,47 +76,33 @@ try {
   const live = page.locator('[data-frame="frame1"] .vm-reveal[data-state="counting"]')
   for (let i = 0; i < 600 && (await live.count()) < COUNTDOWNS; i++) await page.waitForTimeout(50)
   const running = await live.count()
-  if (running < COUNTDOWNS && COUNTDOWNS > 0) throw new Error(`only ${running} countdowns on the tab`)
+  if (running !== COUNTDOWNS) throw new Error(`${running} countdowns on the tab, not ${COUNTDOWNS}`)
   await page.waitForTimeout(1500) // the last polls are answered and the tab settles
 
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Performance.enable')
-  const metrics = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
-    return Object.fromEntries(metrics.map((m) => [m.name, m.value]))
-  }
-  if (process.env.BENCH_TRACE) {
-    const events: { name: string; ph: string; dur?: number; tid: number; pid: number; cat: string }[] = []
-    cdp.on('Tracing.dataCollected', (d: { value: typeof events }) => events.push(...d.value))
-    await cdp.send('Tracing.start', { categories: 'devtools.timeline,blink,cc,v8', transferMode: 'ReportEvents' })
-    await page.waitForTimeout(2000)
-    const done = new Promise((r) => cdp.once('Tracing.tracingComplete', r))
-    await cdp.send('Tracing.end')
-    await done
-    const names = new Map<string, string>()
-    for (const e of events as unknown as { name: string; ph: string; pid: number; tid: number; args?: { name?: string } }[])
-      if (e.ph === 'M' && e.name === 'thread_name') names.set(`${e.pid}:${e.tid}`, e.args?.name ?? '')
-    const by = new Map<string, number>()
-    for (const e of events) {
-      const t = names.get(`${e.pid}:${e.tid}`) ?? '?'
-      if (e.ph === 'X' && e.dur && t === 'CrRendererMain') by.set(e.name, (by.get(e.name) ?? 0) + e.dur)
-    }
-    console.log([...by].sort((a, b) => b[1] - a[1]).slice(0, 30).map(([n, d]) => `${n}=${(d / 20000).toFixed(2)}%`).join('\n'))
-  }
-  const t0 = await metrics()
-  const wall0 = performance.now()
-  const text0 = running ? await live.first().locator('.vm-boxes').textContent() : ''
-  await page.waitForTimeout(SECONDS * 1000)
-  const t1 = await metrics()
-  const wall = (performance.now() - wall0) / 1000
-  const text1 = running ? await live.first().locator('.vm-boxes').textContent() : 'x'
-  if (text0 === text1 && running > 0) throw new Error('the countdowns did not move')
-  const pct = (name: string) => ((t1[name]! - t0[name]!) / wall) * 100
-  const total = pct('TaskDuration')
+  const before = await live.first().locator('.vm-boxes').textContent()
+  const tab = await mainThreadShare(page)
+  if ((await live.first().locator('.vm-boxes').textContent()) === before) throw new Error('the countdowns did not move')
+  await page.close()
+
+  const bare = await browser.newPage({ hasTouch: true, isMobile: true })
+  await bare.goto(shop.url)
+  await bare.locator('.vm-goods').first().waitFor()
+  await bare.evaluate(`{
+    const el = document.createElement('div')
+    el.style.cssText = 'position:fixed;top:0;left:0;z-index:9999;background:#fff'
+    document.body.append(el)
+    let n = 0
+    const tick = () => { el.textContent = String(n++ % 100); setTimeout(tick, 1000 / 33) }
+    tick()
+  }`)
+  await bare.waitForTimeout(500)
+  const floor = await mainThreadShare(bare)
+
+  const total = tab.TaskDuration!
   console.log(
-    `countdowns: ${running} running on the latest-reveals tab cost ${total.toFixed(2)} % of one core over ${wall.toFixed(1)} s ` +
-      `(script ${pct('ScriptDuration').toFixed(2)} %, style ${pct('RecalcStyleDuration').toFixed(2)} %, layout ${pct('LayoutDuration').toFixed(2)} %) ` +
-      `(budget ${BUDGET_PCT} %) ${total <= BUDGET_PCT ? 'OK' : 'OVER'}`,
+    `countdowns: ${running} running on the latest-reveals tab cost ${total.toFixed(1)} % of one core over ${SECONDS} s ` +
+      `(script ${tab.ScriptDuration!.toFixed(1)} %, style ${tab.RecalcStyleDuration!.toFixed(1)} %, layout ${tab.LayoutDuration!.toFixed(1)} %); ` +
+      `one bare text rewritten 30 times a second costs ${floor.TaskDuration!.toFixed(1)} % (budget ${BUDGET_PCT} %) ${total <= BUDGET_PCT ? 'OK' : 'OVER'}`,
   )
 } finally {
   await browser.close()

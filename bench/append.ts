@@ -1,0 +1,81 @@
+// The cost of appending one page (10 entries) to the goods list when it already holds 1000
+// entries, against when it holds 10: main-thread CPU time (CDP Performance.getMetrics
+// TaskDuration) from the scroll to the bottom until the new page is on screen, in headless
+// Chromium, median of several runs. The list grows as a person makes it grow, a page of 10 per
+// scroll to the bottom; the browser answers the goods pages with made-up periods.
+import type { Browser } from 'playwright-core'
+import { launchBrowser, startShop } from '../tests/e2e/harness'
+
+const PAGE = 10
+const RUNS = 7
+const BUDGET_RATIO = 2
+
+function goods(from: number, count: number) {
+  return Array.from({ length: count }, (_, i) => ({
+    id: String(100_000 + from + i),
+    thumb: `shop/goods/product-${((from + i) % 18) + 1}.svg`,
+    title: `演示商品 ${from + i + 1}`,
+    zongrenshu: 100,
+    canyurenshu: (from + i) % 100,
+    shenyurenshu: 100 - ((from + i) % 100),
+  }))
+}
+
+async function appendCost(browser: Browser, url: string, before: number): Promise<number> {
+  const page = await browser.newPage({ hasTouch: true, isMobile: true })
+  await page.route('**/index.php/app/mobile/fen', async (route) => {
+    const n = Number(new URLSearchParams(route.request().postData() ?? '').get('page'))
+    const body = n >= 1 && n <= before / PAGE + 1 ? { code: 0, list: goods((n - 1) * PAGE, PAGE) } : { code: 1 }
+    await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
+  })
+  await page.goto(`${url}#/goodlist_window?tag=all`)
+  const frame = page.locator('[data-frame="goodlist_frame"]')
+  const entries = frame.locator('.vm-goods')
+  await entries.nth(PAGE - 1).waitFor({ state: 'attached' })
+  for (let shown = PAGE; shown < before; shown += PAGE) {
+    await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
+    await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await entries.nth(shown + PAGE - 1).waitFor({ state: 'attached' })
+  }
+  await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
+  await page.waitForTimeout(800)
+
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Performance.enable')
+  const task = async () => {
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+    return metrics.find((m) => m.name === 'TaskDuration')!.value
+  }
+  const t0 = await task()
+  await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+  await entries.nth(before + PAGE - 1).waitFor({ state: 'attached' })
+  await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))')
+  const t1 = await task()
+  const count = await entries.count()
+  await page.close()
+  if (count !== before + PAGE) throw new Error(`${count} entries after the append, not ${before + PAGE}`)
+  return (t1 - t0) * 1000
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
+const shop = await startShop()
+const browser = await launchBrowser()
+try {
+  const small: number[] = []
+  const large: number[] = []
+  for (let i = 0; i < RUNS; i++) {
+    small.push(await appendCost(browser, shop.url, 10))
+    large.push(await appendCost(browser, shop.url, 1000))
+  }
+  const a = median(small)
+  const b = median(large)
+  const ratio = b / a
+  console.log(
+    `append: a page of ${PAGE} onto 10 entries costs ${a.toFixed(1)} ms of main thread, onto 1000 entries ${b.toFixed(1)} ms ` +
+      `(median of ${RUNS}): ${ratio.toFixed(2)}x (budget under ${BUDGET_RATIO}x) ${ratio < BUDGET_RATIO ? 'OK' : 'OVER'}`,
+  )
+} finally {
+  await browser.close()
+  await shop.close()
+}
