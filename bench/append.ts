@@ -25,25 +25,33 @@ async function appendCost(browser: Browser, url: string, before: number): Promis
   const page = await browser.newPage({ hasTouch: true, isMobile: true })
   await page.route('**/index.php/app/mobile/fen', async (route) => {
     const n = Number(new URLSearchParams(route.request().postData() ?? '').get('page'))
-    const body = n >= 1 && n <= before / PAGE + 1 ? { code: 0, list: goods((n - 1) * PAGE, PAGE) } : { code: 1 }
+    const body =
+      n >= 1 && n <= before / PAGE + 1 ? { code: 0, list: goods((n - 1) * PAGE, PAGE) } : { code: 1 }
     await route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(body) })
   })
   await page.goto(`${url}#/goodlist_window?tag=all`)
   const frame = page.locator('[data-frame="goodlist_frame"]')
   const entries = frame.locator('.vm-goods')
+  // Up from the bottom, and a frame for the scroll to be seen, so that the next scroll down reaches it anew.
+  const scrollAway = async () => {
+    await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
+    await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))')
+  }
   await entries.nth(PAGE - 1).waitFor({ state: 'attached' })
   for (let shown = PAGE; shown < before; shown += PAGE) {
-    await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
+    await scrollAway()
     await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await entries.nth(shown + PAGE - 1).waitFor({ state: 'attached' })
   }
-  await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
+  await scrollAway()
   await page.waitForTimeout(800)
 
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   const task = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[]
+    }
     return metrics.find((m) => m.name === 'TaskDuration')!.value
   }
   const t0 = await task()

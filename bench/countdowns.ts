@@ -14,7 +14,9 @@ async function mainThreadShare(page: Page): Promise<Record<string, number>> {
   const cdp = await page.context().newCDPSession(page)
   await cdp.send('Performance.enable')
   const metrics = async () => {
-    const { metrics } = (await cdp.send('Performance.getMetrics')) as { metrics: { name: string; value: number }[] }
+    const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+      metrics: { name: string; value: number }[]
+    }
     return Object.fromEntries(metrics.map((m) => [m.name, m.value]))
   }
   const t0 = await metrics()
@@ -81,7 +83,8 @@ try {
 
   const before = await live.first().locator('.vm-boxes').textContent()
   const tab = await mainThreadShare(page)
-  if ((await live.first().locator('.vm-boxes').textContent()) === before) throw new Error('the countdowns did not move')
+  if ((await live.first().locator('.vm-boxes').textContent()) === before)
+    throw new Error('the countdowns did not move')
   await page.close()
 
   const bare = await browser.newPage({ hasTouch: true, isMobile: true })

@@ -1,7 +1,7 @@
 import { launchBrowser, startShop } from './harness'
 import { allocate } from '../../server/src/catalogue/periods'
 
-const shop = await startShop({ settings: { revealSeconds: 120 } })
+const shop = await startShop({ settings: { revealSeconds: 25 } })
 const browser = await launchBrowser()
 const db = shop.app.shop.db
 const sellOut = (productId: number) => {
@@ -25,8 +25,12 @@ const revealing = sellOut(3)
 sellOut(5)
 await page.locator('[data-tab="02"]').click()
 await page.locator('[data-frame="frame1"] .vm-reveal').first().waitFor()
-await page.locator('[data-frame="frame1"] [data-state="counting"]').first().waitFor({ timeout: 20000 })
+await page.locator('[data-frame="frame1"] [data-state="counting"]').first().waitFor({ timeout: 45000 })
 await shot('reveals')
+await page.locator('[data-frame="frame1"] [data-state="soon"]').first().waitFor({ timeout: 45000 })
+await shot('reveals-soon')
+await page.locator(`[data-frame="frame1"] [data-id="${revealing}"][data-state="revealed"]`).waitFor({ timeout: 45000 })
+await shot('reveals-turned')
 const onSale = (db.prepare('SELECT id FROM periods WHERE product_id = 1 AND state = 2').get() as { id: number }).id
 const revealed = (db.prepare('SELECT id FROM periods WHERE state = 3 ORDER BY id DESC LIMIT 1').get() as { id: number }).id
 for (const [name, id] of [['detail-on-sale', onSale], ['detail-revealed', revealed], ['detail-revealing', revealing]] as const) {
@@ -34,6 +38,9 @@ for (const [name, id] of [['detail-on-sale', onSale], ['detail-revealed', reveal
   await page.locator('[data-win="goodcon_window"] .vm-detail__head').waitFor()
   await shot(name)
 }
+await page.locator('[data-win="goodcon_window"] .vm-detail__add').click()
+await page.waitForTimeout(300)
+await shot('detail-badge')
 await page.locator('[data-win="goodcon_window"] .vm-detail__records').scrollIntoViewIfNeeded()
 await shot('detail-records')
 const pid = (db.prepare('SELECT product_id FROM periods WHERE id = ?').get(revealed) as { product_id: number }).product_id
