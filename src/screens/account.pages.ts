@@ -6,7 +6,8 @@ export const ACCOUNT_PAGES: Record<string, PageLoader> = {
   'login/login_frame1': () => import('./login/login_frame1.vue'),
   'login/reg_frame1': () => import('./login/reg_frame1.vue'),
   'login/mima_frame1': () => import('./login/mima_frame1.vue'),
-  'login/xieyifram': () => import('./login/xieyifram.vue'),
+  // The registration agreement is the service agreement of the settings.
+  'login/xieyifram': () => import('./frame4_win/sonwin/sonxieyi.vue'),
   'frame4_win/frame4_window': () => import('./frame4_win/frame4_window.vue'),
   'frame4_win/sonwin/son_window': () => import('./frame4_win/sonwin/son_window.vue'),
   'frame4_win/frameshezhi': () => import('./frame4_win/frameshezhi.vue'),

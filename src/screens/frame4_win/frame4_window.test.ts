@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { frame4Route, FRAME4_TITLES } from './frame4_window'
 import { sonRoute, SON_TITLES } from './sonwin/son_window'
 import { WINDOWS } from '../../shell/windows'
@@ -10,6 +10,9 @@ import type { WinEntry } from '../../shell/manager'
 import Frame4Window from './frame4_window.vue'
 import SonWindow from './sonwin/son_window.vue'
 import LoginWindow from '../login/login_window.vue'
+
+// The windows' frames load their pages lazily; none may still be loading when the file ends.
+afterEach(() => vi.dynamicImportSettled())
 
 describe('frame4_window routes', () => {
   it.each([

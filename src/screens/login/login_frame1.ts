@@ -3,6 +3,7 @@ import type { PageContext } from '../../shell/context'
 import { codeIs, obj } from '../../net/read'
 import { finishLogin } from '../../store/user'
 import { isEmail, isMobile, passwordLengthOk } from './checks'
+import { oneAtATime } from './submit'
 
 export const LOGIN_FAILED = '登录失败,请检查网络'
 
@@ -10,18 +11,6 @@ export const LOGIN_FAILED = '登录失败,请检查网络'
 export function useLoginFrame1(ctx: PageContext) {
   const zhanghao = ref('')
   const mima = ref('')
-  // One login at a time: two writes racing over an empty table would leave two rows.
-  let busy = false
-
-  async function submit(): Promise<void> {
-    if (busy) return
-    busy = true
-    try {
-      await login()
-    } finally {
-      busy = false
-    }
-  }
 
   async function login(): Promise<void> {
     const ui = ctx.platform.ui
@@ -42,5 +31,5 @@ export function useLoginFrame1(ctx: PageContext) {
     await finishLogin(ctx, reply, LOGIN_FAILED)
   }
 
-  return { zhanghao, mima, submit }
+  return { zhanghao, mima, submit: oneAtATime(login) }
 }

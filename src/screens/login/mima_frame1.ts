@@ -1,10 +1,9 @@
 import { ref } from 'vue'
 import type { PageContext } from '../../shell/context'
 import { codeIs, obj } from '../../net/read'
-import { finishLogin } from '../../store/user'
 import { isMobile, passwordLengthOk } from './checks'
-import { initSms, SMS_COUNTRY, useSmsButton } from './smsButton'
-import { NETWORK_FAILED } from './reg_frame1'
+import { initSms, useSmsButton } from './smsButton'
+import { logInAfterChange, NETWORK_FAILED, oneAtATime, verifyCode } from './submit'
 
 /** The third tab of the login window: a new password after an SMS code, then a login with it. */
 export function useMimaFrame1(ctx: PageContext) {
@@ -14,17 +13,6 @@ export function useMimaFrame1(ctx: PageContext) {
   const mima2 = ref('')
   const sms = useSmsButton(ctx, zhanghao)
   initSms(ctx)
-  let busy = false
-
-  async function submit(): Promise<void> {
-    if (busy) return
-    busy = true
-    try {
-      await reset()
-    } finally {
-      busy = false
-    }
-  }
 
   async function reset(): Promise<void> {
     const ui = ctx.platform.ui
@@ -45,12 +33,7 @@ export function useMimaFrame1(ctx: PageContext) {
     if (!known) return ui.toast(NETWORK_FAILED)
     if (!codeIs(known.state, 1)) return ui.toast('帐号未注册，请先注册')
 
-    let verified
-    try {
-      verified = await ctx.platform.sms.verify(phone, SMS_COUNTRY, code)
-    } catch {
-      verified = { ok: false as const, code: 0, message: '' }
-    }
+    const verified = await verifyCode(ctx, phone, code)
     if (ctx.unloaded) return
     if (!verified.ok) {
       void ui.alert(`${verified.code} ${verified.message}`)
@@ -61,11 +44,8 @@ export function useMimaFrame1(ctx: PageContext) {
     if (ctx.unloaded) return
     if (!stored || !codeIs(stored.state, 1)) return ui.toast('更改密码失败')
 
-    ui.showProgress({ title: '努力加载中...', text: '请稍候...' })
-    const reply = await ctx.api.userLogin(phone, password)
-    if (ctx.unloaded) return ui.hideProgress()
-    await finishLogin(ctx, reply, NETWORK_FAILED)
+    await logInAfterChange(ctx, phone, password)
   }
 
-  return { zhanghao, yanzhengma, mima1, mima2, sms, submit }
+  return { zhanghao, yanzhengma, mima1, mima2, sms, submit: oneAtATime(reset) }
 }

@@ -1,11 +1,9 @@
 import { ref } from 'vue'
 import type { PageContext } from '../../shell/context'
 import { codeIs, obj } from '../../net/read'
-import { finishLogin } from '../../store/user'
 import { isMobile, passwordLengthOk } from './checks'
-import { initSms, SMS_COUNTRY, useSmsButton } from './smsButton'
-
-export const NETWORK_FAILED = '网络错误,请检查网络'
+import { initSms, useSmsButton } from './smsButton'
+import { logInAfterChange, NETWORK_FAILED, oneAtATime, verifyCode } from './submit'
 
 /** The second tab of the login window: registration with an SMS code, then an immediate login. */
 export function useRegFrame1(ctx: PageContext) {
@@ -16,17 +14,6 @@ export function useRegFrame1(ctx: PageContext) {
   const agreed = ref(true)
   const sms = useSmsButton(ctx, zhanghao)
   initSms(ctx)
-  let busy = false
-
-  async function submit(): Promise<void> {
-    if (busy) return
-    busy = true
-    try {
-      await register()
-    } finally {
-      busy = false
-    }
-  }
 
   async function register(): Promise<void> {
     const ui = ctx.platform.ui
@@ -50,28 +37,20 @@ export function useRegFrame1(ctx: PageContext) {
     if (!known) return ui.toast(NETWORK_FAILED)
     if (codeIs(known.state, 1)) return ui.toast('帐号已经注册')
 
-    let verified = false
-    try {
-      verified = (await ctx.platform.sms.verify(phone, SMS_COUNTRY, code)).ok
-    } catch {
-      verified = false
-    }
+    const verified = await verifyCode(ctx, phone, code)
     if (ctx.unloaded) return
-    if (!verified) return ui.toast('验证码错误')
+    if (!verified.ok) return ui.toast('验证码错误')
 
     const created = obj(await ctx.api.userMobile(phone, password, inviter))
     if (ctx.unloaded) return
     if (!created || !codeIs(created.state, 0)) return ui.toast('注册失败，请检查网络')
 
-    ui.showProgress({ title: '努力加载中...', text: '请稍候...' })
-    const reply = await ctx.api.userLogin(phone, password)
-    if (ctx.unloaded) return ui.hideProgress()
-    await finishLogin(ctx, reply, NETWORK_FAILED)
+    await logInAfterChange(ctx, phone, password)
   }
 
   function openAgreement(): void {
     ctx.openWin({ name: 'xieyi_window' })
   }
 
-  return { zhanghao, yanzheng, mima, tuijian, agreed, sms, submit, openAgreement }
+  return { zhanghao, yanzheng, mima, tuijian, agreed, sms, submit: oneAtATime(register), openAgreement }
 }

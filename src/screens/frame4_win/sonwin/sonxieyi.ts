@@ -17,6 +17,9 @@ export function textItems(reply: Json | null): Array<{ key: string; title: strin
 
 export type TextPageStatus = 'loading' | 'done' | 'empty'
 
+/** The shop's plain text pages: the service agreement, joining as a partner, about the shop. */
+export type TextKind = 'terms' | 'termss' | 'termsss'
+
 /** A plain text page: the `content` of every item of one reply, one after another. */
 export function useTextPage(ctx: PageContext, load: () => Promise<Json | null>) {
   const status = ref<TextPageStatus>('loading')
