@@ -12,7 +12,6 @@ export type PageLoader = () => Promise<{ default: Component }>
 export const PAGES: Record<string, PageLoader> = {
   frame0: () => import('../screens/frame0.vue'),
   frame1: () => import('../screens/frame1.vue'),
-  frame2: () => import('../screens/frame2.vue'),
   frame3: () => import('../screens/frame3.vue'),
   frame4: () => import('../screens/frame4.vue'),
   ...CATALOGUE_PAGES,
