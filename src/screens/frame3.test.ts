@@ -28,6 +28,20 @@ function shopAnswers(app: TestApp, byProduct: Record<string, JsonObject>): void 
   )
 }
 
+/**
+ * A phone whose cart table holds `rows` ([period id, product id]) and a shop that answers each
+ * product with `answers`, by default with the period of the row.
+ */
+async function stocked(
+  rows: Array<[number, number]>,
+  answers?: Record<string, JsonObject>,
+): Promise<TestApp> {
+  const app = await createTestApp()
+  await cartRows(app, rows)
+  shopAnswers(app, answers ?? Object.fromEntries(rows.map(([id, sid]) => [sid, period(id, sid)])))
+  return app
+}
+
 async function open(app: TestApp) {
   const handle = pageContext(app, { frameName: 'goodcar', winName: 'goodcar_window' })
   const cart = useFrame3(handle.ctx)
@@ -43,13 +57,14 @@ function events(app: TestApp, name: 'cartNum' | 'userID') {
 
 describe('cart tab load', () => {
   it('lists the periods the shop reports, each at count 1, and counts the rows of the table', async () => {
-    const app = await createTestApp()
-    await cartRows(app, [
-      [11, 1],
-      [22, 2],
-      [33, 3],
-    ])
-    shopAnswers(app, { 1: period(11, 1, { yunjiage: '2.90' }), 3: period(33, 3, { yunjiage: 5 }) })
+    const app = await stocked(
+      [
+        [11, 1],
+        [22, 2],
+        [33, 3],
+      ],
+      { 1: period(11, 1, { yunjiage: '2.90' }), 3: period(33, 3, { yunjiage: 5 }) },
+    )
     const { cart } = await open(app)
     const call = app.platform.http.last(CARTLIST)!
     expect(call.style).toBe('paddedGet')
@@ -132,9 +147,7 @@ describe('overlapping loads', () => {
 
 describe('count controls', () => {
   async function oneLine(remaining: number) {
-    const app = await createTestApp()
-    await cartRows(app, [[11, 1]])
-    shopAnswers(app, { 1: period(11, 1, { shenyurenshu: remaining, yunjiage: 2 }) })
+    const app = await stocked([[11, 1]], { 1: period(11, 1, { shenyurenshu: remaining, yunjiage: 2 }) })
     return { app, ...(await open(app)) }
   }
 
@@ -187,9 +200,7 @@ describe('count controls', () => {
   })
 
   it('redraws the count field and the total line', async () => {
-    const app = await createTestApp()
-    await cartRows(app, [[11, 1]])
-    shopAnswers(app, { 1: period(11, 1, { yunjiage: 3 }) })
+    const app = await stocked([[11, 1]], { 1: period(11, 1, { yunjiage: 3 }) })
     const { wrapper } = await mountPage(app, Frame3)
     await settle()
     await wrapper.find('[data-plus]').trigger('click')
@@ -201,12 +212,10 @@ describe('count controls', () => {
 
 describe('removing lines', () => {
   it('deletes the row after "确定", raises cartNum, and the reload resets the other counts', async () => {
-    const app = await createTestApp()
-    await cartRows(app, [
+    const app = await stocked([
       [11, 1],
       [22, 2],
     ])
-    shopAnswers(app, { 1: period(11, 1), 2: period(22, 2) })
     const raised = events(app, 'cartNum')
     const { cart } = await open(app)
     const [first, second] = cart.lines.value
@@ -227,9 +236,7 @@ describe('removing lines', () => {
   })
 
   it('changes nothing on "取消"', async () => {
-    const app = await createTestApp()
-    await cartRows(app, [[11, 1]])
-    shopAnswers(app, { 1: period(11, 1) })
+    const app = await stocked([[11, 1]])
     const raised = events(app, 'cartNum')
     const { cart } = await open(app)
     const removing = cart.remove(cart.lines.value[0]!)
@@ -240,9 +247,7 @@ describe('removing lines', () => {
   })
 
   it('keeps the dialog open when the delete fails, and a second "确定" retries', async () => {
-    const app = await createTestApp()
-    await cartRows(app, [[11, 1]])
-    shopAnswers(app, { 1: period(11, 1) })
+    const app = await stocked([[11, 1]])
     const { cart } = await open(app)
     app.platform.sql.failNext(1, /DELETE/)
     const removing = cart.remove(cart.lines.value[0]!)
@@ -256,12 +261,13 @@ describe('removing lines', () => {
   })
 
   it('removes the row of the same product when the shop reports a newer period of it', async () => {
-    const app = await createTestApp()
-    await cartRows(app, [
-      [11, 1],
-      [22, 2],
-    ])
-    shopAnswers(app, { 1: period(15, 1), 2: period(22, 2) })
+    const app = await stocked(
+      [
+        [11, 1],
+        [22, 2],
+      ],
+      { 1: period(15, 1), 2: period(22, 2) },
+    )
     const { cart } = await open(app)
     expect(cart.lines.value.map((l) => l.id)).toEqual(['15', '22'])
     const removing = cart.remove(cart.lines.value[0]!)
@@ -273,12 +279,10 @@ describe('removing lines', () => {
   })
 
   it('clears the cart after "确定清空购物车吗？" and shows the empty state', async () => {
-    const app = await createTestApp()
-    await cartRows(app, [
+    const app = await stocked([
       [11, 1],
       [22, 2],
     ])
-    shopAnswers(app, { 1: period(11, 1), 2: period(22, 2) })
     const raised = events(app, 'cartNum')
     const { cart } = await open(app)
     const clearing = cart.clear()
@@ -306,16 +310,14 @@ describe('removing lines', () => {
 
 describe('settle', () => {
   it('writes both counts into cardlist in screen order and opens checkout', async () => {
-    const app = await createTestApp()
+    const app = await stocked(
+      [
+        [22, 2],
+        [11, 1],
+      ],
+      { 2: period(22, 2, { yunjiage: 2, shenyurenshu: 9 }), 1: period(11, 1, { shenyurenshu: 5 }) },
+    )
     await logIn(app)
-    await cartRows(app, [
-      [22, 2],
-      [11, 1],
-    ])
-    shopAnswers(app, {
-      2: period(22, 2, { yunjiage: 2, shenyurenshu: 9 }),
-      1: period(11, 1, { shenyurenshu: 5 }),
-    })
     const { cart } = await open(app)
     const [a] = cart.lines.value
     cart.plus(a!)
@@ -330,9 +332,7 @@ describe('settle', () => {
   })
 
   it('opens the login window for a visitor and keeps the counts on the screen', async () => {
-    const app = await createTestApp()
-    await cartRows(app, [[11, 1]])
-    shopAnswers(app, { 1: period(11, 1) })
+    const app = await stocked([[11, 1]])
     const { cart } = await open(app)
     cart.plus(cart.lines.value[0]!)
     await cart.settle()

@@ -36,7 +36,9 @@ async function openLogin(page: Page, tab: 'login_frame1' | 'reg_frame1' | 'mima_
   await page.locator(`[data-tab="${tab}"]`).click()
 }
 
+/** Types `phone` into a frame of the login window, asks for a code and returns the code sent. */
 async function codeFor(page: Page, frameName: string, phone: string): Promise<string> {
+  await frame(page, frameName).locator('input[name="zhanghao"]').fill(phone)
   const before = (await smsOutbox(shop, phone)).length
   await frame(page, frameName).locator('button[name="sms"]').click()
   await expect.poll(async () => (await smsOutbox(shop, phone)).length).toBe(before + 1)
@@ -46,13 +48,17 @@ async function codeFor(page: Page, frameName: string, phone: string): Promise<st
   return lastSmsCode(shop, phone)
 }
 
-async function logIn(page: Page, account: string, password: string): Promise<void> {
-  await openLogin(page, 'login_frame1')
-  const f = frame(page, 'login_frame1')
-  await f.locator('input[name="zhanghao"]').fill(account)
-  await f.locator('input[name="mima"]').fill(password)
+/** Fills the named fields of a frame of the login window, taps its button and sees the window close. */
+async function submitFrame(page: Page, frameName: string, fields: Record<string, string>): Promise<void> {
+  const f = frame(page, frameName)
+  for (const [name, value] of Object.entries(fields)) await f.locator(`input[name="${name}"]`).fill(value)
   await f.locator('.vm-overlay-btn').click()
   await expect.poll(() => page.locator('[data-win="login_window"]').count()).toBe(0)
+}
+
+async function logIn(page: Page, account: string, password: string): Promise<void> {
+  await openLogin(page, 'login_frame1')
+  await submitFrame(page, 'login_frame1', { zhanghao: account, mima: password })
 }
 
 async function logOut(page: Page): Promise<void> {
@@ -68,15 +74,8 @@ describe('member accounts in the browser', () => {
     const page = await personalCentre()
     await openLogin(page, 'reg_frame1')
     expect(await page.locator('[data-win="login_window"] .vm-header__title').innerText()).toBe('注册')
-    const phone = '13600000001'
-    const f = frame(page, 'reg_frame1')
-    await f.locator('input[name="zhanghao"]').fill(phone)
-    const code = await codeFor(page, 'reg_frame1', phone)
-    await f.locator('input[name="yanzheng"]').fill(code)
-    await f.locator('input[name="mima"]').fill('新会员pass1')
-    await f.locator('input[name="tuijian"]').fill('1000000001')
-    await f.locator('.vm-overlay-btn').click()
-    await expect.poll(() => page.locator('[data-win="login_window"]').count()).toBe(0)
+    const code = await codeFor(page, 'reg_frame1', '13600000001')
+    await submitFrame(page, 'reg_frame1', { yanzheng: code, mima: '新会员pass1', tuijian: '1000000001' })
     await expect.poll(() => nameLine(page)).toMatch(/^会员\d+（云购小将）$/)
     expect(await page.locator('.vm-me__tokka').innerText()).toBe('Tokka：0.00')
     await page.close()
@@ -106,14 +105,8 @@ describe('member accounts in the browser', () => {
     await openLogin(page, 'mima_frame1')
     expect(await page.locator('[data-win="login_window"] .vm-header__title').innerText()).toBe('找回密码')
     const phone = '13800138002'
-    const f = frame(page, 'mima_frame1')
-    await f.locator('input[name="zhanghao"]').fill(phone)
     const code = await codeFor(page, 'mima_frame1', phone)
-    await f.locator('input[name="yanzhengma"]').fill(code)
-    await f.locator('input[name="mima1"]').fill('换个密码2026')
-    await f.locator('input[name="mima2"]').fill('换个密码2026')
-    await f.locator('.vm-overlay-btn').click()
-    await expect.poll(() => page.locator('[data-win="login_window"]').count()).toBe(0)
+    await submitFrame(page, 'mima_frame1', { yanzhengma: code, mima1: '换个密码2026', mima2: '换个密码2026' })
     await expect.poll(() => nameLine(page)).toMatch(/^小确幸（/)
     await logOut(page)
     await logIn(page, phone, '换个密码2026')

@@ -89,6 +89,13 @@ async function summary(uid: string, cart: string): Promise<Json> {
   return form('app/cart/getpay', { uid, cartlist: cart })
 }
 
+/** A member holding `fen`, a cart of those person-times of those periods, and the shop's summary of it. */
+async function pricedCart(fen: number, lines: Array<[periodId: number, count: number]>) {
+  const uid = member(fen)
+  const cart = cardlist(lines)
+  return { uid, cart, s: await summary(uid, cart) }
+}
+
 async function submit(
   path: 'paysubmit' | 'jf_paysubmit',
   uid: string,
@@ -212,14 +219,12 @@ describe('the order summary', () => {
 
 describe('the balance submission', () => {
   it('charges in fen, allocates one code per person-time and answers the JSON number 1', async () => {
-    const uid = member(1_350)
     const a = product(1, 10)
     const b = product(5, 10)
-    const cart = cardlist([
+    const { uid, cart, s } = await pricedCart(1_350, [
       [a.periodId, 3],
       [b.periodId, 2],
     ])
-    const s = await summary(uid, cart)
     const r = await submit('paysubmit', uid, cart, s)
     expect(r).toEqual({ code: 1 })
     expect(balance(uid)).toBe(50)
@@ -227,10 +232,8 @@ describe('the balance submission', () => {
   })
 
   it('charges once for a repeated submission, which answers 6', async () => {
-    const uid = member(10_000)
     const a = product(1, 10)
-    const cart = cardlist([[a.periodId, 2]])
-    const s = await summary(uid, cart)
+    const { uid, cart, s } = await pricedCart(10_000, [[a.periodId, 2]])
     const replies = await Promise.all([submit('paysubmit', uid, cart, s), submit('paysubmit', uid, cart, s)])
     expect(replies.map((r) => r.code).sort()).toEqual([1, 6])
     expect(await submit('paysubmit', uid, cart, s)).toEqual({ code: 6 })
@@ -252,10 +255,8 @@ describe('the balance submission', () => {
   })
 
   it('answers 5 once the submission code has expired', async () => {
-    const uid = member(10_000)
     const a = product(1, 10)
-    const cart = cardlist([[a.periodId, 1]])
-    const s = await summary(uid, cart)
+    const { uid, cart, s } = await pricedCart(10_000, [[a.periodId, 1]])
     shop.clock.advance(SUBMIT_CODE_TTL_MS + 1000)
     expect(await submit('paysubmit', uid, cart, s)).toEqual({ code: 5 })
   })
@@ -279,11 +280,9 @@ describe('the balance submission', () => {
     ['more than the remaining', (id: number) => cardlist([[id, 7]])],
     ['an unknown period', () => cardlist([[987654, 1]])],
   ])('refuses a cart with %s with code 0 and charges nothing', async (_, makeCart) => {
-    const uid = member(10_000)
     const a = product(1, 10, 4)
+    const { uid, cart: good, s } = await pricedCart(10_000, [[a.periodId, 1]])
     const cart = makeCart(a.periodId)
-    const good = cardlist([[a.periodId, 1]])
-    const s = await summary(uid, good)
     expect(await submit('paysubmit', uid, cart, s)).toEqual({ code: 0 })
     expect(await submit('jf_paysubmit', uid, cart, s)).toEqual({ code: 0 })
     expect([balance(uid), sold(a.periodId), codesOf(uid)]).toEqual([10_000, 4, 0])
@@ -296,14 +295,12 @@ describe('the balance submission', () => {
     ['an amount that is not the price', 10_000, { money: '12.99' }],
     ['another cart than the summary priced', 10_000, { Cartlist: 'other' }],
   ])('refuses %s with code 0', async (_, fen, extra) => {
-    const uid = member(fen)
     const a = product(1, 10)
     const b = product(10, 10)
-    const cart = cardlist([
+    const { uid, cart, s } = await pricedCart(fen, [
       [a.periodId, 3],
       [b.periodId, 1],
     ])
-    const s = await summary(uid, cart)
     const fields = { ...extra }
     if (fields.Cartlist === 'other') fields.Cartlist = cardlist([[a.periodId, 3]])
     expect(await submit('paysubmit', uid, cart, s, fields)).toEqual({ code: 0 })
@@ -311,14 +308,16 @@ describe('the balance submission', () => {
   })
 
   it('answers 2 when every period ended meanwhile and 3 when some did, charging nothing', async () => {
-    const uid = member(10_000)
     const a = product(1, 3)
     const b = product(1, 3)
-    const both = cardlist([
+    const {
+      uid,
+      cart: both,
+      s: s2,
+    } = await pricedCart(10_000, [
       [a.periodId, 1],
       [b.periodId, 1],
     ])
-    const s2 = await summary(uid, both)
     const s3 = await summary(uid, both)
     buyAs(8, a.periodId, 3)
     expect(await submit('paysubmit', uid, both, s3)).toEqual({ code: 3 })
@@ -343,10 +342,8 @@ describe('the balance submission', () => {
 
 describe('the channel submission', () => {
   it('creates a bill the sandbox pays, and the shop allocates on its word', async () => {
-    const uid = member(0)
     const a = product(5, 10)
-    const cart = cardlist([[a.periodId, 3]])
-    const s = await summary(uid, cart)
+    const { uid, cart, s } = await pricedCart(0, [[a.periodId, 3]])
     const r = await submit('jf_paysubmit', uid, cart, s)
     expect(r).toEqual({
       dingdanhao: expect.stringMatching(/^[A-Za-z0-9]{8,32}$/),
@@ -367,20 +364,18 @@ describe('the channel submission', () => {
   })
 
   it('allocates nothing for a cancelled payment', async () => {
-    const uid = member(0)
     const a = product(2, 10)
-    const cart = cardlist([[a.periodId, 1]])
-    const r = await submit('jf_paysubmit', uid, cart, await summary(uid, cart), { banktype: '9' })
+    const { uid, cart, s } = await pricedCart(0, [[a.periodId, 1]])
+    const r = await submit('jf_paysubmit', uid, cart, s, { banktype: '9' })
     expect(await payInSandbox(String(r.dingdanhao), '200', 'cancel')).toMatchObject({ result_code: -1 })
     expect([codesOf(uid), sold(a.periodId)]).toEqual([0, 0])
     expect(getBill(db(), String(r.dingdanhao))?.status).toBe('open')
   })
 
   it('refuses the payment when the period sold out before it was paid', async () => {
-    const uid = member(0)
     const a = product(1, 4)
-    const cart = cardlist([[a.periodId, 2]])
-    const r = await submit('jf_paysubmit', uid, cart, await summary(uid, cart))
+    const { uid, cart, s } = await pricedCart(0, [[a.periodId, 2]])
+    const r = await submit('jf_paysubmit', uid, cart, s)
     buyAs(8, a.periodId, 3)
     expect(await payInSandbox(String(r.dingdanhao), '200')).toMatchObject({ result_code: -4 })
     expect(codesOf(uid)).toBe(0)
@@ -388,12 +383,9 @@ describe('the channel submission', () => {
   })
 
   it('refuses a payment code other than 4 and 9', async () => {
-    const uid = member(0)
     const a = product(1, 4)
-    const cart = cardlist([[a.periodId, 1]])
-    expect(await submit('jf_paysubmit', uid, cart, await summary(uid, cart), { banktype: '1' })).toEqual({
-      code: 0,
-    })
+    const { uid, cart, s } = await pricedCart(0, [[a.periodId, 1]])
+    expect(await submit('jf_paysubmit', uid, cart, s, { banktype: '1' })).toEqual({ code: 0 })
   })
 })
 

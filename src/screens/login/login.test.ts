@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, pageContext, settle, type TestApp } from '../../testing/app'
 import type { EventExtra } from '../../shell/events'
 import type { HttpCall } from '../../platform/fake/http'
+import type { Json } from '../../platform/types'
 import { base64Utf8 } from '../../net/url'
 import { useLoginFrame1 } from './login_frame1'
 import { useRegFrame1 } from './reg_frame1'
@@ -12,6 +13,8 @@ import { ref } from 'vue'
 const PHONE = '13800138000'
 const OK_LOGIN = { state: 0, num: 0, uid: '1', mobile: PHONE, email: 'demo@velmora.test' }
 
+type Fields<K extends string> = Partial<Record<K, string>>
+
 async function setup() {
   const app = await createTestApp()
   app.wm.open({ name: 'login_window' })
@@ -19,6 +22,16 @@ async function setup() {
   app.bus.on('userID', (e) => events.push(e))
   const handle = pageContext(app, { winName: 'login_window', frameName: 'login_frame1' })
   return { app, ctx: handle.ctx, handle, events }
+}
+
+/** The login frame with `account` and `password` typed; the shop answers `reply` when one is given. */
+async function loginFrame(account: string, password: string, reply?: Json | null) {
+  const s = await setup()
+  if (reply !== undefined) s.app.platform.http.on('app/ajax/userlogin', reply)
+  const f = useLoginFrame1(s.ctx)
+  f.zhanghao.value = account
+  f.mima.value = password
+  return { ...s, f }
 }
 
 /** The endpoints called, in order, without their path segments. */
@@ -36,10 +49,7 @@ describe('login frame', () => {
   ])(
     'account %j with password %j is refused with %s and nothing is sent',
     async (account, password, toast) => {
-      const { app, ctx } = await setup()
-      const f = useLoginFrame1(ctx)
-      f.zhanghao.value = account
-      f.mima.value = password
+      const { app, f } = await loginFrame(account, password)
       await f.submit()
       expect(app.platform.ui.toasts).toEqual([toast])
       expect(app.platform.http.calls).toEqual([])
@@ -47,21 +57,13 @@ describe('login frame', () => {
   )
 
   it.each(['123456', 'a'.repeat(20)])('sends a password of %j', async (password) => {
-    const { app, ctx } = await setup()
-    app.platform.http.on('app/ajax/userlogin', OK_LOGIN)
-    const f = useLoginFrame1(ctx)
-    f.zhanghao.value = PHONE
-    f.mima.value = password
+    const { app, f } = await loginFrame(PHONE, password, OK_LOGIN)
     await f.submit()
     expect(app.platform.http.last('app/ajax/userlogin')?.segments).toEqual([PHONE, base64Utf8(password)])
   })
 
   it('sends a non-ASCII password as the Base64 of its UTF-8 bytes, kept whole in its segment', async () => {
-    const { app, ctx } = await setup()
-    app.platform.http.on('app/ajax/userlogin', OK_LOGIN)
-    const f = useLoginFrame1(ctx)
-    f.zhanghao.value = 'demo@velmora.test'
-    f.mima.value = '密码?>?>口令'
+    const { app, f } = await loginFrame('demo@velmora.test', '密码?>?>口令', OK_LOGIN)
     await f.submit()
     const call = app.platform.http.last('app/ajax/userlogin')!
     const sent = call.segments[1]!
@@ -77,11 +79,7 @@ describe('login frame', () => {
     [{ state: 1, num: -2 }, '帐号不存在'],
     [{ state: 2, num: 5 }, '登录失败'],
   ])('reply %j shows %s and records nothing', async (reply, toast) => {
-    const { app, ctx, events } = await setup()
-    app.platform.http.on('app/ajax/userlogin', reply)
-    const f = useLoginFrame1(ctx)
-    f.zhanghao.value = PHONE
-    f.mima.value = 'velmora123'
+    const { app, f, events } = await loginFrame(PHONE, 'velmora123', reply)
     await f.submit()
     await settle()
     expect(app.platform.ui.toasts).toEqual([toast])
@@ -92,11 +90,7 @@ describe('login frame', () => {
   })
 
   it('an accepted login records the member, raises userID and closes the window', async () => {
-    const { app, ctx, events } = await setup()
-    app.platform.http.on('app/ajax/userlogin', OK_LOGIN)
-    const f = useLoginFrame1(ctx)
-    f.zhanghao.value = PHONE
-    f.mima.value = 'velmora123'
+    const { app, f, events } = await loginFrame(PHONE, 'velmora123', OK_LOGIN)
     await f.submit()
     await settle()
     expect(app.platform.ui.progressLog).toEqual(['show 努力加载中...', 'hide'])
@@ -109,11 +103,7 @@ describe('login frame', () => {
     ['no reply', null],
     ['a reply without a member', { state: 0 }],
   ])('%s ends with "登录失败,请检查网络" and the window open', async (_, reply) => {
-    const { app, ctx, events } = await setup()
-    app.platform.http.on('app/ajax/userlogin', reply)
-    const f = useLoginFrame1(ctx)
-    f.zhanghao.value = PHONE
-    f.mima.value = 'velmora123'
+    const { app, f, events } = await loginFrame(PHONE, 'velmora123', reply)
     await f.submit()
     await settle()
     expect(app.platform.ui.toasts).toEqual(['登录失败,请检查网络'])
@@ -123,11 +113,8 @@ describe('login frame', () => {
   })
 
   it('a second tap while a login runs sends nothing more', async () => {
-    const { app, ctx } = await setup()
+    const { app, f } = await loginFrame(PHONE, 'velmora123')
     const gate = app.platform.http.hold('app/ajax/userlogin')
-    const f = useLoginFrame1(ctx)
-    f.zhanghao.value = PHONE
-    f.mima.value = 'velmora123'
     const first = f.submit()
     await gate.arrived
     await f.submit()
@@ -139,11 +126,7 @@ describe('login frame', () => {
   })
 
   it('keeps the password out of toasts, the local table and the cloud record', async () => {
-    const { app, ctx } = await setup()
-    app.platform.http.on('app/ajax/userlogin', { ...OK_LOGIN, password: 'velmora123' })
-    const f = useLoginFrame1(ctx)
-    f.zhanghao.value = PHONE
-    f.mima.value = 'velmora123'
+    const { app, f } = await loginFrame(PHONE, 'velmora123', { ...OK_LOGIN, password: 'velmora123' })
     await f.submit()
     await settle()
     const stored = JSON.stringify([
@@ -175,12 +158,23 @@ function shop(
 
 function fillReg(
   f: ReturnType<typeof useRegFrame1>,
-  v: Partial<Record<'phone' | 'code' | 'password' | 'inviter', string>> = {},
+  v: Fields<'phone' | 'code' | 'password' | 'inviter'> = {},
 ) {
   f.zhanghao.value = v.phone ?? '13700000001'
   f.yanzheng.value = v.code ?? '123456'
   f.mima.value = v.password ?? 'abc123'
   f.tuijian.value = v.inviter ?? ''
+}
+
+type Replies = Parameters<typeof shop>[1]
+
+/** The registration frame filled in; with `replies`, the shop answers (as `shop` does). */
+async function regFrame(fields: Fields<'phone' | 'code' | 'password' | 'inviter'> = {}, replies?: Replies) {
+  const s = await setup()
+  if (replies) shop(s.app, replies)
+  const f = useRegFrame1(s.ctx)
+  fillReg(f, fields)
+  return { ...s, f }
 }
 
 describe('registration frame', () => {
@@ -191,9 +185,7 @@ describe('registration frame', () => {
     [{ phone: '123', password: '12' }, '请输入正确的手机号码'],
     [{ password: '12345' }, '密码长度为6-20位字符'],
   ])('with %j says %s and sends nothing', async (fields, toast) => {
-    const { app, ctx } = await setup()
-    const f = useRegFrame1(ctx)
-    fillReg(f, fields)
+    const { app, f } = await regFrame(fields)
     await f.submit()
     expect(app.platform.ui.toasts).toEqual([toast])
     expect(app.platform.http.calls).toEqual([])
@@ -201,10 +193,7 @@ describe('registration frame', () => {
   })
 
   it('checks inviter, number and code in order, creates the account and logs in', async () => {
-    const { app, ctx, events } = await setup()
-    shop(app)
-    const f = useRegFrame1(ctx)
-    fillReg(f, { password: '密码abc1' })
+    const { app, f, events } = await regFrame({ password: '密码abc1' }, {})
     await f.submit()
     await settle()
     expect(ajax(app)).toEqual([
@@ -249,10 +238,7 @@ describe('registration frame', () => {
       ['app/ajax/tuijiancode', 'app/ajax/checkname'],
     ],
   ])('stops at %s with its toast', async (_, fields, replies, toast, sent) => {
-    const { app, ctx, events } = await setup()
-    shop(app, replies)
-    const f = useRegFrame1(ctx)
-    fillReg(f, fields)
+    const { app, f, events } = await regFrame(fields, replies)
     await f.submit()
     await settle()
     expect(app.platform.ui.toasts).toEqual([toast])
@@ -262,19 +248,13 @@ describe('registration frame', () => {
   })
 
   it('does not verify the code of a number already registered', async () => {
-    const { app, ctx } = await setup()
-    shop(app, { checkname: { state: '1' } })
-    const f = useRegFrame1(ctx)
-    fillReg(f)
+    const { app, f } = await regFrame({}, { checkname: { state: '1' } })
     await f.submit()
     expect(app.platform.sms.calls.map((c) => c.op)).toEqual(['init'])
   })
 
   it('goes on when the inviter check answers anything but 0', async () => {
-    const { app, ctx } = await setup()
-    shop(app, { inviter: { code: 'x' } })
-    const f = useRegFrame1(ctx)
-    fillReg(f, { inviter: 'whatever' })
+    const { app, f } = await regFrame({ inviter: 'whatever' }, { inviter: { code: 'x' } })
     await f.submit()
     await settle()
     expect(app.platform.ui.toasts).toEqual([])
@@ -285,10 +265,7 @@ describe('registration frame', () => {
     ['a login reply without a member', { state: 1, num: -1 }],
     ['no login reply', null],
   ])('after the account is made, %s records nothing and says "网络错误,请检查网络"', async (_, login) => {
-    const { app, ctx, events } = await setup()
-    shop(app, { login })
-    const f = useRegFrame1(ctx)
-    fillReg(f)
+    const { app, f, events } = await regFrame({}, { login })
     await f.submit()
     await settle()
     expect(app.platform.ui.toasts).toEqual(['网络错误,请检查网络'])
@@ -299,11 +276,8 @@ describe('registration frame', () => {
   })
 
   it('a failed login write after registration says "网络错误,请检查网络"', async () => {
-    const { app, ctx } = await setup()
-    shop(app)
+    const { app, f } = await regFrame({}, {})
     app.platform.cloud.failNext('insert')
-    const f = useRegFrame1(ctx)
-    fillReg(f)
     await f.submit()
     await settle()
     expect(app.platform.ui.toasts).toEqual(['网络错误,请检查网络'])
@@ -330,14 +304,20 @@ describe('registration frame', () => {
   })
 })
 
-function fillReset(
-  f: ReturnType<typeof useMimaFrame1>,
-  v: Partial<Record<'phone' | 'code' | 'p1' | 'p2', string>> = {},
-) {
+function fillReset(f: ReturnType<typeof useMimaFrame1>, v: Fields<'phone' | 'code' | 'p1' | 'p2'> = {}) {
   f.zhanghao.value = v.phone ?? PHONE
   f.yanzhengma.value = v.code ?? '123456'
   f.mima1.value = v.p1 ?? 'newpass1'
   f.mima2.value = v.p2 ?? v.p1 ?? 'newpass1'
+}
+
+/** The reset frame filled in; with `replies`, the shop answers (as `shop` does). */
+async function resetFrame(fields: Fields<'phone' | 'code' | 'p1' | 'p2'> = {}, replies?: Replies) {
+  const s = await setup()
+  if (replies) shop(s.app, replies)
+  const f = useMimaFrame1(s.ctx)
+  fillReset(f, fields)
+  return { ...s, f }
 }
 
 describe('password reset frame', () => {
@@ -350,29 +330,21 @@ describe('password reset frame', () => {
     [{ phone: '1380013800' }, '请输入正确的手机号码'],
     [{ p1: '12345' }, '密码长度为6-20位字符'],
   ])('with %j says %s and sends nothing', async (fields, toast) => {
-    const { app, ctx } = await setup()
-    const f = useMimaFrame1(ctx)
-    fillReset(f, fields)
+    const { app, f } = await resetFrame(fields)
     await f.submit()
     expect(app.platform.ui.toasts).toEqual([toast])
     expect(app.platform.http.calls).toEqual([])
   })
 
   it('refuses a number that is not registered before verifying the code', async () => {
-    const { app, ctx } = await setup()
-    shop(app, { checkname: { state: 0 } })
-    const f = useMimaFrame1(ctx)
-    fillReset(f)
+    const { app, f } = await resetFrame({}, { checkname: { state: 0 } })
     await f.submit()
     expect(app.platform.ui.toasts).toEqual(['帐号未注册，请先注册'])
     expect(app.platform.sms.calls.map((c) => c.op)).toEqual(['init'])
   })
 
   it('shows the service code and message, then "短信验证失败", and keeps the password', async () => {
-    const { app, ctx } = await setup()
-    shop(app, { checkname: { state: 1 } })
-    const f = useMimaFrame1(ctx)
-    fillReset(f, { code: '000000' })
+    const { app, f } = await resetFrame({ code: '000000' }, { checkname: { state: 1 } })
     await f.submit()
     expect(app.platform.ui.open).toEqual({
       kind: 'alert',
@@ -383,10 +355,7 @@ describe('password reset frame', () => {
   })
 
   it('stores the new password and logs in with it', async () => {
-    const { app, ctx, events } = await setup()
-    shop(app, { checkname: { state: 1 } })
-    const f = useMimaFrame1(ctx)
-    fillReset(f, { p1: '新密码123' })
+    const { app, f, events } = await resetFrame({ p1: '新密码123' }, { checkname: { state: 1 } })
     await f.submit()
     await settle()
     expect(ajax(app)).toEqual(['app/ajax/checkname', 'app/ajax/updatapassword', 'app/ajax/userlogin'])
@@ -403,20 +372,14 @@ describe('password reset frame', () => {
     [{ state: 0 }, '更改密码失败'],
     [null, '更改密码失败'],
   ])('a password store reply %j says %s', async (update, toast) => {
-    const { app, ctx } = await setup()
-    shop(app, { checkname: { state: 1 }, update })
-    const f = useMimaFrame1(ctx)
-    fillReset(f)
+    const { app, f } = await resetFrame({}, { checkname: { state: 1 }, update })
     await f.submit()
     expect(app.platform.ui.toasts).toEqual([toast])
     expect(app.platform.http.callsTo('app/ajax/userlogin')).toEqual([])
   })
 
   it('after the reset, a login reply without a member records nothing', async () => {
-    const { app, ctx, events } = await setup()
-    shop(app, { checkname: { state: 1 }, login: { state: 1, num: -1 } })
-    const f = useMimaFrame1(ctx)
-    fillReset(f)
+    const { app, f, events } = await resetFrame({}, { checkname: { state: 1 }, login: { state: 1, num: -1 } })
     await f.submit()
     await settle()
     expect(app.platform.ui.toasts).toEqual(['网络错误,请检查网络'])
