@@ -1,7 +1,16 @@
 import tseslint from 'typescript-eslint'
 import pluginVue from 'eslint-plugin-vue'
 
-const fenced = ['fetch', 'localStorage', 'sessionStorage', 'alert', 'confirm', 'setTimeout', 'setInterval', 'XMLHttpRequest']
+const fenced = [
+  'fetch',
+  'localStorage',
+  'sessionStorage',
+  'alert',
+  'confirm',
+  'setTimeout',
+  'setInterval',
+  'XMLHttpRequest',
+]
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'bench/out/**'] },
@@ -34,7 +43,10 @@ export default tseslint.config(
     files: ['src/screens/**', 'src/store/**', 'src/widgets/**', 'src/net/**'],
     ignores: ['**/*.test.ts'],
     rules: {
-      'no-restricted-globals': ['error', ...fenced.map((name) => ({ name, message: 'use the platform layer' }))],
+      'no-restricted-globals': [
+        'error',
+        ...fenced.map((name) => ({ name, message: 'use the platform layer' })),
+      ],
       'vue/no-v-html': 'error',
     },
   },

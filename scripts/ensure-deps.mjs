@@ -24,7 +24,10 @@ export function ensureDeps() {
     console.error('npm install failed')
     process.exit(r.status ?? 1)
   }
-  spawnSync(process.execPath, ['-e', `require('fs').writeFileSync(${JSON.stringify(stamp)}, ${JSON.stringify(lockHash())})`])
+  spawnSync(process.execPath, [
+    '-e',
+    `require('fs').writeFileSync(${JSON.stringify(stamp)}, ${JSON.stringify(lockHash())})`,
+  ])
 }
 
 export function isStale(outputDir, inputs) {

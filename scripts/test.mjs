@@ -35,7 +35,9 @@ if (!chromium && process.getuid?.() === 0 && existsSync('/etc/debian_version')) 
   chromium = findChromium()
 }
 if (!chromium) {
-  console.error('No Chromium found: install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH.')
+  console.error(
+    'No Chromium found: install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH.',
+  )
   process.exit(1)
 }
 
@@ -54,7 +56,14 @@ let failed = 0
 
 function vitest(label, args) {
   const file = join(out, `${label}.json`)
-  const r = npx(['vitest', 'run', ...args, '--reporter=default', '--reporter=json', `--outputFile.json=${file}`])
+  const r = npx([
+    'vitest',
+    'run',
+    ...args,
+    '--reporter=default',
+    '--reporter=json',
+    `--outputFile.json=${file}`,
+  ])
   if (!existsSync(file)) {
     steps.push(`${label} tests (runner failed)`)
     return

@@ -23,7 +23,9 @@ async function start(): Promise<void> {
   }
   document.title = config.appName
   const platform = createWebPlatform(config)
-  void createTables(platform.sql).catch((err: unknown) => console.error(new Error('local tables', { cause: err })))
+  void createTables(platform.sql).catch((err: unknown) =>
+    console.error(new Error('local tables', { cause: err })),
+  )
   const wm = new WindowManager()
   const app = { platform, config, api: createShopApi(platform.http, config), bus: new EventBus(), wm }
   createApp(App, { app, sql: platform.sql }).mount(root)

@@ -11,7 +11,14 @@ import { purchaseSchema } from './schema/purchase'
 import { accountsSchema } from './schema/accounts'
 
 /** Every domain's tables, in the order they are created and seeded; add a module with one line. */
-export const SCHEMA: SchemaModule[] = [membersSchema, cloudSchema, billsSchema, accountsSchema, catalogueSchema, purchaseSchema]
+export const SCHEMA: SchemaModule[] = [
+  membersSchema,
+  cloudSchema,
+  billsSchema,
+  accountsSchema,
+  catalogueSchema,
+  purchaseSchema,
+]
 
 export interface OpenOptions {
   dbPath: string

@@ -5,10 +5,14 @@ import { apiUrl, base64Utf8 } from './url'
 export type Reply = Promise<Json | null>
 
 /** The shop API: one function per endpoint. Every reply may be null (no reply) and is untrusted. */
-export function createShopApi(http: Http, config: Pick<AppConfig, 'WEB_PATH' | 'orderServiceBase' | 'drawServiceBase'>) {
+export function createShopApi(
+  http: Http,
+  config: Pick<AppConfig, 'WEB_PATH' | 'orderServiceBase' | 'drawServiceBase'>,
+) {
   const base = config.WEB_PATH
   const form = (path: string, fields: Fields): Reply => http.formPost(apiUrl(base, path), fields)
-  const get = (path: string, ...segments: Array<string | number>): Reply => safe(() => http.get(apiUrl(base, path, ...segments)))
+  const get = (path: string, ...segments: Array<string | number>): Reply =>
+    safe(() => http.get(apiUrl(base, path, ...segments)))
   const pathPost = (path: string, ...segments: Array<string | number>): Reply =>
     safe(() => http.pathPost(apiUrl(base, path, ...segments)))
 
@@ -32,7 +36,8 @@ export function createShopApi(http: Http, config: Pick<AppConfig, 'WEB_PATH' | '
     goodsList: (cid: string, page: number) => form('app/mobile/fen', { cid, page }),
     search: (name: string) => form('app/mobile/search', { name }),
     // Accounts
-    userLogin: (account: string, password: string) => pathPost('app/ajax/userlogin', account, base64Utf8(password)),
+    userLogin: (account: string, password: string) =>
+      pathPost('app/ajax/userlogin', account, base64Utf8(password)),
     checkName: (account: string) => pathPost('app/ajax/checkname', account),
     inviterCode: (code: string) => pathPost('app/ajax/tuijiancode', code),
     userMobile: (account: string, password: string, inviter: string) =>
@@ -42,7 +47,8 @@ export function createShopApi(http: Http, config: Pick<AppConfig, 'WEB_PATH' | '
     userInfo: (uid: string) => form('app/ajax/userinfotag', { uid }),
     updateHeadImg: (uid: string, headimg: string) => form('app/ajax/userupdataheadimg', { uid, headimg }),
     changeUsername: (uid: string, username: string) => form('app/ajax/profilechangeuser', { uid, username }),
-    changeQianming: (uid: string, qianming: string) => form('app/ajax/profilechangeqianming', { uid, qianming }),
+    changeQianming: (uid: string, qianming: string) =>
+      form('app/ajax/profilechangeqianming', { uid, qianming }),
     // Addresses
     addresses: (uid: string) => form('app/ajax/address', { uid }),
     addAddress: (uid: string, a: AddressFields) => form('app/ajax/useraddress', { uid, ...a }),
@@ -68,13 +74,15 @@ export function createShopApi(http: Http, config: Pick<AppConfig, 'WEB_PATH' | '
     paySubmit: (f: SubmitFields) => form('app/cart/paysubmit', { ...f }),
     channelSubmit: (f: SubmitFields) => form('app/cart/jf_paysubmit', { ...f }),
     addMoney: (uid: string, money: string, payid: string) => form('app/cart/addmoney', { uid, money, payid }),
-    addMoneyCard: (uid: string, code: string, codepwd: string) => form('app/cart/addmoney_card', { uid, code, codepwd }),
+    addMoneyCard: (uid: string, code: string, codepwd: string) =>
+      form('app/cart/addmoney_card', { uid, code, codepwd }),
     // Records
     buyList: (uid: string, page: number, state: string | number) =>
       form('app/shopajax/getUserBuyList', { uid, page, state }),
     buyDetail: (uid: string, shopid: string) => form('app/user/buydetail/', { uid, shopid }),
     orderList: (uid: string, page: number) => form('app/shopajax/getUserOrderList', { uid, page }),
-    confirmReceipt: (uid: string, oid: string) => http.textPost(apiUrl(config.orderServiceBase, 'api/dingdan/set'), { uid, oid }),
+    confirmReceipt: (uid: string, oid: string) =>
+      http.textPost(apiUrl(config.orderServiceBase, 'api/dingdan/set'), { uid, oid }),
     memberPage: (uid: string) => form('app/mobile/userindex', { uid }),
     memberBuyList: (uid: string, Fidx: number, type: string | number) =>
       form('app/ajax/getUserBuyList', { uid, Fidx, type }),
@@ -82,7 +90,8 @@ export function createShopApi(http: Http, config: Pick<AppConfig, 'WEB_PATH' | '
     shareFeed: (page: number) => form('app/shaidan/shaidanajax', { page }),
     shareProduct: (id: string) => form('app/shaidan/xianmu/', { id }),
     shareDetail: (sd_id: string, page: number) => form('app/shaidan/detail/', { sd_id, page }),
-    shareComment: (uid: string, sid: string, count: string) => form('app/shaidan/plajax', { uid, sid, count }),
+    shareComment: (uid: string, sid: string, count: string) =>
+      form('app/shaidan/plajax', { uid, sid, count }),
     myPosted: (uid: string, page: number, state: string | number) =>
       form('app/shopajax/getUserPostList', { uid, page, state }),
     myUnposted: (uid: string, page: number, state: string | number) =>
@@ -97,7 +106,8 @@ export function createShopApi(http: Http, config: Pick<AppConfig, 'WEB_PATH' | '
     // Discover
     announcements: () => get('app/mobile/wangzhangonggaosss'),
     nineLottery: (uid: string) => form('api/plugin/get/ninelotter', { uid }),
-    drawService: (path: string, query?: Fields) => http.outsideGet(apiUrl(config.drawServiceBase, path), query),
+    drawService: (path: string, query?: Fields) =>
+      http.outsideGet(apiUrl(config.drawServiceBase, path), query),
   }
 }
 

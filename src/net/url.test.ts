@@ -31,7 +31,9 @@ describe('path segments', () => {
 describe('Base64 password', () => {
   it('encodes the UTF-8 bytes, so non-ASCII passwords survive', () => {
     expect(base64Utf8('密码abc')).toBe('5a+G56CBYWJj')
-    expect(new TextDecoder().decode(Uint8Array.from(atob(base64Utf8('密码abc')), (c) => c.charCodeAt(0)))).toBe('密码abc')
+    expect(
+      new TextDecoder().decode(Uint8Array.from(atob(base64Utf8('密码abc')), (c) => c.charCodeAt(0))),
+    ).toBe('密码abc')
   })
 })
 

@@ -11,7 +11,9 @@ export function pathSegment(value: string | number): string {
   let out = ''
   for (const ch of text) {
     if (SAFE.test(ch) && ch !== '/' && ch !== '\\' && ch !== '?' && ch !== '#' && ch !== '%') out += ch
-    else for (const byte of new TextEncoder().encode(ch)) out += '%' + byte.toString(16).toUpperCase().padStart(2, '0')
+    else
+      for (const byte of new TextEncoder().encode(ch))
+        out += '%' + byte.toString(16).toUpperCase().padStart(2, '0')
   }
   return out
 }

@@ -4,7 +4,11 @@ import { WindowManager } from './manager'
 
 describe('address bar', () => {
   it('reads a deep link', () => {
-    expect(parseAddress('#/goodcon_window?name=12')).toEqual({ name: 'goodcon_window', page: undefined, params: { name: '12' } })
+    expect(parseAddress('#/goodcon_window?name=12')).toEqual({
+      name: 'goodcon_window',
+      page: undefined,
+      params: { name: '12' },
+    })
     expect(parseAddress('#/search_window?name=%E6%89%8B%E6%9C%BA')?.params.name).toBe('手机')
     expect(parseAddress('#/../x')).toBeNull()
     expect(parseAddress('')).toBeNull()

@@ -84,7 +84,11 @@ describe('page context', () => {
     app.wm.open({ name: 'goodsimgwin', pageParam: { name: '1' }, reload: true })
     createPageContext(app, { winName: '', frameName: 'frame1', params: {} }).ctx.closeWin()
     expect(app.wm.stack).toHaveLength(2)
-    createPageContext(app, { winName: 'goodcon_window', frameName: 'goodcon_frame', params: {} }).ctx.closeWin()
+    createPageContext(app, {
+      winName: 'goodcon_window',
+      frameName: 'goodcon_frame',
+      params: {},
+    }).ctx.closeWin()
     expect(app.wm.stack.map((e) => e.def.name)).toEqual(['goodsimgwin'])
   })
 })

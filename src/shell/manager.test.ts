@@ -31,7 +31,12 @@ describe('window manager', () => {
   it('treats the two share-order windows as one: opening either replaces the other', () => {
     const wm = new WindowManager()
     wm.open({ name: 'shaidan_window', url: 'shaidan/shaidan_window', reload: true })
-    wm.open({ name: 'shaidan_window', url: 'frame4_win/sonwin/shaidan_window', pageParam: { name: '9' }, reload: true })
+    wm.open({
+      name: 'shaidan_window',
+      url: 'frame4_win/sonwin/shaidan_window',
+      pageParam: { name: '9' },
+      reload: true,
+    })
     expect(wm.stack).toHaveLength(1)
     expect(wm.top()!.def.page).toBe('frame4_win/sonwin/shaidan_window')
     expect(wm.top()!.def.frame?.name).toBe('shaidanframe1')

@@ -3,7 +3,7 @@ import { tusi, tusiMessage } from './tusi'
 import type { Clock } from '../platform/types'
 
 describe('centred message', () => {
-  it('keeps only the second of two quick messages, and still calls the first one\'s function', () => {
+  it("keeps only the second of two quick messages, and still calls the first one's function", () => {
     const timers: Array<() => void> = []
     const clock = { setTimeout: (fn: () => void) => timers.push(fn) } as unknown as Clock
     const first = vi.fn()

@@ -35,7 +35,11 @@ export function jindu(sold: number, total: number): string {
   return `${pct}%`
 }
 
-export function displayName(m: { username: string | null; mobile: string | null; email: string | null }): string {
+export function displayName(m: {
+  username: string | null
+  mobile: string | null
+  email: string | null
+}): string {
   if (m.username) return m.username
   if (m.mobile && m.mobile.length >= 7) return `${m.mobile.slice(0, 3)}****${m.mobile.slice(-4)}`
   return m.email ?? ''

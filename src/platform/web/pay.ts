@@ -66,7 +66,8 @@ function showCashier(config: Pick<AppConfig, 'pay'>, session: string): Promise<P
   overlay.style.cssText = 'position:fixed;inset:0;z-index:3000;pointer-events:auto;'
   const frame = document.createElement('iframe')
   frame.title = '收银台'
-  frame.style.cssText = 'width:100%;height:100%;border:0;display:block;background:transparent;pointer-events:auto;'
+  frame.style.cssText =
+    'width:100%;height:100%;border:0;display:block;background:transparent;pointer-events:auto;'
   const query = new URLSearchParams({ session, origin: location.origin })
   frame.src = `${config.pay.base}/cashier?${query}`
   overlay.append(frame)

@@ -9,7 +9,12 @@ export function toast(text: string): void {
 }
 
 export function progress_(title: string, text: string, modal: boolean) {
-  progress = showLoadingToast({ message: `${title}\n${text}`, forbidClick: modal, duration: 0, overlay: modal })
+  progress = showLoadingToast({
+    message: `${title}\n${text}`,
+    forbidClick: modal,
+    duration: 0,
+    overlay: modal,
+  })
 }
 export { progress_ as progress }
 

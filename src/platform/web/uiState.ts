@@ -1,5 +1,12 @@
 import { reactive, shallowReactive } from 'vue'
-import type { AmountOptions, Button, ConfirmOptions, OverlayButtonOptions, SheetItem, SuccessOptions } from '../types'
+import type {
+  AmountOptions,
+  Button,
+  ConfirmOptions,
+  OverlayButtonOptions,
+  SheetItem,
+  SuccessOptions,
+} from '../types'
 
 export type DialogRequest =
   | { kind: 'confirm'; opts: ConfirmOptions; resolve: (b: Button) => void }

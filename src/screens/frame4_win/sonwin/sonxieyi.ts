@@ -35,7 +35,3 @@ export function useTextPage(ctx: PageContext, load: () => Promise<Json | null>) 
   return { status, contents }
 }
 
-/** The service agreement. */
-export function useSonxieyi(ctx: PageContext) {
-  return useTextPage(ctx, ctx.api.terms)
-}
