@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { STATE_ON_SALE, STATE_REVEALED, STATE_REVEALING } from './periods'
+import { STATE_ON_SALE, STATE_REVEALED, STATE_REVEALING, type PeriodRow as SellingRow } from './periods'
 import { SIMULATED_NOTE } from './draw'
 import { timeCode, timeText, timeTextMs } from './time'
 
@@ -177,13 +177,7 @@ export function winnerOf(db: Database, periodId: number | null) {
   }
 }
 
-interface PeriodRow {
-  id: number
-  product_id: number
-  qishu: number
-  total: number
-  sold: number
-  state: number
+interface PeriodRow extends SellingRow {
   price: number
   money_fen: number
   opened_at: number

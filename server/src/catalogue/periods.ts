@@ -32,7 +32,8 @@ export type Allocation =
   | { ok: true; purchaseId: number; periodId: number; codes: number[]; soldOut: boolean }
   | { ok: false; reason: 'badCount' | 'noPeriod' | 'noMember' | 'notOnSale' | 'notEnough'; left: number }
 
-interface PeriodRow {
+/** The columns of a period that selling reads. */
+export interface PeriodRow {
   id: number
   product_id: number
   qishu: number
