@@ -12,8 +12,8 @@ export const RECHARGE_BILL = 'recharge'
 export type CardCode = 0 | 1 | 2 | 3 | 4
 
 const MEMBER_ID = /^[1-9]\d{0,14}$/
-/** The amount field takes up to 8 digits. */
-const AMOUNT = /^[1-9]\d{0,7}$/
+/** The amount field takes up to 8 digits; it sends its text as typed, leading zeros too. */
+const AMOUNT = /^\d{1,8}$/
 const CHANNELS = new Set(['ALI_APP', 'WX_APP'])
 
 function memberId(db: Database, uid: string): number | null {
@@ -52,7 +52,9 @@ export function rechargeBill(
 ) {
   const member = memberId(db, f.uid)
   const money = f.money.trim()
-  if (member === null || !AMOUNT.test(money) || (f.payid !== '4' && f.payid !== '9')) return {}
+  if (member === null || !AMOUNT.test(money) || Number(money) === 0 || (f.payid !== '4' && f.payid !== '9')) {
+    return {}
+  }
   const bill = createBill(
     db,
     { billno: newBillNo(now), kind: RECHARGE_BILL, amountFen: Number(money) * 100, uid: member },

@@ -402,8 +402,14 @@ describe('recharge', () => {
     ).toEqual([{ amount_fen: 800, way: 'WX_APP' }])
   })
 
+  it('takes the amount as the field sends it, with leading zeros', async () => {
+    const r = await form('app/cart/addmoney', { uid: member(0), money: '0010', payid: '4' })
+    expect(r).toMatchObject({ money: '10.00' })
+  })
+
   it.each([
     ['0', '4'],
+    ['000', '4'],
     ['', '4'],
     ['8.5', '4'],
     ['123456789', '4'],
