@@ -228,6 +228,19 @@ describe('periods being revealed', () => {
     expect(app.platform.clock.pending()).toBe(0)
   })
 
+  it('leaves an unloaded tab alone when a poll reply comes after it', async () => {
+    const app = await createTestApp()
+    const gate = app.platform.http.hold(FEED)
+    app.platform.http.on(LIST, { code: 1 })
+    const handle = pageContext(app, { frameName: 'frame1', winName: '' })
+    const view = useFrame1(handle.ctx)
+    await gate.arrived
+    handle.dispose()
+    gate.reply(pollRecord(31, 600))
+    await settle()
+    expect(view.revealing).toHaveLength(0)
+  })
+
   it('opens the product detail of a tapped entry', async () => {
     const { app, view } = await setup({ feed: [pollRecord(31, 600)] })
     view.open('31')

@@ -113,7 +113,8 @@ export function useFrame1(ctx: PageContext) {
 
   function onRevealing(d: JsonObject): void {
     const id = text(d.id)
-    if (!seen.take(id)) return
+    // The poller's reply may come after the tab unloaded.
+    if (ctx.unloaded || !seen.take(id)) return
     const entry = shallowReactive<RevealingEntry>({
       id,
       state: 'counting',

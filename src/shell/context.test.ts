@@ -78,6 +78,17 @@ describe('page context', () => {
     expect(heard).not.toHaveBeenCalled()
   })
 
+  it('closes nothing of its own once unloaded, so a newer opening of its window stays', () => {
+    const { app } = services()
+    app.wm.open({ name: 'goodcon_window', pageParam: { name: '1' }, reload: true })
+    const old = createPageContext(app, { winName: 'goodcon_window', frameName: 'goodcon_frame', params: {} })
+    app.wm.close('goodcon_window')
+    old.dispose()
+    app.wm.open({ name: 'goodcon_window', pageParam: { name: '2' }, reload: true })
+    old.ctx.closeWin()
+    expect(app.wm.stack.map((e) => e.params.name)).toEqual(['2'])
+  })
+
   it('closes its own window, and a tab frame closes nothing', () => {
     const { app } = services()
     app.wm.open({ name: 'goodcon_window', pageParam: { name: '1' }, reload: true })

@@ -99,6 +99,8 @@ export function createPageContext(
       if (!unloaded) app.wm.open(opts)
     },
     closeWin: (name) => {
+      // Once unloaded, its own window is gone; the name may already belong to a newer opening.
+      if (unloaded && name === undefined) return
       const target = name ?? where.winName
       if (target) app.wm.close(target)
     },

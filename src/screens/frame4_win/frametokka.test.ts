@@ -45,7 +45,7 @@ async function openTokka(
   const handle = pageContext(app, { winName: win, frameName: opts.second ? 'tokka1' : 'tokka' })
   const t = useTokka(handle.ctx, { raisesMymoeny: opts.second === true })
   await settle()
-  return { app, t, seen, win }
+  return { app, t, seen, win, handle }
 }
 
 function billReply(money: Json = '10.00'): Json {
@@ -227,6 +227,26 @@ describe('recharge cards', () => {
     expect(seen).toEqual(before)
     app.platform.ui.answer('right')
     await ending
+  })
+})
+
+describe('a card taken after the page closed', () => {
+  it.each([
+    [false, ['userID 7']],
+    [true, ['mymoeny', 'userID 7']],
+  ])('second page %s still raises %j, without a dialog', async (second, events) => {
+    const { app, t, seen, handle } = await openTokka({ second })
+    const gate = app.platform.http.hold(CARD)
+    t.cardNo.value = 'VMC1'
+    t.cardPwd.value = 'pw'
+    const ending = t.redeem()
+    await gate.arrived
+    handle.dispose()
+    gate.reply({ code: '3' })
+    await ending
+    await settle()
+    expect(seen).toEqual(events)
+    expect(app.platform.ui.shown).toEqual([])
   })
 })
 

@@ -142,7 +142,14 @@ export function useTokka(ctx: PageContext, opts: { raisesMymoeny: boolean }) {
       return
     }
     const r = obj(await ctx.api.addMoneyCard(uid, cardNo.value, cardPwd.value))
-    if (ctx.unloaded || !r) return
+    if (!r) return
+    if (codeIs(r.code, 3) && ctx.unloaded) {
+      // The shop took the card: the balance shown elsewhere must follow even though this page is gone.
+      if (opts.raisesMymoeny) ctx.sendEvent('mymoeny')
+      ctx.sendEvent('userID', { uid })
+      return
+    }
+    if (ctx.unloaded) return
     if (codeIs(r.code, 3)) return succeed()
     for (const [code, message] of Object.entries(CARD_TOASTS)) {
       if (codeIs(r.code, Number(code))) return ui.toast(message)

@@ -102,6 +102,45 @@ describe('avatar change', () => {
     expect(app.platform.ui.progress).toEqual({ title: '上传中...', text: '请稍候...', modal: true })
   })
 
+  it.each([
+    ['completes', (job: { complete(): void }) => job.complete()],
+    ['fails', (job: { fail(): void }) => job.fail()],
+  ])(
+    'takes the modal indicator down when the page unloads while the upload runs and then %s',
+    async (_, end) => {
+      const { app } = await member()
+      app.platform.picker.pickPicture = async () => picture
+      app.platform.upload.hold()
+      const handle = pageContext(app)
+      const p = useFramexiugai(handle.ctx)
+      await settle()
+      await p.upheadimg()
+      const job = app.platform.upload.pending[0]!
+      job.progress(40)
+      handle.dispose()
+      end(job)
+      await settle()
+      expect(app.platform.ui.progress).toBeNull()
+      expect(app.platform.http.callsTo('app/ajax/userupdataheadimg')).toEqual([])
+    },
+  )
+
+  it('raises userID for an avatar the shop stored after the page unloaded', async () => {
+    const { app, events } = await member()
+    app.platform.picker.pickPicture = async () => picture
+    const gate = app.platform.http.hold('app/ajax/userupdataheadimg')
+    const handle = pageContext(app)
+    const p = useFramexiugai(handle.ctx)
+    await settle()
+    await p.upheadimg()
+    await gate.arrived
+    handle.dispose()
+    gate.reply({ code: 1 })
+    await settle()
+    expect(events).toEqual([{ uid: '3' }])
+    expect(app.platform.ui.progress).toBeNull()
+  })
+
   it('does nothing when the picker is left without a picture', async () => {
     const { app } = await member()
     const p = useFramexiugai(pageContext(app).ctx)
@@ -166,9 +205,10 @@ describe.each([
   async function open() {
     const m = await member()
     m.app.wm.open({ name: 'son_window', pageParam: { name: 'x' }, reload: true })
-    const page = use(pageContext(m.app, { winName: 'son_window' }).ctx)
+    const handle = pageContext(m.app, { winName: 'son_window' })
+    const page = use(handle.ctx)
     await settle()
-    return { ...m, page }
+    return { ...m, handle, page }
   }
 
   it(`an empty field says ${empty} and sends nothing`, async () => {
@@ -187,6 +227,20 @@ describe.each([
     expect(app.platform.http.last(path)?.fields).toEqual({ uid: '3', [field]: '新的' })
     expect(events).toEqual([{ uid: '3' }])
     expect(app.wm.isOpen('son_window')).toBe(false)
+  })
+
+  it('a change the shop stored after the window closed still raises userID', async () => {
+    const { app, handle, page, events } = await open()
+    const gate = app.platform.http.hold(path)
+    page.value.value = '新的'
+    const saving = page.subajax()
+    await gate.arrived
+    handle.dispose()
+    gate.reply({ code: 1 })
+    await saving
+    await settle()
+    expect(events).toEqual([{ uid: '3' }])
+    expect(app.platform.ui.toasts).toEqual([])
   })
 
   it.each([

@@ -65,9 +65,11 @@ export function useFramexiugai(ctx: PageContext) {
     const ui = ctx.platform.ui
     const r = obj(await ctx.api.updateHeadImg(uid.value, address))
     uploading = false
+    const stored = r !== null && codeIs(r.code, 1)
+    // Announced even when the page unloaded meanwhile: the personal centre shows the avatar too.
+    if (stored) ctx.sendEvent('userID', { uid: uid.value })
     if (ctx.unloaded) return ui.hideProgress()
-    if (r && codeIs(r.code, 1)) {
-      ctx.sendEvent('userID', { uid: uid.value })
+    if (stored) {
       if (profile.value) profile.value = { ...profile.value, avatar: address }
       ui.hideProgress()
     } else {
@@ -75,6 +77,11 @@ export function useFramexiugai(ctx: PageContext) {
       ui.toast('上传失败')
     }
   }
+
+  // The upload's later events find the page gone and are dropped; its modal indicator must go too.
+  ctx.onUnload(() => {
+    if (uploading) ctx.platform.ui.hideProgress()
+  })
 
   function openNickname(): void {
     ctx.openWin({ name: 'son_window', pageParam: { name: 'nicheng' }, reload: true })

@@ -230,6 +230,16 @@ describe('the cart from the product detail', () => {
     expect(app.platform.ui.toasts).toEqual([])
   })
 
+  it('tells the cart of a period it added even when the detail closed before the insert finished', async () => {
+    const { app, handle, view, events } = await setup(period(2))
+    const adding = view.addToList()
+    handle.dispose()
+    await adding
+    await settle()
+    expect(await app.platform.sql.run('SELECT id FROM card')).toEqual([{ id: 31 }])
+    expect(events).toEqual(['cartNum'])
+  })
+
   it('refuses the eleventh product with a toast and keeps the badge at 10', async () => {
     const { app, view, events } = await setup(period(2), { cart: 10 })
     await settle()

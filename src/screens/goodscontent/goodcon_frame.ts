@@ -184,11 +184,13 @@ export function useGoodconFrame(ctx: PageContext) {
 
   async function addToList(): Promise<void> {
     const result = await addToCart(ctx.platform.sql, periodId, productId === '' ? null : productId)
-    if (ctx.unloaded) return
-    if (result.kind === 'full') ctx.platform.ui.toast(CART_FULL)
-    if (result.kind !== 'added') return
-    if (result.count !== null) cartCount.value = result.count
-    ctx.sendEvent('cartNum')
+    if (result.kind === 'added') {
+      if (!ctx.unloaded && result.count !== null) cartCount.value = result.count
+      // The row is in the table even when the detail closed meanwhile: the cart tabs must hear of it.
+      ctx.sendEvent('cartNum')
+      return
+    }
+    if (!ctx.unloaded && result.kind === 'full') ctx.platform.ui.toast(CART_FULL)
   }
 
   function buyNow(): void {

@@ -33,11 +33,12 @@ export function useProfileEdit(
     } finally {
       saving = false
     }
+    const stored = r !== null && codeIs(r.code, 1)
+    // A stored change is announced even when the window closed meanwhile: the profile screens show it.
+    if (stored) ctx.sendEvent('userID', { uid: uid.value })
     if (ctx.unloaded) return
-    if (r && codeIs(r.code, 1)) {
-      ctx.sendEvent('userID', { uid: uid.value })
-      ctx.closeWin()
-    } else if (r && codeIs(r.code, 2)) ui.toast(texts.refused)
+    if (stored) ctx.closeWin()
+    else if (r && codeIs(r.code, 2)) ui.toast(texts.refused)
     else ui.toast('保存失败')
   }
 
