@@ -2,7 +2,7 @@ import { onMounted, type Ref } from 'vue'
 import type { Handle } from '../../platform/types'
 import type { PageContext } from '../../shell/context'
 
-export interface FrameButtonSpec {
+export interface FrameButtonOptions {
   /** Distance from the top of the frame, in px. */
   y: number
   text: string
@@ -14,7 +14,7 @@ export interface FrameButtonSpec {
  * 45 high with 5 px corners, scrolling with the frame. Redrawn when the frame's width changes.
  * Call it during setup; `show()` may come before the view is mounted.
  */
-export function frameButton(ctx: PageContext, root: Ref<HTMLElement | null>, spec: FrameButtonSpec) {
+export function frameButton(ctx: PageContext, root: Ref<HTMLElement | null>, opts: FrameButtonOptions) {
   let handle: Handle | null = null
   let observer: ResizeObserver | null = null
   let width = -1
@@ -29,12 +29,12 @@ export function frameButton(ctx: PageContext, root: Ref<HTMLElement | null>, spe
     handle = ctx.platform.ui.overlayButton({
       frame: ctx.frameName,
       x: 25,
-      y: spec.y,
+      y: opts.y,
       w,
       h: 45,
       radius: 5,
-      text: spec.text,
-      onTap: spec.onTap,
+      text: opts.text,
+      onTap: opts.onTap,
     })
   }
 
