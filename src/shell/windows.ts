@@ -125,26 +125,9 @@ export const WINDOWS: readonly WindowDef[] = [
     'shaidandetailfram',
     'shaidan/shaidandetailfram',
   ),
-  {
-    name: 'haoche',
-    page: 'goodlist/goodlist_window',
-    title: '',
-    params: 'tag',
-    reload: true,
-    custom: true,
-    frameDelay: 200,
-    frame: { name: 'goodlist_frame', page: 'goodlist/goodlist_frame' },
-  },
-  {
-    name: 'goodlist_window',
-    page: 'goodlist/goodlist_window',
-    title: '',
-    params: 'tag',
-    reload: true,
-    custom: true,
-    frameDelay: 200,
-    frame: { name: 'goodlist_frame', page: 'goodlist/goodlist_frame' },
-  },
+  // The goods list opened from the discover tab carries its own window name.
+  goodlist('haoche'),
+  goodlist('goodlist_window'),
   {
     name: 'search_window',
     page: 'search/search_window',
@@ -165,6 +148,19 @@ export const WINDOWS: readonly WindowDef[] = [
     frame: { name: 'gonggao_frame1', page: 'frame2_win/gonggao_frame1' },
   },
 ]
+
+function goodlist(name: string): WindowDef {
+  return {
+    name,
+    page: 'goodlist/goodlist_window',
+    title: '',
+    params: 'tag',
+    reload: true,
+    custom: true,
+    frameDelay: 200,
+    frame: { name: 'goodlist_frame', page: 'goodlist/goodlist_frame' },
+  }
+}
 
 function w(name: string, page: string, title: string, frameName: string, framePage: string): WindowDef {
   return { name, page, title, params: 'name', reload: true, frame: { name: frameName, page: framePage } }

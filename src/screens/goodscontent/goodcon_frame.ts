@@ -25,16 +25,6 @@ export interface PeriodView {
   comments: string
 }
 
-export interface WinnerView {
-  uid: string
-  avatar: string
-  name: string
-  place: string
-  bought: string
-  time: string
-  code: string
-}
-
 export interface BuyRecord {
   uid: string
   avatar: string
@@ -42,6 +32,11 @@ export interface BuyRecord {
   place: string
   bought: string
   time: string
+}
+
+/** The winner is shown as a buyer with the winning code. */
+export interface WinnerView extends BuyRecord {
+  code: string
 }
 
 export type DetailStatus = 'loading' | 'shown'
