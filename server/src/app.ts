@@ -1,4 +1,3 @@
-import { existsSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
@@ -11,7 +10,8 @@ import type { SchemaModule } from './schema/module'
 import type { Shop, ShopRoutes } from './shop'
 import { SHOP_ROUTES } from './routes'
 import { logSerializers } from './logging'
-import { STATIC_CSP, appCsp, corsAllowed } from './security'
+import { STATIC_CSP, corsAllowed } from './security'
+import { clientFiles } from './static'
 import { clientConfig } from './clientConfig'
 import { cloudService } from './services/cloud'
 import { smsService } from './services/sms'
@@ -144,23 +144,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     setHeaders: (reply: FastifyReply) => void reply.header('content-security-policy', STATIC_CSP),
   })
 
-  if (opts.distDir && existsSync(join(opts.distDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: opts.distDir,
-      prefix: '/',
-      index: 'index.html',
-      dotfiles: 'deny',
-      setHeaders: (reply: FastifyReply) =>
-        void reply.header('content-security-policy', appCsp(shop.origin(reply.request))),
-    })
-  } else {
-    app.get('/', async (_req, reply) =>
-      reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('The client is not built yet: run `npx vite build`.'),
-    )
-  }
+  await app.register(clientFiles, { distDir: opts.distDir, shop })
 
   return app
 }
