@@ -34,7 +34,5 @@ registerRoute(
 
 // The first visit loaded the page before this worker ran: keep a copy now for an offline start.
 self.addEventListener('install', (event) => {
-  event.waitUntil(
-    caches.open(SHELL_CACHE).then((cache) => cache.addAll([PAGE, `${PAGE}config.json`])),
-  )
+  event.waitUntil(caches.open(SHELL_CACHE).then((cache) => cache.addAll([PAGE, `${PAGE}config.json`])))
 })
