@@ -13,7 +13,7 @@ const fenced = [
 ]
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'bench/out/**'] },
+  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'node_modules.previous/**', 'bench/out/**'] },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
