@@ -1,0 +1,80 @@
+// The two servers of the load benchmark, each in its own process so that neither shares an event
+// loop with the load generator: `shop` (the demo shop as `npm start` runs it, logging included,
+// with buyers who have balance and one period large enough for every purchase of the run) and
+// `hello` (a Fastify hello world). Each prints one JSON line with its port, then serves until
+// its parent closes stdin.
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import Fastify, { type FastifyInstance } from 'fastify'
+import { buildApp } from '../../server/src/app'
+
+export const BUYERS = 50
+export const BIG_PERIOD_TOTAL = 1_000_000
+const BALANCE_FEN = 100_000_000
+
+const kind = process.argv[2]
+let app: FastifyInstance
+let info: Record<string, unknown> = {}
+let dataDir: string | null = null
+
+if (kind === 'hello') {
+  app = Fastify()
+  app.get('/', async () => ({ hello: 'world' }))
+} else if (kind === 'shop') {
+  dataDir = mkdtempSync(join(tmpdir(), 'velmora-load-'))
+  app = await buildApp({
+    dbPath: join(dataDir, 'velmora.sqlite'),
+    dataDir,
+    env: {},
+    // As `npm start` logs, into a sink: the cost of making the lines stays in the figures.
+    logger: { stream: { write: () => {} } },
+    settings: { demoBuyers: false },
+  })
+  const db = app.shop.db
+  const now = Date.now()
+  const made = db.transaction(() => {
+    const members = db.prepare(
+      "INSERT INTO members (mobile, password_hash, username, money, created_at) VALUES (?, 'x', ?, ?, ?)",
+    )
+    const buyers: number[] = []
+    for (let i = 0; i < BUYERS; i++) {
+      buyers.push(
+        Number(
+          members.run(`1990000${String(i).padStart(4, '0')}`, `压测${i}`, BALANCE_FEN, now).lastInsertRowid,
+        ),
+      )
+    }
+    db.prepare(
+      "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (9000, 1, '压测商品', 'shop/goods/product-1.svg', 100000000, 1, ?)",
+    ).run(BIG_PERIOD_TOTAL)
+    const period = Number(
+      db
+        .prepare(
+          'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (9000, 1, ?, 1, 100000000, ?)',
+        )
+        .run(BIG_PERIOD_TOTAL, now).lastInsertRowid,
+    )
+    const detail = db
+      .prepare('SELECT MIN(id) AS id FROM periods WHERE state = 2 AND id <> ?')
+      .get(period) as {
+      id: number
+    }
+    return { buyers, bigPeriod: period, detailPeriod: detail.id }
+  })()
+  info = made
+} else {
+  console.error('usage: load-servers.ts shop|hello')
+  process.exit(2)
+}
+
+await app.listen({ host: '127.0.0.1', port: 0 })
+const { port } = app.server.address() as { port: number }
+console.log(JSON.stringify({ port, ...info }))
+process.stdin.resume()
+process.stdin.on('end', () => {
+  void app.close().then(() => {
+    if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+    process.exit(0)
+  })
+})
