@@ -1,8 +1,8 @@
 import { shallowRef } from 'vue'
 import type { PageContext } from '../../shell/context'
 import { codeIs, obj, text } from '../../net/read'
-import { btnuid } from '../../store/user'
-import { channelOrder, channelsOn, payBill, type ChannelChoice } from '../gopay/pay'
+import { withMember } from '../../widgets'
+import { channelOrder, payBill, type ChannelChoice } from '../gopay/pay'
 
 export const PRESETS = ['10', '20', '30', '100', '200'] as const
 export const DEFAULT_AMOUNT = '10'
@@ -39,7 +39,7 @@ export type RechargeEnd = 'busy' | 'noUser' | 'noOrder' | 'notPaid' | 'paid'
  * `raisesMymoeny` is set on the page the account details open, which reloads on that event.
  */
 export function useTokka(ctx: PageContext, opts: { raisesMymoeny: boolean }) {
-  const ui = ctx.platform.ui
+  const ui = ctx.ui
   const tab = shallowRef<TokkaTab>('bank')
   const amount = shallowRef(DEFAULT_AMOUNT)
   /** The marked preset, or -1 when the free field is marked. */
@@ -52,10 +52,10 @@ export function useTokka(ctx: PageContext, opts: { raisesMymoeny: boolean }) {
   let uid = ''
   let paying = false
 
-  void channelsOn(ctx).then((on) => {
+  void ctx.settings.channelsOn().then((on) => {
     if (!ctx.unloaded) channels.value = on
   })
-  void btnuid(ctx, (id) => (uid = id))
+  void withMember(ctx, (id) => (uid = id))
 
   function tapPreset(i: number): void {
     const value = PRESETS[i]

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { PageContext } from '../../shell/context'
 import { codeIs, obj, text } from '../../net/read'
-import { btnuid } from '../../store/user'
+import { withMember } from '../../widgets'
 
 export interface Profile {
   avatar: string
@@ -29,23 +29,23 @@ export function useFramexiugai(ctx: PageContext) {
     const id = text(extra.uid)
     if (id !== '' && id !== '0') void load(id)
   })
-  void btnuid(ctx, (id) => {
+  void withMember(ctx, (id) => {
     uid.value = id
     void load(id)
   })
 
   async function upheadimg(): Promise<void> {
     if (uploading) return
-    const ui = ctx.platform.ui
+    const ui = ctx.ui
     let picked
     try {
-      picked = await ctx.platform.picker.pickPicture()
+      picked = await ctx.picker.pickPicture()
     } catch {
       return ui.toast('上传失败')
     }
     if (!picked || ctx.unloaded) return
     uploading = true
-    ctx.platform.upload.upload(picked.file, picked.name, (e) => {
+    ctx.upload.upload(picked.file, picked.name, (e) => {
       if (ctx.unloaded) return
       if (e.status === 'progress') {
         ui.showProgress({ title: '上传中...', text: '请稍候...', modal: true })
@@ -62,7 +62,7 @@ export function useFramexiugai(ctx: PageContext) {
   }
 
   async function storeAvatar(address: string): Promise<void> {
-    const ui = ctx.platform.ui
+    const ui = ctx.ui
     const r = obj(await ctx.api.updateHeadImg(uid.value, address))
     uploading = false
     const stored = r !== null && codeIs(r.code, 1)
@@ -80,7 +80,7 @@ export function useFramexiugai(ctx: PageContext) {
 
   // The upload's later events find the page gone and are dropped; its modal indicator must go too.
   ctx.onUnload(() => {
-    if (uploading) ctx.platform.ui.hideProgress()
+    if (uploading) ctx.ui.hideProgress()
   })
 
   function openNickname(): void {

@@ -2,9 +2,9 @@ import { shallowRef } from 'vue'
 import type { Json } from '../../platform/types'
 import type { PageContext } from '../../shell/context'
 import { codeIs, isObject, obj, text } from '../../net/read'
-import { CARDLIST_KEY, removeAll, wholeYuan } from '../../store/cart'
-import { btnuid } from '../../store/user'
-import { channelOrder, channelsOn, payBill, type ChannelChoice } from './pay'
+import { wholeYuan } from '../../store/cart'
+import { withMember } from '../../widgets'
+import { channelOrder, payBill, type ChannelChoice } from './pay'
 
 export type PayChoice = 1 | ChannelChoice
 
@@ -100,7 +100,7 @@ export function balanceCovers(balance: string, amount: string): boolean {
 
 /** Checkout: the order summary, the balance or channel submission, the payment and its ends. */
 export function useGopayFrame(ctx: PageContext) {
-  const ui = ctx.platform.ui
+  const ui = ctx.ui
   const status = shallowRef<GopayStatus>('waiting')
   const channels = shallowRef(false)
   const summary = shallowRef<OrderSummary | null>(null)
@@ -110,11 +110,11 @@ export function useGopayFrame(ctx: PageContext) {
   let cartText = ''
   let busy = false
 
-  void channelsOn(ctx).then((on) => {
+  void ctx.settings.channelsOn().then((on) => {
     if (!ctx.unloaded) channels.value = on
   })
 
-  void btnuid(
+  void withMember(
     ctx,
     (id) => {
       uid = id
@@ -124,11 +124,7 @@ export function useGopayFrame(ctx: PageContext) {
   )
 
   async function loadSummary(): Promise<void> {
-    try {
-      cartText = (await ctx.platform.kv.get(CARDLIST_KEY)) ?? ''
-    } catch {
-      cartText = ''
-    }
+    cartText = await ctx.cart.readCardlist()
     const r = obj(await ctx.api.getPay(uid, cartText))
     if (ctx.unloaded || !r) return
     if (codeIs(r.code, 1)) {
@@ -148,7 +144,7 @@ export function useGopayFrame(ctx: PageContext) {
 
   async function emptyCart(): Promise<boolean> {
     try {
-      await removeAll(ctx.platform.sql)
+      await ctx.cart.clear()
       return true
     } catch {
       return false
@@ -158,7 +154,7 @@ export function useGopayFrame(ctx: PageContext) {
   async function expire(): Promise<void> {
     if (!(await emptyCart())) return
     ctx.sendEvent('cartNum')
-    await ctx.platform.kv.clear().catch(() => undefined)
+    await ctx.cart.clearCardlist()
     ctx.closeWin()
   }
 
@@ -171,7 +167,7 @@ export function useGopayFrame(ctx: PageContext) {
       right: '查看购物记录',
     })
     ctx.sendEvent('cartNum')
-    await ctx.platform.kv.clear().catch(() => undefined)
+    await ctx.cart.clearCardlist()
     ctx.sendEvent('userID', { uid })
     if (button === 'right') ctx.openWin({ name: 'frame4_window', pageParam: { name: 'zunto' }, reload: true })
     ctx.closeWin()

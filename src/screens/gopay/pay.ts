@@ -10,22 +10,6 @@ export const CHANNEL_OF: Readonly<Record<ChannelChoice, PayChannel>> = Object.fr
   9: 'WX_APP',
 })
 
-export const PAY_CLASS = 'pay'
-
-/**
- * Whether the payment channels are offered: the switch record's `studes` reads true. No answer,
- * no record or any other value keeps them hidden.
- */
-export async function channelsOn(ctx: Pick<PageContext, 'platform' | 'config'>): Promise<boolean> {
-  try {
-    const record = await ctx.platform.cloud.fetch(PAY_CLASS, ctx.config.paySwitchRecordId)
-    const v = record?.fields.studes
-    return v === true || v === 'true'
-  } catch {
-    return false
-  }
-}
-
 /**
  * Yuan as the shop writes them ("13", "13.5", "13.50", 13.5) to whole fen, by the digits rather
  * than by floating point. Null for anything that is not a plain non-negative amount, or that has
@@ -55,7 +39,7 @@ export function channelOrder(r: Record<string, unknown>): ChannelOrder | null {
 
 /** Asks the payment service to pay; a service that throws counts as not paid. */
 export async function payBill(
-  ctx: Pick<PageContext, 'platform'>,
+  ctx: Pick<PageContext, 'pay'>,
   choice: ChannelChoice,
   title: string,
   order: ChannelOrder,
@@ -69,7 +53,7 @@ export async function payBill(
     optional: { userID: uid, ip: order.ip },
   }
   try {
-    return await ctx.platform.pay.pay(req)
+    return await ctx.pay.pay(req)
   } catch {
     return { result_code: -1, result_msg: '' }
   }

@@ -1,5 +1,5 @@
 import type { TestApp } from '../../testing/app'
-import { PAY_CLASS } from './pay'
+import { PAY_CLASS } from '../../store/settings'
 
 /** Logs a member in on the fake phone: the local row and its cloud record. */
 export async function logIn(app: TestApp, uid = '7'): Promise<void> {

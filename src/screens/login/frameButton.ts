@@ -26,7 +26,7 @@ export function frameButton(ctx: PageContext, root: Ref<HTMLElement | null>, opt
     if (handle && w === width) return
     handle?.close()
     width = w
-    handle = ctx.platform.ui.overlayButton({
+    handle = ctx.ui.overlayButton({
       frame: ctx.frameName,
       x: 25,
       y: opts.y,

@@ -1,0 +1,12 @@
+// The one import surface of the widgets: screens import from here, never from a widget file.
+export { busytime, formatCountdown, type BusytimeOptions, type CountdownTarget } from './busytime'
+export { askAmount, confirmAction } from './cartDialogs'
+export { dropWhileBusy, sharedFlight } from './guards'
+export { finishLogin, loginGate, logOut, withMember } from './login'
+export { OstrumApi, type LoopOptions } from './loop'
+export { celebrate, LOADING, withProgress, type Celebration, type ProgressOptions } from './progress'
+export { cleanRichText } from './richText'
+export { tusi, tusiMessage } from './tusi'
+export { default as LineIcon } from './LineIcon.vue'
+export { default as RichText } from './RichText.vue'
+export { default as TusiBox } from './TusiBox.vue'
