@@ -1,7 +1,9 @@
 import { ref } from 'vue'
 import type { PageContext } from '../../shell/context'
 import { codeIs, obj, text } from '../../net/read'
-import { withMember } from '../../widgets'
+import { withMember, withProgress } from '../../widgets'
+
+const UPLOADING = Object.freeze({ title: '上传中...', text: '请稍候...', modal: true })
 
 export interface Profile {
   avatar: string
@@ -48,10 +50,12 @@ export function useFramexiugai(ctx: PageContext) {
     ctx.upload.upload(picked.file, picked.name, (e) => {
       if (ctx.unloaded) return
       if (e.status === 'progress') {
-        ui.showProgress({ title: '上传中...', text: '请稍候...', modal: true })
+        ui.showProgress(UPLOADING)
       } else if (e.status === 'complete') {
-        ui.showProgress({ title: '上传中...', text: '请稍候...', modal: true })
-        void storeAvatar(`${ctx.config.cloudImageBase.replace(/\/+$/, '')}/${e.info.key}`)
+        const address = `${ctx.config.cloudImageBase.replace(/\/+$/, '')}/${e.info.key}`
+        void withProgress(ui, UPLOADING, () => storeAvatar(address)).then((stored) => {
+          if (!stored && !ctx.unloaded) ui.toast('上传失败')
+        })
       } else {
         // A failed upload would otherwise leave the modal indicator up for good.
         uploading = false
@@ -61,21 +65,15 @@ export function useFramexiugai(ctx: PageContext) {
     })
   }
 
-  async function storeAvatar(address: string): Promise<void> {
-    const ui = ctx.ui
+  /** True when the shop took the new avatar. */
+  async function storeAvatar(address: string): Promise<boolean> {
     const r = obj(await ctx.api.updateHeadImg(uid.value, address))
     uploading = false
     const stored = r !== null && codeIs(r.code, 1)
     // Announced even when the page unloaded meanwhile: the personal centre shows the avatar too.
     if (stored) ctx.sendEvent('userID', { uid: uid.value })
-    if (ctx.unloaded) return ui.hideProgress()
-    if (stored) {
-      if (profile.value) profile.value = { ...profile.value, avatar: address }
-      ui.hideProgress()
-    } else {
-      ui.hideProgress()
-      ui.toast('上传失败')
-    }
+    if (stored && !ctx.unloaded && profile.value) profile.value = { ...profile.value, avatar: address }
+    return stored
   }
 
   // The upload's later events find the page gone and are dropped; its modal indicator must go too.

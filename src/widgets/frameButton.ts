@@ -1,6 +1,6 @@
 import { onMounted, type Ref } from 'vue'
-import type { Handle } from '../../platform/types'
-import type { PageContext } from '../../shell/context'
+import type { Handle } from '../platform/types'
+import type { PageContext } from '../shell/context'
 
 export interface FrameButtonOptions {
   /** Distance from the top of the frame, in px. */
