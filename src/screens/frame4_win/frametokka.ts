@@ -55,7 +55,6 @@ export function useTokka(ctx: PageContext, opts: { raisesMymoeny: boolean }) {
   const cardNo = shallowRef('')
   const cardPwd = shallowRef('')
   let uid = ''
-  let paying = false
 
   void ctx.settings.channelsOn().then((on) => {
     if (!ctx.unloaded) channels.value = on
