@@ -29,8 +29,8 @@ async function loginFrame(account: string, password: string, reply?: Json | null
   const s = await setup()
   if (reply !== undefined) s.app.platform.http.on('app/ajax/userlogin', reply)
   const f = useLoginFrame1(s.ctx)
-  f.zhanghao.value = account
-  f.mima.value = password
+  f.account.value = account
+  f.password.value = password
   return { ...s, f }
 }
 
@@ -85,8 +85,8 @@ describe('login frame', () => {
     expect(app.platform.ui.toasts).toEqual([toast])
     expect(app.platform.cloud.calls).toEqual([])
     expect(events).toEqual([])
-    expect(f.zhanghao.value).toBe(PHONE)
-    expect(f.mima.value).toBe('velmora123')
+    expect(f.account.value).toBe(PHONE)
+    expect(f.password.value).toBe('velmora123')
   })
 
   it('an accepted login records the member, raises userID and closes the window', async () => {
@@ -160,10 +160,10 @@ function fillReg(
   f: ReturnType<typeof useRegFrame1>,
   v: Fields<'phone' | 'code' | 'password' | 'inviter'> = {},
 ) {
-  f.zhanghao.value = v.phone ?? '13700000001'
-  f.yanzheng.value = v.code ?? '123456'
-  f.mima.value = v.password ?? 'abc123'
-  f.tuijian.value = v.inviter ?? ''
+  f.phone.value = v.phone ?? '13700000001'
+  f.code.value = v.code ?? '123456'
+  f.password.value = v.password ?? 'abc123'
+  f.inviter.value = v.inviter ?? ''
 }
 
 type Replies = Parameters<typeof shop>[1]
@@ -244,7 +244,7 @@ describe('registration frame', () => {
     expect(app.platform.ui.toasts).toEqual([toast])
     expect(ajax(app)).toEqual(sent)
     expect(events).toEqual([])
-    expect(f.zhanghao.value).toBe('13700000001')
+    expect(f.phone.value).toBe('13700000001')
   })
 
   it('does not verify the code of a number already registered', async () => {
@@ -305,10 +305,10 @@ describe('registration frame', () => {
 })
 
 function fillReset(f: ReturnType<typeof useMimaFrame1>, v: Fields<'phone' | 'code' | 'p1' | 'p2'> = {}) {
-  f.zhanghao.value = v.phone ?? PHONE
-  f.yanzhengma.value = v.code ?? '123456'
-  f.mima1.value = v.p1 ?? 'newpass1'
-  f.mima2.value = v.p2 ?? v.p1 ?? 'newpass1'
+  f.phone.value = v.phone ?? PHONE
+  f.code.value = v.code ?? '123456'
+  f.password.value = v.p1 ?? 'newpass1'
+  f.again.value = v.p2 ?? v.p1 ?? 'newpass1'
 }
 
 /** The reset frame filled in; with `replies`, the shop answers (as `shop` does). */
