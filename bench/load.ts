@@ -8,8 +8,9 @@ import { join } from 'node:path'
 import autocannon, { type Options, type Result } from 'autocannon'
 
 const CONNECTIONS = 50
-const SECONDS = 5
-const PURCHASES = 4000
+const SECONDS = 3
+const ROUNDS = 3
+const PURCHASES = 5000
 const READ_SHARE_BUDGET = 0.5
 const PURCHASE_P99_BUDGET_MS = 20
 
@@ -57,71 +58,86 @@ async function reads(origin: string, request: Pick<Options, 'method' | 'body' | 
   return r
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
 const hello = await server('hello')
 const shop = await server('shop')
 try {
   const { buyers, bigPeriod, detailPeriod } = shop.info as Required<Started['info']>
-  const helloRun = await reads(hello.origin, { method: 'GET' }, '/')
-  const goodsRun = await reads(
-    shop.origin,
-    { method: 'POST', headers: FORM, body: form({ cid: 'all', page: '1' }) },
-    '/index.php/app/mobile/fen',
-  )
-  const detailRun = await reads(
-    shop.origin,
-    { method: 'POST', headers: FORM, body: form({ id: String(detailPeriod) }) },
-    '/index.php/app/mobile/item',
-  )
+  const goods = { method: 'POST', headers: FORM, body: form({ cid: 'all', page: '1' }) } as const
+  const detail = { method: 'POST', headers: FORM, body: form({ id: String(detailPeriod) }) } as const
+
+  // Rounds of hello world, goods list and product detail one after the other; each share is taken
+  // against the hello world of its own round, and the median round is reported, so that a moment
+  // of load from elsewhere on the machine weighs on both sides alike.
+  const goodsShares: number[] = []
+  const detailShares: number[] = []
+  const helloRps: number[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    const h = (await reads(hello.origin, { method: 'GET' }, '/')).requests.average
+    const g = (await reads(shop.origin, goods, '/index.php/app/mobile/fen')).requests.average
+    const d = (await reads(shop.origin, detail, '/index.php/app/mobile/item')).requests.average
+    helloRps.push(h)
+    goodsShares.push(g / h)
+    detailShares.push(d / h)
+  }
 
   // One submission code per purchase, from the order summary, before the clock starts.
   const cartlist = JSON.stringify([{ [String(bigPeriod)]: { num: 1 } }])
-  const bodies: string[] = []
-  for (let i = 0; i < PURCHASES; i++) {
-    const uid = String(buyers[i % buyers.length])
-    const res = await fetch(`${shop.origin}/index.php/app/cart/getpay`, {
-      method: 'POST',
-      headers: FORM,
-      body: form({ uid, cartlist }),
-    })
-    const summary = (await res.json()) as { code: number; submitcode: string; MoenyCount: string }
-    if (summary.code !== 0) throw new Error(`order summary: ${JSON.stringify(summary)}`)
-    bodies.push(
-      form({
-        uid,
-        money: summary.MoenyCount,
-        submitcode1: summary.submitcode,
-        Cartlist: cartlist,
-        banktype: '1',
+  const summaries = async (count: number, from: number) =>
+    Promise.all(
+      Array.from({ length: count }, async (_, i) => {
+        const uid = String(buyers[(from + i) % buyers.length])
+        const res = await fetch(`${shop.origin}/index.php/app/cart/getpay`, {
+          method: 'POST',
+          headers: FORM,
+          body: form({ uid, cartlist }),
+        })
+        const summary = (await res.json()) as { code: number; submitcode: string; MoenyCount: string }
+        if (summary.code !== 0) throw new Error(`order summary: ${JSON.stringify(summary)}`)
+        return form({
+          uid,
+          money: summary.MoenyCount,
+          submitcode1: summary.submitcode,
+          Cartlist: cartlist,
+          banktype: '1',
+        })
       }),
     )
-  }
-  let next = 0
-  let bought = 0
-  const purchaseRun = await run({
-    url: `${shop.origin}/index.php/app/cart/paysubmit`,
-    amount: PURCHASES,
-    requests: [
-      {
-        method: 'POST',
-        headers: FORM,
-        setupRequest: (req) => ({ ...req, body: bodies[next++] }),
-        onResponse: (status, body) => {
-          if (status === 200 && (JSON.parse(body) as { code: number }).code === 1) bought++
+  const p50s: number[] = []
+  const p99s: number[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    const bodies = await summaries(PURCHASES, round * PURCHASES)
+    let next = 0
+    let bought = 0
+    const r = await run({
+      url: `${shop.origin}/index.php/app/cart/paysubmit`,
+      amount: PURCHASES,
+      requests: [
+        {
+          method: 'POST',
+          headers: FORM,
+          setupRequest: (req) => ({ ...req, body: bodies[next++] }),
+          onResponse: (status, body) => {
+            if (status === 200 && (JSON.parse(body) as { code: number }).code === 1) bought++
+          },
         },
-      },
-    ],
-  })
-  if (bought !== PURCHASES) throw new Error(`${bought} of ${PURCHASES} purchases went through`)
+      ],
+    })
+    if (bought !== PURCHASES) throw new Error(`${bought} of ${PURCHASES} purchases went through`)
+    p50s.push(r.latency.p50)
+    p99s.push(r.latency.p99)
+  }
 
-  const share = (r: Result) => r.requests.average / helloRun.requests.average
   const verdict = (ok: boolean) => (ok ? 'OK' : 'OVER')
-  const rps = (r: Result) => `${Math.round(r.requests.average)} req/s`
+  const g = median(goodsShares)
+  const d = median(detailShares)
+  const p99 = median(p99s)
   console.log(
-    `load: Fastify hello world ${rps(helloRun)}; goods list ${rps(goodsRun)} = ${share(goodsRun).toFixed(2)}x, ` +
-      `product detail ${rps(detailRun)} = ${share(detailRun).toFixed(2)}x (budget >= ${READ_SHARE_BUDGET}x) ` +
-      `${verdict(Math.min(share(goodsRun), share(detailRun)) >= READ_SHARE_BUDGET)}; ` +
-      `balance purchase with ${CONNECTIONS} buyers at once: p50 ${purchaseRun.latency.p50} ms, p99 ${purchaseRun.latency.p99} ms ` +
-      `(${Math.round(purchaseRun.requests.average)} req/s, budget p99 < ${PURCHASE_P99_BUDGET_MS} ms) ${verdict(purchaseRun.latency.p99 < PURCHASE_P99_BUDGET_MS)}`,
+    `load (median of ${ROUNDS} rounds): Fastify hello world ${Math.round(median(helloRps))} req/s; ` +
+      `goods list ${g.toFixed(2)}x, product detail ${d.toFixed(2)}x of it (budget >= ${READ_SHARE_BUDGET}x) ` +
+      `${verdict(Math.min(g, d) >= READ_SHARE_BUDGET)}; balance purchase with ${CONNECTIONS} buyers at once: ` +
+      `p50 ${median(p50s)} ms, p99 ${p99} ms (budget p99 < ${PURCHASE_P99_BUDGET_MS} ms) ${verdict(p99 < PURCHASE_P99_BUDGET_MS)}`,
   )
 } finally {
   hello.child.stdin!.end()

@@ -3,11 +3,12 @@
 // with buyers who have balance and one period large enough for every purchase of the run) and
 // `hello` (a Fastify hello world). Each prints one JSON line with its port, then serves until
 // its parent closes stdin.
-import { mkdtempSync, rmSync } from 'node:fs'
+import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/src/app'
+import { REQUEST_LOG_EVERY } from '../../server/src/logging'
 
 export const BUYERS = 50
 export const BIG_PERIOD_TOTAL = 1_000_000
@@ -27,8 +28,8 @@ if (kind === 'hello') {
     dbPath: join(dataDir, 'velmora.sqlite'),
     dataDir,
     env: {},
-    // As `npm start` logs, into a sink: the cost of making the lines stays in the figures.
-    logger: { stream: { write: () => {} } },
+    // Logging as `npm start` logs, into a file.
+    logger: { stream: createWriteStream(join(dataDir, 'shop.log')), every: REQUEST_LOG_EVERY },
     settings: { demoBuyers: false },
   })
   const db = app.shop.db

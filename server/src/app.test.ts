@@ -250,7 +250,7 @@ describe('the request log', () => {
     const text = shop.logText()
     for (const secret of [...secrets, ...secrets.map(decodeURIComponent)]) expect(text).not.toContain(secret)
     const logged = shop.logs
-      .filter((l) => l.msg === 'incoming request')
+      .filter((l) => l.msg === 'request completed')
       .map((l) => (l.req as { url: string }).url)
     expect(logged).toEqual(
       expect.arrayContaining([

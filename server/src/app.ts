@@ -1,7 +1,7 @@
 import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { loadSettings, type Settings } from './settings'
@@ -9,11 +9,12 @@ import { openDb } from './db'
 import type { SchemaModule } from './schema/module'
 import type { Shop, ShopRoutes } from './shop'
 import { SHOP_ROUTES } from './routes'
-import { logSerializers } from './logging'
+import { logRequests, logSerializers, REQUEST_LOG_EVERY } from './logging'
 import { STATIC_CSP, corsAllowed } from './security'
 import { clientFiles } from './static'
 import { clientConfig } from './clientConfig'
-import { revealDue } from './catalogue/periods'
+import { revealClock } from './catalogue/revealClock'
+import { startCheckpointer } from './checkpointer'
 import { startDemoBuyers } from './catalogue/demoBuyers'
 import { cloudService } from './services/cloud'
 import { smsService } from './services/sms'
@@ -27,8 +28,11 @@ export interface BuildOptions {
   dataDir: string
   /** The built client; served at / when it exists. */
   distDir?: string
-  /** true: log to stdout; an object: log there (tests capture the lines). */
-  logger?: boolean | { stream: { write(line: string): void }; level?: string }
+  /**
+   * true: log to stdout, one request in REQUEST_LOG_EVERY; an object: log there (tests capture the
+   * lines), every request unless `every` says otherwise.
+   */
+  logger?: boolean | { stream: { write(line: string): void }; level?: string; every?: number }
   /** The SMS outbox and the test bills of the payment sandbox. */
   devOutbox?: boolean
   settings?: Partial<Settings>
@@ -56,6 +60,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger,
+    // Per request: a sampled line instead of two lines each (see logRequests).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // The default answer to a bad address repeats it in the log, password segment and all.
     frameworkErrors(err, _req, reply) {
@@ -65,18 +71,25 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
   })
 
+  if (opts.logger) logRequests(app, opts.logger === true ? REQUEST_LOG_EVERY : (opts.logger.every ?? 1))
+
   const db = openDb({ dbPath: opts.dbPath, uploadsDir, settings, now: now(), modules: opts.schema })
   // The demo buyers live as long as the database they buy in: they start when the shop is ready
   // and stop before it closes.
   let stopBuyers = (): void => {}
+  const reveals = revealClock(db, now)
+  const checkpoints = startCheckpointer(db)
   app.addHook('onClose', async () => {
     stopBuyers()
+    reveals.stop()
+    await checkpoints.stop()
     db.close()
   })
 
+  let listening: number | undefined
   const originOf = (req: IncomingMessage): string => {
     if (settings.publicOrigin) return settings.publicOrigin
-    const port = (app.server.address() as AddressInfo | null)?.port
+    const port = (listening ??= (app.server.address() as AddressInfo | null)?.port)
     const host = req.headers.host ?? ''
     const m = LOOPBACK_HOST.exec(host)
     if (m && (port === undefined || Number(m[2]) === port)) return `http://${host}`
@@ -148,9 +161,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     async (api) => {
       // A period whose countdown ran out reads as revealed by whoever asks first, whichever
       // module answers.
-      api.addHook('onRequest', async () => {
-        revealDue(db, now())
-      })
+      api.addHook('onRequest', async () => reveals.check())
       for (const routes of [...SHOP_ROUTES, ...(opts.routes ?? [])]) await api.register(routes, { shop })
     },
     { prefix: '/index.php' },

@@ -2,6 +2,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Settings } from './settings'
+import { keepStatements } from './statements'
 import type { Migration, SchemaModule } from './schema/module'
 import { membersSchema } from './schema/members'
 import { cloudSchema } from './schema/cloud'
@@ -9,6 +10,7 @@ import { billsSchema } from './schema/bills'
 import { catalogueSchema } from './schema/catalogue'
 import { purchaseSchema } from './schema/purchase'
 import { accountsSchema } from './schema/accounts'
+import { performanceSchema } from './schema/performance'
 
 /** Every domain's tables, in the order they are created and seeded; add a module with one line. */
 export const SCHEMA: SchemaModule[] = [
@@ -18,6 +20,7 @@ export const SCHEMA: SchemaModule[] = [
   accountsSchema,
   catalogueSchema,
   purchaseSchema,
+  performanceSchema,
 ]
 
 export interface OpenOptions {
@@ -32,9 +35,11 @@ export interface OpenOptions {
 export function openDb(opts: OpenOptions): Database {
   mkdirSync(dirname(opts.dbPath), { recursive: true })
   mkdirSync(opts.uploadsDir, { recursive: true })
-  const db = new BetterSqlite3(opts.dbPath)
+  const db = keepStatements(new BetterSqlite3(opts.dbPath))
   try {
     db.pragma('journal_mode = WAL')
+    // With WAL, a commit waits for no disk flush; the log is flushed at each checkpoint.
+    db.pragma('synchronous = NORMAL')
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     db.exec('CREATE TABLE IF NOT EXISTS schema_seeds (module TEXT PRIMARY KEY, seeded_at INTEGER NOT NULL)')

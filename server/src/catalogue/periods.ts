@@ -1,6 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../settings'
 import { FIRST_CODE, simulatedDraw, VALUE_A_RECORDS, winningCode, type LotteryDraw } from './draw'
+import { revealSet } from './revealNotices'
 import { timeCode } from './time'
 
 // Periods, purchases and lucky codes. A purchase takes person-times off a period on sale and
@@ -121,20 +122,12 @@ function sellOut(shop: CatalogueShop, period: PeriodRow, at: number, draw: DrawS
     )
     .get(period.id, code) as { id: number } | undefined
   if (!holder) throw new Error(`no holder of winning code ${code} in period ${period.id}`)
+  const revealAt = at + shop.settings.revealSeconds * 1000
   db.prepare(
     `UPDATE periods SET state = ?, sold_out_at = ?, reveal_at = ?, winner_id = ?, winning_code = ?,
        value_a = ?, value_b = ?, draw_issue = ? WHERE id = ?`,
-  ).run(
-    STATE_REVEALING,
-    at,
-    at + shop.settings.revealSeconds * 1000,
-    holder.id,
-    code,
-    valueA,
-    b.result,
-    b.issue,
-    period.id,
-  )
+  ).run(STATE_REVEALING, at, revealAt, holder.id, code, valueA, b.result, b.issue, period.id)
+  revealSet(db, revealAt)
   db.prepare(
     `INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at)
      SELECT id, ?, total, price, money_fen, ? FROM products WHERE id = ? AND on_sale = 1`,

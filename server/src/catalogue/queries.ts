@@ -152,10 +152,10 @@ function statements(db: Database) {
        WHERE p.product_id = ? ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
     ),
     goodsOnSale: db.prepare<[number, number, string, number, number], GoodsRow>(
-      `${GOODS_SELECT} WHERE p.state = ? AND pr.on_sale = 1 AND (? OR c.tag = ?) ORDER BY pr.id LIMIT ? OFFSET ?`,
+      `${GOODS_SELECT} WHERE p.state = ? AND pr.on_sale = 1 AND (? OR c.tag = ?) ORDER BY p.product_id LIMIT ? OFFSET ?`,
     ),
     search: db.prepare<[number, string, number], GoodsRow>(
-      `${GOODS_SELECT} WHERE p.state = ? AND pr.on_sale = 1 AND pr.title LIKE ? ESCAPE '\\' ORDER BY pr.id LIMIT ?`,
+      `${GOODS_SELECT} WHERE p.state = ? AND pr.on_sale = 1 AND pr.title LIKE ? ESCAPE '\\' ORDER BY p.product_id LIMIT ?`,
     ),
   }
 }

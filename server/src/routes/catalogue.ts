@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { ShopRoutes } from '../shop'
+import { JSON_TYPE, ReplyCache } from '../replyCache'
 import { formPost, idParam, pageParam, paddedGet, pathPost, sizeParam } from '../requests'
 import { catalogueQueries } from '../catalogue/queries'
 import {
@@ -37,6 +38,8 @@ const recordsSize = sizeParam(1, 50)
  */
 export const catalogueRoutes: ShopRoutes = async (app, { shop }) => {
   const q = catalogueQueries(shop.db)
+  // The goods pages and product details that every visitor reads, kept while nothing changes.
+  const hot = new ReplyCache(shop.db)
   const url = (req: FastifyRequest) => (stored: string) => shop.publicUrl(req, stored)
   const period = (text: string) => {
     const id = idParam(text)
@@ -52,9 +55,15 @@ export const catalogueRoutes: ShopRoutes = async (app, { shop }) => {
   formPost(app, 'app/getshop/lottery_shop_getjson/', (form) => winnerOf(q, idParam(form.text('gid'))))
 
   formPost(app, 'app/mobile/item', (form, req, reply) => {
-    const p = period(form.text('id'))
-    if (!p) return reply.code(404).send({ error: 'not_found' })
-    return periodDetail(q, p, shop.now(), url(req))
+    const id = idParam(form.text('id'))
+    const detail = () => {
+      const p = id === null ? undefined : q.period(id)
+      return p ? periodDetail(q, p, shop.now(), url(req)) : null
+    }
+    // A period in its countdown answers with the seconds left: that reply is never kept.
+    const text = hot.json(`item ${id} ${shop.origin(req)}`, detail, (r) => r !== null && !('endtime' in r))
+    if (text === 'null') return reply.code(404).send({ error: 'not_found' })
+    return reply.type(JSON_TYPE).send(text)
   })
 
   const records = async (req: FastifyRequest<{ Params: RecordParams }>) => {
@@ -86,8 +95,10 @@ export const catalogueRoutes: ShopRoutes = async (app, { shop }) => {
     productShareOrders(q, idParam(form.text('id')), pageParam(form.text('page')), url(req)),
   )
 
-  formPost(app, 'app/mobile/fen', (form) =>
-    goodsPage(q, form.text('cid').trim(), pageParam(form.text('page'))),
-  )
+  formPost(app, 'app/mobile/fen', (form, _req, reply) => {
+    const tag = form.text('cid').trim()
+    const page = pageParam(form.text('page'))
+    return hot.send(reply, `fen ${page} ${tag}`, () => goodsPage(q, tag, page))
+  })
   formPost(app, 'app/mobile/search', (form) => searchGoods(q, form.text('name')))
 }
