@@ -98,7 +98,7 @@ export function usePagedList<R, T, C>(ctx: PageContext, opts: PagedListOptions<R
     const ended = status.value === 'done'
     // A list that ended keeps saying so while it asks again.
     if (!ended) status.value = 'loading'
-    flying = opts
+    const request = opts
       .fetch(asked)
       .then(
         (reply) => {
@@ -110,13 +110,14 @@ export function usePagedList<R, T, C>(ctx: PageContext, opts: PagedListOptions<R
         },
       )
       .finally(() => {
-        flying = null
+        if (flying === request) flying = null
         if (again && mine === generation) {
           again = false
           void loadNext()
         }
       })
-    return flying
+    flying = request
+    return request
   }
 
   function reload(): Promise<void> {

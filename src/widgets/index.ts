@@ -1,0 +1,11 @@
+// The one import surface of the widgets: screens import from here, never from a widget's file.
+export { busytime, type BusytimeOptions, type CountdownTarget } from './busytime'
+export { beatClock, BEAT_MS, DETAIL_PATTERN, formatCountdown, parseTime, textSink, type TextSink } from './countdown'
+export { openPeriod, useGoodsList } from './goods'
+export { OstrumApi, type LoopOptions } from './loop'
+export { SeenIds, usePagedList, type PagedList, type PagedListOptions, type PageRead, type PageStatus } from './paging'
+export { default as CountdownBoxes } from './CountdownBoxes.vue'
+export { default as GoodsList } from './GoodsList.vue'
+export { default as GoodsPage } from './GoodsPage.vue'
+export { default as LineIcon } from './LineIcon.vue'
+export { default as RichText } from './RichText.vue'
