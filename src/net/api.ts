@@ -1,6 +1,13 @@
 import type { Fields, Http, Json } from '../platform/types'
 import type { AppConfig } from '../shell/config'
 import { apiUrl, base64Utf8, imageUrl } from './url'
+import {
+  readBalanceSubmit,
+  readCardCode,
+  readChannelOrder,
+  readChannelSubmit,
+  readOrderSummary,
+} from './replies/purchase'
 import * as catalogue from './replies/catalogue'
 
 export type Reply = Promise<Json | null>
@@ -87,12 +94,15 @@ export function createShopApi(
     // Cart, checkout and recharge
     cartList: (productIds: Array<string | number>) =>
       http.paddedGet(apiUrl(base, 'app/cart/cartlist.php'), { data: productIds.join(',') }),
-    getPay: (uid: string, cartlist: string) => form('app/cart/getpay', { uid, cartlist }),
-    paySubmit: (f: SubmitFields) => form('app/cart/paysubmit', { ...f }),
-    channelSubmit: (f: SubmitFields) => form('app/cart/jf_paysubmit', { ...f }),
-    addMoney: (uid: string, money: string, payid: string) => form('app/cart/addmoney', { uid, money, payid }),
-    addMoneyCard: (uid: string, code: string, codepwd: string) =>
-      form('app/cart/addmoney_card', { uid, code, codepwd }),
+    getPay: async (uid: string, cartlist: string) =>
+      readOrderSummary(await form('app/cart/getpay', { uid, cartlist }), cartlist),
+    paySubmit: async (f: SubmitFields) => readBalanceSubmit(await form('app/cart/paysubmit', { ...f })),
+    channelSubmit: async (f: SubmitFields) =>
+      readChannelSubmit(await form('app/cart/jf_paysubmit', { ...f })),
+    addMoney: async (uid: string, money: string, payid: string) =>
+      readChannelOrder(await form('app/cart/addmoney', { uid, money, payid })),
+    addMoneyCard: async (uid: string, code: string, codepwd: string) =>
+      readCardCode(await form('app/cart/addmoney_card', { uid, code, codepwd })),
     // Records
     buyList: (uid: string, page: number, state: string | number) =>
       form('app/shopajax/getUserBuyList', { uid, page, state }),

@@ -47,7 +47,8 @@ export function useFrame1(ctx: PageContext) {
   const list = usePagedList(ctx, {
     first: String(Math.floor(ctx.clock.now() / 1000)),
     fetch: (cursor: string) => ctx.api.lotteryList(cursor),
-    read: (reply) => (reply.end ? { items: [], done: true } : { items: reply.items, next: reply.next || undefined }),
+    read: (reply) =>
+      reply.end ? { items: [], done: true } : { items: reply.items, next: reply.next || undefined },
     key: (e: RevealedPeriod) => e.id,
     seen,
   })

@@ -98,17 +98,18 @@ describe('a paged list', () => {
     expect(asked).toEqual([1, 2, 2, 2, 2])
   })
 
-  it('waits for the caller when told to, and asks for nothing while there is no page to ask for', async () => {
-    let ready = false
-    const { handle, list, asked, answer } = await setup({ immediate: false, more: () => ready })
+  it('waits for the caller when told to, and asks for no page after the last one there is', async () => {
+    const { handle, list, asked, answer } = await setup({ immediate: false, more: (page) => page < 3 })
     expect(list.status.value).toBe('idle')
-    handle.scrolledToBottom()
-    await list.loadNext()
     expect(asked).toEqual([])
-    ready = true
     void list.loadNext()
-    await answer({ ids: ['a'] })
-    expect(asked).toEqual([1])
+    await answer({ ids: ['a'], next: 2 })
+    handle.scrolledToBottom()
+    await answer({ ids: ['b'], next: 3 })
+    handle.scrolledToBottom()
+    await settle()
+    expect(asked).toEqual([1, 2])
+    expect(list.status.value).toBe('idle')
   })
 
   it('ignores a page that arrives after the screen closed, and asks for no more', async () => {

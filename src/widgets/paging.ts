@@ -40,7 +40,7 @@ export interface PagedListOptions<R, T, C> {
   /** Null when the reply is of no use; the list and its cursor then stay as they were. */
   read(reply: R, cursor: C): PageRead<T, C> | null
   key(item: T): string
-  /** Whether a page may be asked for at this cursor (a list may have no page to ask for yet). */
+  /** Whether there is a page after the first to ask for at this cursor; the first is always asked for. */
   more?(cursor: C): boolean
   /** Load the first page at once (default), or leave it to the caller's `loadNext`. */
   immediate?: boolean
@@ -72,6 +72,7 @@ export function usePagedList<R, T, C>(ctx: PageContext, opts: PagedListOptions<R
   let flying: Promise<void> | null = null
   let again = false
   let generation = 0
+  let started = false
 
   /** `ended`: the list had ended before this page was asked for. */
   function apply(reply: R | null, asked: C, ended: boolean): void {
@@ -92,7 +93,8 @@ export function usePagedList<R, T, C>(ctx: PageContext, opts: PagedListOptions<R
       again = true
       return flying
     }
-    if (ctx.unloaded || (opts.more && !opts.more(cursor))) return Promise.resolve()
+    if (ctx.unloaded || (started && opts.more && !opts.more(cursor))) return Promise.resolve()
+    started = true
     const mine = generation
     const asked = cursor
     const ended = status.value === 'done'
@@ -124,6 +126,7 @@ export function usePagedList<R, T, C>(ctx: PageContext, opts: PagedListOptions<R
     generation++
     flying = null
     again = false
+    started = false
     for (const item of pages.splice(0).flat()) seen.forget(opts.key(item))
     cursor = opts.first
     status.value = 'idle'

@@ -1,9 +1,8 @@
 import { ref } from 'vue'
 import type { PageContext } from '../../shell/context'
 import { codeIs, obj } from '../../net/read'
-import { finishLogin } from '../../store/user'
 import { isEmail, isMobile, passwordLengthOk } from './checks'
-import { oneAtATime } from './submit'
+import { dropWhileBusy, finishLogin, LOADING } from '../../widgets'
 
 export const LOGIN_FAILED = '登录失败,请检查网络'
 
@@ -13,7 +12,7 @@ export function useLoginFrame1(ctx: PageContext) {
   const mima = ref('')
 
   async function login(): Promise<void> {
-    const ui = ctx.platform.ui
+    const ui = ctx.ui
     const account = zhanghao.value
     const password = mima.value
     if (account === '') return ui.toast('请输入手机号码/邮箱')
@@ -27,9 +26,9 @@ export function useLoginFrame1(ctx: PageContext) {
     if (r && codeIs(r.state, 1) && codeIs(r.num, -1)) return ui.toast('帐号密码错误')
     if (r && codeIs(r.state, 1) && codeIs(r.num, -2)) return ui.toast('帐号不存在')
     if (r && codeIs(r.state, 2)) return ui.toast('登录失败')
-    ui.showProgress({ title: '努力加载中...', text: '请稍候...' })
+    ui.showProgress(LOADING)
     await finishLogin(ctx, reply, LOGIN_FAILED)
   }
 
-  return { zhanghao, mima, submit: oneAtATime(login) }
+  return { zhanghao, mima, submit: dropWhileBusy(login) }
 }

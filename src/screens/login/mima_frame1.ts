@@ -3,7 +3,8 @@ import type { PageContext } from '../../shell/context'
 import { codeIs, obj } from '../../net/read'
 import { isMobile, passwordLengthOk } from './checks'
 import { initSms, useSmsButton } from './smsButton'
-import { logInAfterChange, NETWORK_FAILED, oneAtATime, verifyCode } from './submit'
+import { dropWhileBusy } from '../../widgets'
+import { logInAfterChange, NETWORK_FAILED, verifyCode } from './submit'
 
 /** The third tab of the login window: a new password after an SMS code, then a login with it. */
 export function useMimaFrame1(ctx: PageContext) {
@@ -15,7 +16,7 @@ export function useMimaFrame1(ctx: PageContext) {
   initSms(ctx)
 
   async function reset(): Promise<void> {
-    const ui = ctx.platform.ui
+    const ui = ctx.ui
     const phone = zhanghao.value
     const code = yanzhengma.value
     const password = mima1.value
@@ -47,5 +48,5 @@ export function useMimaFrame1(ctx: PageContext) {
     await logInAfterChange(ctx, phone, password)
   }
 
-  return { zhanghao, yanzhengma, mima1, mima2, sms, submit: oneAtATime(reset) }
+  return { zhanghao, yanzhengma, mima1, mima2, sms, submit: dropWhileBusy(reset) }
 }

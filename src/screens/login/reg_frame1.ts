@@ -3,7 +3,8 @@ import type { PageContext } from '../../shell/context'
 import { codeIs, obj } from '../../net/read'
 import { isMobile, passwordLengthOk } from './checks'
 import { initSms, useSmsButton } from './smsButton'
-import { logInAfterChange, NETWORK_FAILED, oneAtATime, verifyCode } from './submit'
+import { dropWhileBusy } from '../../widgets'
+import { logInAfterChange, NETWORK_FAILED, verifyCode } from './submit'
 
 /** The second tab of the login window: registration with an SMS code, then an immediate login. */
 export function useRegFrame1(ctx: PageContext) {
@@ -16,7 +17,7 @@ export function useRegFrame1(ctx: PageContext) {
   initSms(ctx)
 
   async function register(): Promise<void> {
-    const ui = ctx.platform.ui
+    const ui = ctx.ui
     const phone = zhanghao.value
     const code = yanzheng.value
     const password = mima.value
@@ -52,5 +53,5 @@ export function useRegFrame1(ctx: PageContext) {
     ctx.openWin({ name: 'xieyi_window' })
   }
 
-  return { zhanghao, yanzheng, mima, tuijian, agreed, sms, submit: oneAtATime(register), openAgreement }
+  return { zhanghao, yanzheng, mima, tuijian, agreed, sms, submit: dropWhileBusy(register), openAgreement }
 }
