@@ -1,4 +1,4 @@
-import type { Clock, TimerId } from '../../platform/types'
+import type { Clock, TimerId } from '../platform/types'
 
 /**
  * A countdown display that refreshes many times a second. The text goes straight to whatever the

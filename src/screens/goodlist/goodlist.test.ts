@@ -3,7 +3,7 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { createTestApp, mountPage, pageContext, settle, type TestApp } from '../../testing/app'
 import { APP } from '../../shell/inject'
 import type { Json } from '../../platform/types'
-import { useGoodsList } from './goods'
+import { useGoodsList } from '../../widgets'
 import { goodlistWindow } from './window'
 import { useSearchFrame } from '../search/search_frame'
 import { useFrame0 } from '../frame0'
@@ -69,7 +69,7 @@ describe('the goods list', () => {
     expect(shown(view)).toEqual(['1', '2'])
   })
 
-  it('sends one request at a time, so no page is skipped or shown twice', async () => {
+  it('sends one request at a time, and answers the arrivals at the bottom meanwhile with one more page', async () => {
     const { app, handle, view } = await list([page(1, 2)])
     const gate = app.platform.http.hold(FEN)
     handle.scrolledToBottom()
@@ -77,12 +77,14 @@ describe('the goods list', () => {
     handle.scrolledToBottom()
     await gate.arrived
     expect(pagesAsked(app)).toEqual(['1', '2'])
+    app.platform.http.once(FEN, page(4))
     gate.reply(page(2, 3))
     await settle()
+    expect(pagesAsked(app)).toEqual(['1', '2', '3'])
+    expect(shown(view)).toEqual(['1', '2', '3', '4'])
     handle.scrolledToBottom()
     await settle()
-    expect(pagesAsked(app)).toEqual(['1', '2', '3'])
-    expect(shown(view)).toEqual(['1', '2', '3'])
+    expect(pagesAsked(app)).toEqual(['1', '2', '3', '4'])
   })
 
   it('opens the product detail from "参与"', async () => {
