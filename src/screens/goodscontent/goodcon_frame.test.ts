@@ -179,7 +179,7 @@ describe('buy records', () => {
     handle.scrolledToBottom()
     await settle()
     expect(http.last(RECORDS)!.path).toBe('app/mobile/itemsajax/31/list/10/70')
-    expect((view.records.value?.items.value ?? [])).toHaveLength(3)
+    expect(view.records.value?.items.value ?? []).toHaveLength(3)
   })
 
   it('leaves the record area hidden when the first reply has no page, and asks for nothing more', async () => {
@@ -300,6 +300,27 @@ describe('the product detail on screen', () => {
     expect(wrapper.get('[data-cart-count]').text()).toBe('1')
     await wrapper.get('.vm-detail__avatar').trigger('click')
     expect(app.platform.ui.toasts).toEqual(['揭晓中'])
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['an unknown period', '999999', null],
+    ['a malformed id', 'abc', null],
+    ['a reply that names no period', '31', { error: 'not_found' }],
+  ])('offers no cart buttons for %s, says there is nothing, and leads back', async (_what, name, reply) => {
+    const app = await createTestApp()
+    app.platform.http.on(ITEM, reply).on(RECORDS, { page: null })
+    app.wm.open({ name: 'goodcon_window', pageParam: { name }, reload: true })
+    const { wrapper } = await mountPage(app, GoodconFrame, { winName: 'goodcon_window', params: { name } })
+    await settle()
+    expect(app.platform.http.last(ITEM)!.fields).toEqual({ id: name })
+    expect(wrapper.find('.vm-detail__add').exists()).toBe(false)
+    expect(wrapper.find('.vm-detail__buy').exists()).toBe(false)
+    expect(wrapper.text()).toContain('暂无数据')
+    expect(app.platform.http.callsTo(RECORDS)).toHaveLength(0)
+    expect(app.wm.top()?.def.name).toBe('goodcon_window')
+    await wrapper.get('.vm-detail__back').trigger('click')
+    expect(app.wm.top()?.def.name).not.toBe('goodcon_window')
     wrapper.unmount()
   })
 })
