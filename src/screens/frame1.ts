@@ -65,7 +65,7 @@ export function useFrame1(ctx: PageContext) {
       id: d.id,
       state: 'counting',
       picture: d.picture,
-      heading: `(第${d.qishu}期)${d.title}`,
+      heading: `(第${d.issue}期)${d.title}`,
       money: d.money,
       display: markRaw(textSink(COUNTDOWN_INITIAL)),
       revealed: null,

@@ -110,7 +110,8 @@ export interface RevealingPeriod {
   picture: string
   title: string
   money: string
-  qishu: string
+  /** The period's number within its product. */
+  issue: string
   /** Seconds left until the reveal; NaN when the shop sent none. */
   seconds: number
   /** The winner's avatar and person-times, shown again once the winner is known. */
@@ -129,7 +130,7 @@ export function readRevealing(image: ImageOf, reply: Json | null): RevealingPeri
     picture: image(r.thumb),
     title: text(r.title),
     money: text(r.money),
-    qishu: text(r.qishu),
+    issue: text(r.qishu),
     seconds: num(r.times),
     avatar: text(r.touimg),
     bought: text(r.user_shop_number),
@@ -157,7 +158,7 @@ export interface PeriodDetail {
   productId: string
   picture: string
   state: PeriodState
-  qishu: string
+  issue: string
   title: string
   money: string
   /** The share sold as the shop wrote it, such as "40%". */
@@ -190,7 +191,7 @@ export function readPeriodDetail(image: ImageOf, reply: Json | null): PeriodDeta
     productId,
     picture: image(r.thumb),
     state,
-    qishu: text(r.qishu),
+    issue: text(r.qishu),
     title: text(r.title),
     money: text(r.money),
     jindu: text(r.jindu),
@@ -232,7 +233,7 @@ export function readDescription(reply: Json | null): { html: string } | null {
 
 export interface PastReveal {
   id: string
-  qishu: string
+  issue: string
   winner: Buyer
 }
 
@@ -240,7 +241,7 @@ export function readPastReveal(v: unknown): PastReveal | null {
   const r = obj(v)
   // Periods not revealed yet carry a null reveal time and are left out.
   if (!r || r.q_end_time === null || r.q_end_time === undefined) return null
-  return { id: text(r.id), qishu: text(r.qishu), winner: readBuyer(r, PAST_WINNER) }
+  return { id: text(r.id), issue: text(r.qishu), winner: readBuyer(r, PAST_WINNER) }
 }
 
 export function readPastReveals(reply: Json | null): Page<PastReveal> | null {
@@ -301,7 +302,7 @@ export interface ShareOrder {
   avatar: string
   name: string
   title: string
-  qishu: string
+  issue: string
   time: string
   content: string
   photos: string[]
@@ -325,7 +326,7 @@ export function readShareOrder(v: unknown): ShareOrder | null {
     avatar: text(r.headimg),
     name: text(r.username),
     title: text(r.title),
-    qishu: text(r.qishu),
+    issue: text(r.qishu),
     time: text(r.time),
     content: text(r.content),
     photos: photoList(r.photolist),

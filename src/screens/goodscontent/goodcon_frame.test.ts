@@ -78,7 +78,7 @@ describe('the period', () => {
     expect(view.badge.value).toBe('进行中')
     expect(view.period.value).toMatchObject({
       picture: 'http://shop.test/statics/uploads/goods/7.jpg',
-      qishu: '12',
+      issue: '12',
       title: '旗舰手机',
       money: '5999.00',
       jindu: '40%',
