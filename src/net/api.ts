@@ -8,6 +8,13 @@ import {
   readChannelSubmit,
   readOrderSummary,
 } from './replies/purchase'
+import {
+  readCreated,
+  readInviterKnown,
+  readLogin,
+  readPasswordStored,
+  readRegistered,
+} from './replies/accounts'
 import * as catalogue from './replies/catalogue'
 
 export type Reply = Promise<Json | null>
@@ -60,14 +67,14 @@ export function createShopApi(
       catalogue.readGoodsPage(image, await form('app/mobile/fen', { cid, page })),
     search: async (name: string) => catalogue.readSearch(image, await form('app/mobile/search', { name })),
     // Accounts
-    userLogin: (account: string, password: string) =>
-      pathPost('app/ajax/userlogin', account, base64Utf8(password)),
-    checkName: (account: string) => pathPost('app/ajax/checkname', account),
-    inviterCode: (code: string) => pathPost('app/ajax/tuijiancode', code),
-    userMobile: (account: string, password: string, inviter: string) =>
-      pathPost('app/ajax/userMobile', account, base64Utf8(password), inviter),
-    updatePassword: (account: string, password: string) =>
-      pathPost('app/ajax/updatapassword', account, base64Utf8(password)),
+    userLogin: async (account: string, password: string) =>
+      readLogin(await pathPost('app/ajax/userlogin', account, base64Utf8(password))),
+    checkName: async (account: string) => readRegistered(await pathPost('app/ajax/checkname', account)),
+    inviterCode: async (code: string) => readInviterKnown(await pathPost('app/ajax/tuijiancode', code)),
+    userMobile: async (account: string, password: string, inviter: string) =>
+      readCreated(await pathPost('app/ajax/userMobile', account, base64Utf8(password), inviter)),
+    updatePassword: async (account: string, password: string) =>
+      readPasswordStored(await pathPost('app/ajax/updatapassword', account, base64Utf8(password))),
     userInfo: (uid: string) => form('app/ajax/userinfotag', { uid }),
     updateHeadImg: (uid: string, headimg: string) => form('app/ajax/userupdataheadimg', { uid, headimg }),
     changeUsername: (uid: string, username: string) => form('app/ajax/profilechangeuser', { uid, username }),

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, pageContext, settle, type TestApp } from '../testing/app'
 import type { EventExtra } from '../shell/events'
 import type { Json } from '../platform/types'
-import { loginMember } from './user'
+import { loginMember } from '../net/replies/accounts'
 import { finishLogin, loginGate, logOut, withMember } from '../widgets/login'
 
 const MEMBER = { uid: '7', email: 'a@velmora.test', mobile: '13800138000' }
@@ -221,7 +221,7 @@ describe('finishing a login from its reply', () => {
   ])('records nothing for %s and shows the caller text', async (_, reply) => {
     const { app, ctx, events } = await setup()
     app.platform.ui.showProgress({ title: '努力加载中...', text: '请稍候...' })
-    expect(await finishLogin(ctx, reply, '网络错误,请检查网络')).toEqual({ ok: false })
+    expect(await finishLogin(ctx, loginMember(reply), '网络错误,请检查网络')).toEqual({ ok: false })
     await settle()
     expect(await rows(app)).toEqual([])
     expect(app.platform.cloud.calls).toEqual([])
@@ -232,7 +232,7 @@ describe('finishing a login from its reply', () => {
 
   it('records the member a reply names, numeric uid included', async () => {
     const { app, ctx, events } = await setup()
-    await finishLogin(ctx, { state: 0, uid: 12, email: null, mobile: '13800138000' }, 'x')
+    await finishLogin(ctx, loginMember({ state: 0, uid: 12, email: null, mobile: '13800138000' }), 'x')
     await settle()
     expect(events).toEqual([{ uid: '12' }])
     expect(app.platform.cloud.get('status', 'rec1')).toEqual({

@@ -1,5 +1,8 @@
 import type { Cloud, CloudFields, Json, Sql } from '../platform/types'
-import { obj, text } from '../net/read'
+import { text } from '../net/read'
+import type { LoginMember } from '../net/replies/accounts'
+
+export type { LoginMember }
 
 /**
  * Who is logged in on this phone: the one-row table `user` points at this installation's
@@ -26,13 +29,6 @@ export interface CurrentUser {
   statusId: string
 }
 
-/** The member named by a login reply. */
-export interface LoginMember {
-  uid: string
-  email: string
-  mobile: string
-}
-
 /** The login gate's answer: run the guarded action for `user`, or open the login window. */
 export type GateResult = { kind: 'user'; user: CurrentUser } | { kind: 'login' }
 
@@ -50,19 +46,6 @@ export interface UserStore {
   recordLogin(member: LoginMember): Promise<LoginResult>
   /** Marks the `status` record logged out. */
   recordLogout(statusId: string): Promise<LogoutResult>
-}
-
-/**
- * The member a login reply names: only a reply with a non-empty `uid` does. Registration and
- * password reset log in right after their own request; a reply without a member must not be
- * recorded as a login.
- */
-export function loginMember(reply: Json | null): LoginMember | null {
-  const r = obj(reply)
-  if (!r) return null
-  const uid = text(r.uid).trim()
-  if (uid === '' || uid === '0') return null
-  return { uid, email: text(r.email), mobile: text(r.mobile) }
 }
 
 function flagReadsFalse(v: Json | undefined): boolean {

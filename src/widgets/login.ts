@@ -1,6 +1,5 @@
-import type { Json } from '../platform/types'
 import type { PageContext } from '../shell/context'
-import { loginMember, type CurrentUser, type LoginResult } from '../store/user'
+import type { CurrentUser, LoginMember, LoginResult } from '../store/user'
 import { LOADING, withProgress } from './progress'
 
 /**
@@ -36,15 +35,14 @@ export async function loginGate(
 
 /**
  * The last step of login, registration and reset, under the progress indicator the caller showed:
- * records the member the reply names, then raises `userID` and closes the login window. A reply
- * naming nobody, or a failed write, hides the progress and toasts `failureText`; the window stays.
+ * records the member the login reply named, then raises `userID` and closes the login window. A reply
+ * that named nobody, or a failed write, hides the progress and toasts `failureText`; the window stays.
  */
 export async function finishLogin(
   ctx: Pick<PageContext, 'ui' | 'user' | 'sendEvent' | 'closeWin'>,
-  reply: Json | null,
+  member: LoginMember | null,
   failureText: string,
 ): Promise<LoginResult> {
-  const member = loginMember(reply)
   const result: LoginResult = member ? await ctx.user.recordLogin(member) : { ok: false }
   ctx.ui.hideProgress()
   if (!result.ok) {
