@@ -9,7 +9,7 @@ import { EventBus } from './shell/events'
 import { WindowManager } from './shell/manager'
 import { bindAddress } from './shell/address'
 import { createTables } from './store/schema'
-import { ConfigError } from './shell/config'
+import { ConfigError } from './config'
 
 async function start(): Promise<void> {
   const root = document.getElementById('app')!

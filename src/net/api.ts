@@ -1,5 +1,5 @@
 import type { Fields, Http, Json } from '../platform/types'
-import type { AppConfig } from '../shell/config'
+import type { AppConfig } from '../config'
 import { apiUrl, base64Utf8 } from './url'
 
 export type Reply = Promise<Json | null>

@@ -1,5 +1,5 @@
 import type { Clock, Platform, TimerId } from '../platform/types'
-import type { AppConfig } from './config'
+import type { AppConfig } from '../config'
 import type { ShopApi } from '../net/api'
 import { imageUrl } from '../net/url'
 import type { EventBus, EventExtra, EventName, Listener } from './events'

@@ -1,5 +1,5 @@
 import type { Platform } from '../types'
-import type { AppConfig } from '../../shell/config'
+import type { AppConfig } from '../../config'
 import { TEST_CONFIG } from './config'
 import { FakeHttp } from './http'
 import { createMemorySql, type MemorySql } from './sql'

@@ -1,5 +1,5 @@
 import type { Platform } from '../types'
-import type { AppConfig } from '../../shell/config'
+import type { AppConfig } from '../../config'
 import { createWebHttp } from './http'
 import { createWebSql, type WebSql } from './sql'
 import { createWebKv } from './kv'
