@@ -10,6 +10,7 @@ import { WindowManager } from './shell/manager'
 import { bindAddress } from './shell/address'
 import { createTables } from './store/schema'
 import { ConfigError } from './config'
+import { PAGE_TABLE } from './pages'
 
 async function start(): Promise<void> {
   const root = document.getElementById('app')!
@@ -22,13 +23,13 @@ async function start(): Promise<void> {
     return
   }
   document.title = config.appName
-  const platform = createWebPlatform(config)
+  const { platform, Host } = createWebPlatform(config)
   void createTables(platform.sql).catch((err: unknown) =>
     console.error(new Error('local tables', { cause: err })),
   )
-  const wm = new WindowManager()
+  const wm = new WindowManager(PAGE_TABLE.windows)
   const app = { platform, config, api: createShopApi(platform.http, config), bus: new EventBus(), wm }
-  createApp(App, { app, sql: platform.sql }).mount(root)
+  createApp(App, { app, pages: PAGE_TABLE, uiHost: Host }).mount(root)
   bindAddress(wm)
 }
 

@@ -1,6 +1,7 @@
 import { markRaw, shallowReactive, shallowRef } from 'vue'
 import type { Json, TimerId } from '../../platform/types'
 import type { PageContext } from '../../shell/context'
+import type { WindowName } from '../../shell/types'
 import { codeIs, num, obj, records, text, type JsonObject } from '../../net/read'
 import { addToCart, CART_FULL, countCart } from '../../store/cart'
 import { oneAtATime } from '../goodlist/pager'
@@ -197,7 +198,7 @@ export function useGoodconFrame(ctx: PageContext) {
     ctx.openWin({ name: 'goodcar_window', reload: true })
   }
 
-  const open = (name: string, param: string): void => {
+  const open = (name: WindowName, param: string): void => {
     if (param !== '') ctx.openWin({ name, pageParam: { name: param }, reload: true })
   }
 
