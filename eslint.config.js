@@ -10,6 +10,9 @@ const fenced = [
   'setTimeout',
   'setInterval',
   'XMLHttpRequest',
+  'requestIdleCallback',
+  'ResizeObserver',
+  'globalThis',
 ]
 
 export default tseslint.config(

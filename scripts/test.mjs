@@ -46,6 +46,8 @@ const npx = (args) => run(process.execPath, [join(root, 'node_modules', '.bin', 
 
 if (npx(['vue-tsc', '--noEmit', '-p', 'tsconfig.json']).status !== 0) steps.push('type check')
 if (npx(['eslint', '.']).status !== 0) steps.push('lint')
+const layers = ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']
+if (npx(layers).status !== 0) steps.push('layer rules')
 if (isStale(join(root, 'dist'), ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'])) {
   if (npx(['vite', 'build', '--logLevel', 'warn']).status !== 0) steps.push('build')
 }
