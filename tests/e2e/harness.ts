@@ -64,21 +64,29 @@ export function findChromium(): string | null {
   return null
 }
 
+/** The same, for a test that must have one. */
+export function chromiumPath(): string {
+  const found = findChromium()
+  if (!found) throw new Error('no Chromium found: install it or set CHROMIUM_PATH')
+  return found
+}
+
 export const VIEWPORT = { width: 375, height: 667 }
+
+/** Flags for a quiet Chromium under test: nothing fetched in the background, no first-run screens. */
+export const CHROMIUM_FLAGS: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+]
 
 /** The system's Chromium, headless; its new pages and contexts have a phone's viewport by default. */
 export async function launchBrowser(): Promise<Browser> {
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ]
+  const args = [...CHROMIUM_FLAGS]
   if (process.getuid?.() === 0) args.push('--no-sandbox')
-  const executablePath = findChromium()
-  if (!executablePath) throw new Error('no Chromium found: install it or set CHROMIUM_PATH')
   const { chromium } = await import('playwright-core')
-  const browser = await chromium.launch({ executablePath, headless: true, args })
+  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args })
   const newPage = browser.newPage.bind(browser)
   const newContext = browser.newContext.bind(browser)
   browser.newPage = (opts = {}) => newPage({ viewport: VIEWPORT, ...opts })
