@@ -7,11 +7,17 @@
 // Tests and their helpers may reach across layers to set a screen up.
 const production = { pathNot: ['\\.test\\.ts$', '^src/testing/'] }
 
-// Imports that break a rule today, owned by work in progress; each goes when that work lands.
-const PENDING = {
-  // The login gate of the member store still takes a page context.
-  storeToShell: ['^src/store/user\\.ts$'],
-}
+// Catalogue screens that still share list code across folders until it moves into widgets/;
+// take each off as it does.
+const PENDING_CROSS_FOLDER = [
+  '^src/screens/frame0\\.(ts|vue)$',
+  '^src/screens/frame1\\.(ts|vue)$',
+  '^src/screens/goodscontent/RevealedRow\\.vue$',
+  '^src/screens/goodscontent/goodcon_frame\\.ts$',
+  '^src/screens/goodscontent/goodconhuode_frame\\.ts$',
+  '^src/screens/goodscontent/goodconshai_frame\\.ts$',
+  '^src/screens/search/search_frame\\.(ts|vue)$',
+]
 
 module.exports = {
   forbidden: [
@@ -40,7 +46,7 @@ module.exports = {
       name: 'store-not-up',
       severity: 'error',
       comment: 'Stores return results; they know neither the shell nor the screens.',
-      from: { path: '^src/store/', pathNot: [...production.pathNot, ...PENDING.storeToShell] },
+      from: { path: '^src/store/', ...production },
       to: { path: '^src/(shell|screens)/' },
     },
     {
@@ -71,20 +77,19 @@ module.exports = {
       from: { path: '^src/', pathNot: ['^src/main\\.ts$', ...production.pathNot] },
       to: { path: '^src/(pages|main)\\.ts$' },
     },
-    // Screen folders share code through widgets/, never with each other. Off until the pieces that
-    // screens still take from other folders have moved to widgets/ (see the notes of that change).
+    // Screen folders share code through widgets/, never with each other.
     {
       name: 'screens-keep-to-their-folder',
-      severity: 'ignore',
-      comment: 'A screen folder imports only its own files; the tab screens at the top only theirs.',
-      from: { path: '^src/screens/([^/]+)/', ...production },
+      severity: 'error',
+      comment: 'A screen folder imports only its own files.',
+      from: { path: '^src/screens/([^/]+)/', pathNot: [...production.pathNot, ...PENDING_CROSS_FOLDER] },
       to: { path: '^src/screens/', pathNot: ['^src/screens/$1/'] },
     },
     {
       name: 'tab-screens-keep-to-the-top',
-      severity: 'ignore',
+      severity: 'error',
       comment: 'A tab screen at the top of screens/ imports none of the screen folders.',
-      from: { path: '^src/screens/[^/]+$', ...production },
+      from: { path: '^src/screens/[^/]+$', pathNot: [...production.pathNot, ...PENDING_CROSS_FOLDER] },
       to: { path: '^src/screens/[^/]+/' },
     },
   ],

@@ -53,4 +53,20 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
     },
   },
+  {
+    // Screens reach storage, the cloud store and the network only through the stores and the shop
+    // API on their page context. (Which folders they may import is checked by .dependency-cruiser.cjs.)
+    files: ['src/screens/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[property.name=/^(sql|kv|cloud|http)$/][object.property.name='platform']",
+          message: 'use the stores on the page context (ctx.cart, ctx.user, ctx.settings) or ctx.api',
+        },
+      ],
+    },
+  },
 )

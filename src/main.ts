@@ -9,6 +9,9 @@ import { EventBus } from './shell/events'
 import { WindowManager } from './shell/manager'
 import { bindAddress } from './shell/address'
 import { createTables } from './store/schema'
+import { createCartStore } from './store/cart'
+import { createUserStore } from './store/user'
+import { createSettingsStore } from './store/settings'
 import { ConfigError } from './config'
 import { PAGE_TABLE } from './pages'
 
@@ -28,7 +31,16 @@ async function start(): Promise<void> {
     console.error(new Error('local tables', { cause: err })),
   )
   const wm = new WindowManager(PAGE_TABLE.windows)
-  const app = { platform, config, api: createShopApi(platform.http, config), bus: new EventBus(), wm }
+  const app = {
+    platform,
+    cart: createCartStore(platform.sql, platform.kv),
+    user: createUserStore(platform.sql, platform.cloud),
+    settings: createSettingsStore(platform.cloud, config),
+    config,
+    api: createShopApi(platform.http, config),
+    bus: new EventBus(),
+    wm,
+  }
   createApp(App, { app, pages: PAGE_TABLE, uiHost: Host }).mount(root)
   bindAddress(wm)
 }

@@ -101,4 +101,91 @@ describe('the shop database', () => {
     expect(existsSync(at.dbPath)).toBe(false)
     expect(existsSync(at.uploadsDir)).toBe(false)
   })
+
+  it('applies numbered migrations once, in order, to a data folder made before them, keeping its rows', () => {
+    const at = place()
+    const notes: SchemaModule = {
+      name: 'notes',
+      tables: ['CREATE TABLE IF NOT EXISTS notes (id INTEGER PRIMARY KEY, body TEXT NOT NULL)'],
+      seed: (db) => void db.prepare("INSERT INTO notes (body) VALUES ('kept')").run(),
+    }
+    openDb({ ...at, settings, now: 1, modules: [notes] }).close()
+    const ran: number[] = []
+    const later: SchemaModule = {
+      ...notes,
+      migrations: [
+        {
+          version: 7,
+          name: 'note tags',
+          up: (db) => {
+            ran.push(7)
+            db.exec(
+              'CREATE TABLE note_tags (note_id INTEGER NOT NULL REFERENCES notes(id), tag TEXT NOT NULL)',
+            )
+          },
+        },
+        {
+          version: 3,
+          name: 'note stars',
+          up: (db) => {
+            ran.push(3)
+            db.exec('ALTER TABLE notes ADD COLUMN stars INTEGER NOT NULL DEFAULT 0')
+          },
+        },
+      ],
+    }
+    openDb({ ...at, settings, now: 2, modules: [later] }).close()
+    const db = openDb({ ...at, settings, now: 3, modules: [later] })
+    try {
+      expect(ran).toEqual([3, 7])
+      expect(db.prepare('SELECT body, stars FROM notes').all()).toEqual([{ body: 'kept', stars: 0 }])
+      expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').all()).toEqual([
+        { version: 3 },
+        { version: 7 },
+      ])
+    } finally {
+      db.close()
+    }
+  })
+
+  it('refuses to open on a failing migration without half-applying it, and applies it on the next start', () => {
+    const at = place()
+    let fail = true
+    const mod: SchemaModule = {
+      name: 'm',
+      tables: ['CREATE TABLE IF NOT EXISTS m (n INTEGER)'],
+      migrations: [
+        {
+          version: 1,
+          name: 'two columns',
+          up: (db) => {
+            db.exec('ALTER TABLE m ADD COLUMN a INTEGER')
+            if (fail) throw new Error('no')
+            db.exec('ALTER TABLE m ADD COLUMN b INTEGER')
+          },
+        },
+      ],
+    }
+    expect(() => openDb({ ...at, settings, now: 1, modules: [mod] })).toThrow(/cannot open the shop database/)
+    fail = false
+    const db = openDb({ ...at, settings, now: 2, modules: [mod] })
+    try {
+      const cols = (db.prepare('PRAGMA table_info(m)').all() as { name: string }[]).map((c) => c.name)
+      expect(cols).toEqual(['n', 'a', 'b'])
+    } finally {
+      db.close()
+    }
+  })
+
+  it('refuses two migrations with the same version', () => {
+    const at = place()
+    const twice = (name: string): SchemaModule => ({
+      name,
+      tables: [],
+      migrations: [{ version: 2, name, up: () => undefined }],
+    })
+    expect(() => openDb({ ...at, settings, now: 1, modules: [twice('a'), twice('b')] })).toThrow(
+      /cannot open the shop database/,
+    )
+  })
 })

@@ -2,7 +2,7 @@ import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Settings } from './settings'
-import type { SchemaModule } from './schema/module'
+import type { Migration, SchemaModule } from './schema/module'
 import { membersSchema } from './schema/members'
 import { cloudSchema } from './schema/cloud'
 import { billsSchema } from './schema/bills'
@@ -38,11 +38,16 @@ export function openDb(opts: OpenOptions): Database {
     db.pragma('foreign_keys = ON')
     db.pragma('busy_timeout = 5000')
     db.exec('CREATE TABLE IF NOT EXISTS schema_seeds (module TEXT PRIMARY KEY, seeded_at INTEGER NOT NULL)')
+    db.exec(
+      'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at INTEGER NOT NULL)',
+    )
+    const modules = opts.modules ?? SCHEMA
+    for (const mod of modules) db.transaction(() => mod.tables.forEach((sql) => db.exec(sql)))()
+    migrate(db, modules, opts.now)
     const seeded = db.prepare('SELECT 1 FROM schema_seeds WHERE module = ?')
     const mark = db.prepare('INSERT INTO schema_seeds (module, seeded_at) VALUES (?, ?)')
-    for (const mod of opts.modules ?? SCHEMA) {
+    for (const mod of modules) {
       db.transaction(() => {
-        for (const sql of mod.tables) db.exec(sql)
         if (seeded.get(mod.name)) return
         mod.seed?.(db, { settings: opts.settings, uploadsDir: opts.uploadsDir, now: opts.now })
         mark.run(mod.name, opts.now)
@@ -53,6 +58,29 @@ export function openDb(opts: OpenOptions): Database {
     throw new Error(`cannot open the shop database at ${opts.dbPath}`, { cause: err })
   }
   return db
+}
+
+function migrate(db: Database, modules: SchemaModule[], now: number): void {
+  const all: Migration[] = modules.flatMap((m) => m.migrations ?? [])
+  const versions = new Set<number>()
+  for (const m of all) {
+    if (!Number.isInteger(m.version) || m.version < 1 || versions.has(m.version))
+      throw new Error(`migration version ${m.version} (${m.name}) is not a unique positive integer`)
+    versions.add(m.version)
+  }
+  const applied = new Set(
+    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
+      (r) => r.version,
+    ),
+  )
+  const record = db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+  for (const m of all.sort((a, b) => a.version - b.version)) {
+    if (applied.has(m.version)) continue
+    db.transaction(() => {
+      m.up(db)
+      record.run(m.version, m.name, now)
+    })()
+  }
 }
 
 /** Removes the database (with its WAL files) and the uploaded and drawn pictures. */
