@@ -7,18 +7,6 @@
 // Tests and their helpers may reach across layers to set a screen up.
 const production = { pathNot: ['\\.test\\.ts$', '^src/testing/'] }
 
-// Catalogue screens that still share list code across folders until it moves into widgets/;
-// take each off as it does.
-const PENDING_CROSS_FOLDER = [
-  '^src/screens/frame0\\.(ts|vue)$',
-  '^src/screens/frame1\\.(ts|vue)$',
-  '^src/screens/goodscontent/RevealedRow\\.vue$',
-  '^src/screens/goodscontent/goodcon_frame\\.ts$',
-  '^src/screens/goodscontent/goodconhuode_frame\\.ts$',
-  '^src/screens/goodscontent/goodconshai_frame\\.ts$',
-  '^src/screens/search/search_frame\\.(ts|vue)$',
-]
-
 module.exports = {
   forbidden: [
     {
@@ -82,14 +70,14 @@ module.exports = {
       name: 'screens-keep-to-their-folder',
       severity: 'error',
       comment: 'A screen folder imports only its own files.',
-      from: { path: '^src/screens/([^/]+)/', pathNot: [...production.pathNot, ...PENDING_CROSS_FOLDER] },
+      from: { path: '^src/screens/([^/]+)/', ...production },
       to: { path: '^src/screens/', pathNot: ['^src/screens/$1/'] },
     },
     {
       name: 'tab-screens-keep-to-the-top',
       severity: 'error',
       comment: 'A tab screen at the top of screens/ imports none of the screen folders.',
-      from: { path: '^src/screens/[^/]+$', pathNot: [...production.pathNot, ...PENDING_CROSS_FOLDER] },
+      from: { path: '^src/screens/[^/]+$', ...production },
       to: { path: '^src/screens/[^/]+/' },
     },
   ],
