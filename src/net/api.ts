@@ -1,29 +1,37 @@
 import type { Fields, Http, Json } from '../platform/types'
-import type { AppConfig } from '../shell/config'
-import { apiUrl, base64Utf8 } from './url'
+import type { AppConfig } from '../config'
+import { apiUrl, base64Utf8, imageUrl } from './url'
 import {
   readBalanceSubmit,
+  readCartPeriods,
   readCardCode,
   readChannelOrder,
   readChannelSubmit,
   readOrderSummary,
 } from './replies/purchase'
 import {
+  readAvatarStored,
   readCreated,
   readInviterKnown,
   readLogin,
+  readMemberSummary,
   readPasswordStored,
+  readProfileChange,
   readRegistered,
+  readTextItems,
 } from './replies/accounts'
+import { readPurchaseDetail, readPurchasePage } from './replies/records'
+import * as catalogue from './replies/catalogue'
 
 export type Reply = Promise<Json | null>
 
 /** The shop API: one function per endpoint. Every reply may be null (no reply) and is untrusted. */
 export function createShopApi(
   http: Http,
-  config: Pick<AppConfig, 'WEB_PATH' | 'orderServiceBase' | 'drawServiceBase'>,
+  config: Pick<AppConfig, 'WEB_PATH' | 'uploadBase' | 'orderServiceBase' | 'drawServiceBase'>,
 ) {
   const base = config.WEB_PATH
+  const image = (path: unknown): string => imageUrl(config.uploadBase, path)
   const form = (path: string, fields: Fields): Reply => http.formPost(apiUrl(base, path), fields)
   const get = (path: string, ...segments: Array<string | number>): Reply =>
     safe(() => http.get(apiUrl(base, path, ...segments)))
@@ -32,23 +40,38 @@ export function createShopApi(
 
   return {
     // Latest reveals
-    lotteryList: (cursor: string | number) => pathPost('app/ajax/getLotterListapp', cursor),
-    revealingNow: (gid: string) => http.paddedGet(apiUrl(base, 'app/getshop/lottery_shop_json.php'), { gid }),
-    revealWinner: (gid: string | number) => form('app/getshop/lottery_shop_getjson/', { gid }),
+    lotteryList: async (cursor: string | number) =>
+      catalogue.readRevealedPage(image, await pathPost('app/ajax/getLotterListapp', cursor)),
+    revealingNow: async (gid: string) =>
+      catalogue.readRevealing(
+        image,
+        await http.paddedGet(apiUrl(base, 'app/getshop/lottery_shop_json.php'), { gid }),
+      ),
+    revealWinner: async (gid: string | number) =>
+      catalogue.readAnnouncedWinner(image, await form('app/getshop/lottery_shop_getjson/', { gid })),
     // Product detail and sub-screens
-    item: (id: string | number) => form('app/mobile/item', { id }),
-    buyRecords: (periodId: string | number, page?: string | number) =>
-      page === undefined
-        ? get('app/mobile/itemsajax', periodId, 'list', 10)
-        : get('app/mobile/itemsajax', periodId, 'list', 10, page),
-    goodsDesc: (periodId: string | number) => get('app/mobile/goodsdesc', periodId),
-    winnersHistory: (sid: string | number, page: number) => form('app/mobile/dataserverjs', { sid, page }),
-    calResult: (periodId: string | number) => get('app/mobile/calResult', periodId),
-    calResultData: (periodId: string | number) => get('app/ajax/getCalResult', periodId),
-    goodsPost: (id: string | number, page: number) => form('app/mobile/goodspost', { id, page }),
+    item: async (id: string | number) =>
+      catalogue.readPeriodDetail(image, await form('app/mobile/item', { id })),
+    buyRecords: async (periodId: string | number, page?: string | number) =>
+      catalogue.readBuyRecords(
+        page === undefined
+          ? await get('app/mobile/itemsajax', periodId, 'list', 10)
+          : await get('app/mobile/itemsajax', periodId, 'list', 10, page),
+      ),
+    goodsDesc: async (periodId: string | number) =>
+      catalogue.readDescription(await get('app/mobile/goodsdesc', periodId)),
+    winnersHistory: async (sid: string | number, page: number) =>
+      catalogue.readPastReveals(await form('app/mobile/dataserverjs', { sid, page })),
+    calResult: async (periodId: string | number) =>
+      catalogue.readCalcValues(await get('app/mobile/calResult', periodId)),
+    calResultData: async (periodId: string | number) =>
+      catalogue.readCalcRecords(await get('app/ajax/getCalResult', periodId)),
+    goodsPost: async (id: string | number, page: number) =>
+      catalogue.readShareOrders(await form('app/mobile/goodspost', { id, page })),
     // Goods list and search
-    goodsList: (cid: string, page: number) => form('app/mobile/fen', { cid, page }),
-    search: (name: string) => form('app/mobile/search', { name }),
+    goodsList: async (cid: string, page: number) =>
+      catalogue.readGoodsPage(image, await form('app/mobile/fen', { cid, page })),
+    search: async (name: string) => catalogue.readSearch(image, await form('app/mobile/search', { name })),
     // Accounts
     userLogin: async (account: string, password: string) =>
       readLogin(await pathPost('app/ajax/userlogin', account, base64Utf8(password))),
@@ -58,11 +81,13 @@ export function createShopApi(
       readCreated(await pathPost('app/ajax/userMobile', account, base64Utf8(password), inviter)),
     updatePassword: async (account: string, password: string) =>
       readPasswordStored(await pathPost('app/ajax/updatapassword', account, base64Utf8(password))),
-    userInfo: (uid: string) => form('app/ajax/userinfotag', { uid }),
-    updateHeadImg: (uid: string, headimg: string) => form('app/ajax/userupdataheadimg', { uid, headimg }),
-    changeUsername: (uid: string, username: string) => form('app/ajax/profilechangeuser', { uid, username }),
-    changeQianming: (uid: string, qianming: string) =>
-      form('app/ajax/profilechangeqianming', { uid, qianming }),
+    userInfo: async (uid: string) => readMemberSummary(await form('app/ajax/userinfotag', { uid })),
+    updateHeadImg: async (uid: string, headimg: string) =>
+      readAvatarStored(await form('app/ajax/userupdataheadimg', { uid, headimg })),
+    changeNickname: async (uid: string, username: string) =>
+      readProfileChange(await form('app/ajax/profilechangeuser', { uid, username })),
+    changeSignature: async (uid: string, qianming: string) =>
+      readProfileChange(await form('app/ajax/profilechangeqianming', { uid, qianming })),
     // Addresses
     addresses: (uid: string) => form('app/ajax/address', { uid }),
     addAddress: (uid: string, a: AddressFields) => form('app/ajax/useraddress', { uid, ...a }),
@@ -70,10 +95,10 @@ export function createShopApi(
     deleteAddress: (id: string) => form('app/ajax/deladdress', { id }),
     setAddress: (id: string) => form('app/ajax/setaddress', { id }),
     // Text pages
-    about: () => get('app/mobile/about'),
-    terms: () => get('app/mobile/terms'),
-    termss: () => get('app/mobile/termss'),
-    termsss: () => get('app/mobile/termsss'),
+    help: async () => readTextItems(await get('app/mobile/about')),
+    agreement: async () => readTextItems(await get('app/mobile/terms')),
+    partnership: async () => readTextItems(await get('app/mobile/termss')),
+    aboutUs: async () => readTextItems(await get('app/mobile/termsss')),
     // Points and account details
     checkinInfo: (uid: string) => form('app/ajax/userqiandaomsg', { uid }),
     checkin: (uid: string) => form('app/ajax/userqiandao', { uid }),
@@ -82,8 +107,12 @@ export function createShopApi(
     consumption: (uid: string, page: number) => form('app/shopajax/getUserConsumption', { uid, page }),
     recharges: (uid: string, page: number) => form('app/shopajax/getUserRecharge', { uid, page }),
     // Cart, checkout and recharge
-    cartList: (productIds: Array<string | number>) =>
-      http.paddedGet(apiUrl(base, 'app/cart/cartlist.php'), { data: productIds.join(',') }),
+    cartList: async (productIds: Array<string | number>) => {
+      const reply = await http.paddedGet(apiUrl(base, 'app/cart/cartlist.php'), {
+        data: productIds.join(','),
+      })
+      return reply === null ? null : readCartPeriods(image, reply)
+    },
     getPay: async (uid: string, cartlist: string) =>
       readOrderSummary(await form('app/cart/getpay', { uid, cartlist }), cartlist),
     paySubmit: async (f: SubmitFields) => readBalanceSubmit(await form('app/cart/paysubmit', { ...f })),
@@ -94,9 +123,10 @@ export function createShopApi(
     addMoneyCard: async (uid: string, code: string, codepwd: string) =>
       readCardCode(await form('app/cart/addmoney_card', { uid, code, codepwd })),
     // Records
-    buyList: (uid: string, page: number, state: string | number) =>
-      form('app/shopajax/getUserBuyList', { uid, page, state }),
-    buyDetail: (uid: string, shopid: string) => form('app/user/buydetail/', { uid, shopid }),
+    buyList: async (uid: string, page: number, state: string | number) =>
+      readPurchasePage(image, await form('app/shopajax/getUserBuyList', { uid, page, state })),
+    buyDetail: async (uid: string, shopid: string) =>
+      readPurchaseDetail(image, await form('app/user/buydetail/', { uid, shopid })),
     orderList: (uid: string, page: number) => form('app/shopajax/getUserOrderList', { uid, page }),
     confirmReceipt: (uid: string, oid: string) =>
       http.textPost(apiUrl(config.orderServiceBase, 'api/dingdan/set'), { uid, oid }),
