@@ -113,7 +113,7 @@ describe('cart tab load', () => {
     const lines = wrapper.findAll('[data-line]')
     expect(lines.map((l) => l.attributes('data-line'))).toEqual(['11', '12'])
     expect(lines[0]!.find('img[src="x"]').exists()).toBe(false)
-    expect(lines[0]!.find('h3').text()).toBe('(第3期)<img src=x onerror="alert(1)">')
+    expect(lines[0]!.find('h2').text()).toBe('(第3期)<img src=x onerror="alert(1)">')
     expect(lines[0]!.find('.vm-cart__figures').text()).toBe('总需:100人次，剩余0人次')
   })
 })

@@ -4,6 +4,8 @@ import type { PageTable } from './types'
 
 export const APP: InjectionKey<AppServices> = Symbol('velmora-app')
 export const PAGES: InjectionKey<PageTable> = Symbol('velmora-pages')
+/** The id of the title of the window a component sits in, which names the window for assistive technology. */
+export const WIN_TITLE_ID: InjectionKey<string> = Symbol('velmora-win-title-id')
 /** The platform's UI layer; a frame shows it with its own name. */
 export const UI_HOST: InjectionKey<Component> = Symbol('velmora-ui-host')
 

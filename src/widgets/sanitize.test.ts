@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cleanRichText } from './sanitize'
+import { cleanRichText, levelHeadings } from './sanitize'
 
 describe('formatted text from the shop', () => {
   it('never hands on markup that still carries script', () => {
@@ -12,5 +12,18 @@ describe('formatted text from the shop', () => {
   it.each([null, 5, { a: 1 }])('shows nothing for a field that is not text (%j)', (v) => {
     const out = cleanRichText(v)
     expect('html' in out ? out.html : out.text).toBe('')
+  })
+
+  it.each([
+    ['<h3>说明</h3><p>a</p><h5>细则</h5>', '<h2>说明</h2><p>a</p><h3>细则</h3>'],
+    ['<h1 class="t">标题</h1><h2>小节</h2>', '<h2 class="t">标题</h2><h3>小节</h3>'],
+    ['<p>没有标题</p>', '<p>没有标题</p>'],
+  ])('puts the headings of %s under the window title, none skipped', (html, shown) => {
+    const t = document.createElement('template')
+    t.innerHTML = html
+    levelHeadings(t.content)
+    const out = document.createElement('div')
+    out.append(t.content)
+    expect(out.innerHTML).toBe(shown)
   })
 })

@@ -2,7 +2,7 @@ import type { Component } from 'vue'
 import type { Platform } from '../types'
 import type { AppConfig } from '../../config'
 import { createWebHttp } from './http'
-import { createWebSql } from './sql'
+import { afterFirstScreen, createWebSql } from './sql'
 import { createWebKv } from './kv'
 import { webClock } from './clock'
 import { createWebUi } from './ui'
@@ -23,7 +23,7 @@ export function createWebPlatform(config: AppConfig): { platform: Platform; Host
   const { ui, Host } = createWebUi()
   const platform: Platform = {
     http: createWebHttp(),
-    sql: createWebSql(),
+    sql: createWebSql({ startWhen: afterFirstScreen }),
     kv: createWebKv(),
     clock: webClock,
     ui,

@@ -33,6 +33,32 @@ const settle = <T>(p: Promise<T>) =>
   )
 
 describe('web SQL, page side', () => {
+  it('starts no worker until told, and then sends the statements that waited, in order', async () => {
+    const worker = new TestWorker()
+    let starts = 0
+    let begin = (): void => {}
+    const sql = createWebSql({
+      worker: () => {
+        starts++
+        return worker as unknown as Worker
+      },
+      startWhen: (go) => void (begin = go),
+    })
+    const a = sql.run('SELECT ?', ['a'])
+    const b = sql.run('SELECT ?', ['b'])
+    expect(starts).toBe(0)
+    begin()
+    begin()
+    expect(starts).toBe(1)
+    expect(worker.sent.map((m) => m.params)).toEqual([['a'], ['b']])
+    const c = sql.run('SELECT ?', ['c'])
+    expect(worker.sent.map((m) => m.id)).toEqual([1, 2, 3])
+    worker.say({ type: 'reply', id: 1, rows: [{ v: 'a' }] })
+    worker.say({ type: 'reply', id: 2, rows: [{ v: 'b' }] })
+    worker.say({ type: 'reply', id: 3, rows: [{ v: 'c' }] })
+    expect(await Promise.all([a, b, c])).toEqual([[{ v: 'a' }], [{ v: 'b' }], [{ v: 'c' }]])
+  })
+
   it('sends statements with their values and matches replies by request', async () => {
     const { worker, sql } = setup()
     const a = sql.run('SELECT ?', ['a'])

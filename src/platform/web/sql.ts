@@ -38,8 +38,26 @@ function startWorker(): Worker {
   return new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' })
 }
 
-/** The database `velmora` in this browser; `worker` is for tests of the page side alone. */
-export function createWebSql(options: { worker?: () => Worker } = {}): WebSql {
+/**
+ * Starts `begin` once the page has loaded and the browser is idle: the first screen is painted
+ * before SQLite and its worker are fetched.
+ */
+export function afterFirstScreen(begin: () => void): void {
+  const idle = () =>
+    typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(() => begin(), { timeout: 1000 })
+      : setTimeout(begin, 0)
+  if (document.readyState === 'complete') idle()
+  else window.addEventListener('load', idle, { once: true })
+}
+
+/**
+ * The database `velmora` in this browser; `worker` is for tests of the page side alone. The
+ * worker starts when `startWhen` says (at once by default); statements sent before then wait.
+ */
+export function createWebSql(
+  options: { worker?: () => Worker; startWhen?: (begin: () => void) => void } = {},
+): WebSql {
   let state: SqlState = 'opening'
   let failure: Error | null = null
   let nextId = 1
@@ -62,32 +80,57 @@ export function createWebSql(options: { worker?: () => Worker } = {}): WebSql {
     worker?.terminate()
   }
 
-  try {
-    worker = (options.worker ?? startWorker)()
-  } catch (err) {
-    fail(err)
-  }
-
-  worker?.addEventListener('message', (event: MessageEvent<FromWorker>) => {
-    const msg = event.data
-    if (msg.type === 'state') {
-      if (msg.state === 'failed') fail(rebuild(msg.error))
-      else setState(msg.state)
+  let waiting: ToWorker[] | null = []
+  const begin = (): void => {
+    if (waiting === null) return
+    const queued = waiting
+    waiting = null
+    if (failure) return
+    try {
+      worker = (options.worker ?? startWorker)()
+    } catch (err) {
+      fail(err)
       return
     }
-    const p = pending.get(msg.id)
-    if (!p) return
-    pending.delete(msg.id)
-    if ('rows' in msg) p.resolve(msg.rows)
-    else p.reject(new Error(`数据库语句执行失败: ${msg.error.message}`, { cause: rebuild(msg.error) }))
-  })
-  worker?.addEventListener('error', (event: ErrorEvent) => {
-    event.preventDefault()
-    fail(new Error(event.message || 'the database worker did not start'))
-  })
-  worker?.addEventListener('messageerror', () =>
-    fail(new Error('the database worker sent an unreadable reply')),
-  )
+    listen(worker)
+    for (const message of queued) send(message)
+  }
+
+  const send = (message: ToWorker): void => {
+    try {
+      worker!.postMessage(message)
+    } catch (err) {
+      const p = pending.get(message.id)
+      pending.delete(message.id)
+      p?.reject(new Error('数据库语句无法发送', { cause: err }))
+    }
+  }
+
+  const listen = (worker: Worker): void => {
+    worker.addEventListener('message', (event: MessageEvent<FromWorker>) => {
+      const msg = event.data
+      if (msg.type === 'state') {
+        if (msg.state === 'failed') fail(rebuild(msg.error))
+        else setState(msg.state)
+        return
+      }
+      const p = pending.get(msg.id)
+      if (!p) return
+      pending.delete(msg.id)
+      if ('rows' in msg) p.resolve(msg.rows)
+      else p.reject(new Error(`数据库语句执行失败: ${msg.error.message}`, { cause: rebuild(msg.error) }))
+    })
+    worker.addEventListener('error', (event: ErrorEvent) => {
+      event.preventDefault()
+      fail(new Error(event.message || 'the database worker did not start'))
+    })
+    worker.addEventListener('messageerror', () =>
+      fail(new Error('the database worker sent an unreadable reply')),
+    )
+  }
+
+  if (options.startWhen) options.startWhen(begin)
+  else begin()
 
   return {
     get state() {
@@ -106,12 +149,8 @@ export function createWebSql(options: { worker?: () => Worker } = {}): WebSql {
         const id = nextId++
         pending.set(id, { resolve, reject })
         const message: ToWorker = { id, sql, params }
-        try {
-          worker!.postMessage(message)
-        } catch (err) {
-          pending.delete(id)
-          reject(new Error('数据库语句无法发送', { cause: err }))
-        }
+        if (waiting) waiting.push(message)
+        else send(message)
       })
     },
   }

@@ -29,7 +29,7 @@ describe('the purchase detail', () => {
     expect(wrapper.find('.vm-buydetail__title').text()).toBe('(第2期)金条')
     expect(wrapper.find('.vm-zbar__fill').attributes('style')).toContain('width: 33.3%')
     expect(wrapper.find('.vm-zfigures').text()).toBe('100已参与300总需人次200剩余')
-    expect(wrapper.find('.vm-buydetail__codes h3').text()).toBe('本期商品您总共拥有3个Zunto码')
+    expect(wrapper.find('.vm-buydetail__codes h2').text()).toBe('本期商品您总共拥有3个Zunto码')
     expect(wrapper.findAll('[data-purchase]').map((p) => p.text())).toEqual([
       '2026-01-02 10:00:002人次10000001,10000002',
       '2026-01-03 11:00:001人次10000007',
@@ -47,7 +47,7 @@ describe('the purchase detail', () => {
 
   it('shows the heading and no entries for an empty itlist, and ignores an unknown badge look', async () => {
     const { wrapper } = await openDetail(detail({ itlist: [], count: 0, classs: 'evil" onclick="x' }))
-    expect(wrapper.find('.vm-buydetail__codes h3').text()).toBe('本期商品您总共拥有0个Zunto码')
+    expect(wrapper.find('.vm-buydetail__codes h2').text()).toBe('本期商品您总共拥有0个Zunto码')
     expect(wrapper.findAll('[data-purchase]')).toEqual([])
     expect(wrapper.find('.vm-zbadge').classes()).toEqual(['vm-zbadge'])
   })
