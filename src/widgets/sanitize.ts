@@ -21,6 +21,7 @@ export function cleanRichText(html: unknown): { html: string } | { text: string 
   const source = typeof html === 'string' ? html : ''
   if (!works) return { text: source.replace(/<[^>]*>/g, '') }
   const clean = DOMPurify.sanitize(source, { USE_PROFILES: { html: true }, RETURN_DOM_FRAGMENT: true })
+  if (!clean) return { text: source.replace(/<[^>]*>/g, '') }
   levelHeadings(clean)
   const out = document.createElement('div')
   out.append(clean)
