@@ -1,14 +1,15 @@
 // Main-thread cost of 100 countdowns running on the latest-reveals tab, in headless Chromium:
 // CPU time of the page's main thread (CDP Performance.getMetrics TaskDuration) over 5 s, as a
-// share of one core; beside it, the same measure for one bare text rewritten 30 times a second
-// on the app's home tab, the least that any display refreshing at that rate costs here.
+// share of one core; beside it, in the same run, the app's home tab idle and the home tab with one
+// bare text rewritten 33 times a second, the least that any display refreshing at that rate costs
+// here. Also how often the top countdown's digits and the bare text change, per second.
 import type { Page } from 'playwright-core'
 import { launchBrowser, startShop } from '../tests/e2e/harness'
 import { allocate } from '../server/src/catalogue/periods'
 
 const COUNTDOWNS = 100
 const SECONDS = 5
-const BUDGET_PCT = 5
+const BUDGET_RATIO = 1.2
 
 async function mainThreadShare(page: Page): Promise<Record<string, number>> {
   const cdp = await page.context().newCDPSession(page)
@@ -82,30 +83,51 @@ try {
   await page.waitForTimeout(1500) // the last polls are answered and the tab settles
 
   const before = await live.first().locator('.vm-boxes').textContent()
+  await live
+    .first()
+    .locator('.vm-boxes > b:last-child')
+    .evaluate((el) => {
+      const w = window as unknown as { changes: number }
+      w.changes = 0
+      new MutationObserver((m) => (w.changes += m.length)).observe(el, {
+        characterData: true,
+        childList: true,
+        subtree: true,
+      })
+    })
   const tab = await mainThreadShare(page)
+  const tabRate = ((await page.evaluate('window.changes')) as number) / SECONDS
   if ((await live.first().locator('.vm-boxes').textContent()) === before)
     throw new Error('the countdowns did not move')
   await page.close()
 
-  const bare = await browser.newPage({ hasTouch: true, isMobile: true })
-  await bare.goto(shop.url)
-  await bare.locator('.vm-goods').first().waitFor()
-  await bare.evaluate(`{
+  const home = await browser.newPage({ hasTouch: true, isMobile: true })
+  await home.goto(shop.url)
+  await home.locator('.vm-goods').first().waitFor()
+  await home.waitForTimeout(1500)
+  const idle = await mainThreadShare(home)
+  await home.evaluate(`{
     const el = document.createElement('div')
     el.style.cssText = 'position:fixed;top:0;left:0;z-index:9999;background:#fff'
     document.body.append(el)
     let n = 0
-    const tick = () => { el.textContent = String(n++ % 100); setTimeout(tick, 1000 / 33) }
+    window.changes = 0
+    const tick = () => { el.textContent = String(n++ % 100); window.changes++; setTimeout(tick, 1000 / 33) }
     tick()
   }`)
-  await bare.waitForTimeout(500)
-  const floor = await mainThreadShare(bare)
+  await home.waitForTimeout(500)
+  const start = (await home.evaluate('window.changes')) as number
+  const floor = await mainThreadShare(home)
+  const bareRate = (((await home.evaluate('window.changes')) as number) - start) / SECONDS
 
-  const total = tab.TaskDuration!
+  const pct = (m: Record<string, number>) => `${m.TaskDuration!.toFixed(2)} %`
+  const ratio = tab.TaskDuration! / floor.TaskDuration!
   console.log(
-    `countdowns: ${running} running on the latest-reveals tab cost ${total.toFixed(1)} % of one core over ${SECONDS} s ` +
-      `(script ${tab.ScriptDuration!.toFixed(1)} %, style ${tab.RecalcStyleDuration!.toFixed(1)} %, layout ${tab.LayoutDuration!.toFixed(1)} %); ` +
-      `one bare text rewritten 30 times a second costs ${floor.TaskDuration!.toFixed(1)} % (budget ${BUDGET_PCT} %) ${total <= BUDGET_PCT ? 'OK' : 'OVER'}`,
+    `countdowns (share of one core over ${SECONDS} s): idle home tab ${pct(idle)}; one bare text rewritten ` +
+      `${bareRate.toFixed(1)} times a second ${pct(floor)}; ${running} countdowns on the latest-reveals tab ${pct(tab)} ` +
+      `(script ${tab.ScriptDuration!.toFixed(2)} %, style ${tab.RecalcStyleDuration!.toFixed(2)} %, layout ${tab.LayoutDuration!.toFixed(2)} %), ` +
+      `top countdown's digits change ${tabRate.toFixed(1)} times a second; ${ratio.toFixed(2)}x the bare text ` +
+      `(budget ${BUDGET_RATIO}x) ${ratio <= BUDGET_RATIO ? 'OK' : 'OVER'}`,
   )
 } finally {
   await browser.close()

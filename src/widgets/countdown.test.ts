@@ -63,6 +63,53 @@ describe('the shared beat of the countdowns', () => {
   })
 })
 
+describe('a shared beat on a busy page', () => {
+  it.each([5, 20, 29])('keeps its rate when every timer fires %d ms late', (late) => {
+    const base = new FakeClock(0)
+    const tardy: Clock = {
+      now: () => base.now(),
+      setTimeout: (fn, ms) => base.setTimeout(fn, ms + late),
+      clearTimeout: (id) => base.clearTimeout(id),
+      setInterval: (fn, ms) => base.setInterval(fn, ms),
+      clearInterval: (id) => base.clearInterval(id),
+    }
+    const beat = beatClock(tardy, 30)
+    let refreshes = 0
+    const again = (): void => {
+      refreshes++
+      beat.setTimeout(again, 30)
+    }
+    beat.setTimeout(again, 30)
+    base.advance(3000)
+    expect(refreshes).toBeGreaterThanOrEqual(98)
+  })
+
+  it('after a long stall, takes up the coming beat instead of running the missed ones', () => {
+    const base = new FakeClock(0)
+    let late = 200 // the page is busy for 200 ms when the first beat falls due
+    const stalled: Clock = {
+      now: () => base.now(),
+      setTimeout: (fn, ms) => {
+        const id = base.setTimeout(fn, ms + late)
+        late = 0
+        return id
+      },
+      clearTimeout: (id) => base.clearTimeout(id),
+      setInterval: (fn, ms) => base.setInterval(fn, ms),
+      clearInterval: (id) => base.clearInterval(id),
+    }
+    const beat = beatClock(stalled, 30)
+    const times: number[] = []
+    const again = (): void => {
+      times.push(base.now())
+      beat.setTimeout(again, 30)
+    }
+    beat.setTimeout(again, 30)
+    base.advance(400)
+    expect(times.slice(0, 4)).toEqual([230, 240, 270, 300])
+  })
+})
+
 describe('countdown display', () => {
   it.each([
     [1234, '00 00:00:01 23'],

@@ -41,19 +41,30 @@ export const BEAT_MS = 1000 / 33
  * its due time, together with every other timeout of that beat, in the order they were set.
  * Many countdowns on one page then cost one timer and one frame per beat instead of one each;
  * each still refreshes about 30 times a second. Timeouts of no delay run at once, as a group.
+ * A timeout set while a beat runs counts from that beat's own time, not from the moment the beat
+ * got to run: a beat that came late is followed by the next one on time, not by one beat later.
  */
 export function beatClock(base: Clock, beatMs: number = BEAT_MS): Clock {
   const beats = new Map<number, { timer: TimerId; due: Map<TimerId, () => void> }>()
   const beatOf = new Map<TimerId, number>()
   let nextId = 1
+  // The beat whose timeouts are running, if any.
+  let running: number | null = null
+  // Beat numbers from times: a hair of slack keeps a whole number of beats from rounding up to the next.
+  const beatAt = (t: number): number => Math.ceil(t / beatMs - 1e-9)
 
   const fire = (key: number): void => {
     const beat = beats.get(key)
     beats.delete(key)
     if (!beat) return
-    for (const [id, fn] of beat.due) {
-      beatOf.delete(id)
-      fn()
+    running = key
+    try {
+      for (const [id, fn] of beat.due) {
+        beatOf.delete(id)
+        fn()
+      }
+    } finally {
+      running = null
     }
   }
 
@@ -61,10 +72,13 @@ export function beatClock(base: Clock, beatMs: number = BEAT_MS): Clock {
     now: () => base.now(),
     setTimeout(fn, ms) {
       const id = nextId++
-      const key = ms > 0 ? Math.ceil((base.now() + ms) / beatMs) : -1
+      const now = base.now()
+      // Never a beat already gone: a beat that came very late is followed by the coming one.
+      const key =
+        ms <= 0 ? -1 : Math.max(beatAt((running !== null ? running * beatMs : now) + ms), beatAt(now))
       let beat = beats.get(key)
       if (!beat) {
-        const wait = key < 0 ? 0 : Math.max(0, key * beatMs - base.now())
+        const wait = key < 0 ? 0 : Math.max(0, key * beatMs - now)
         beat = { timer: base.setTimeout(() => fire(key), wait), due: new Map() }
         beats.set(key, beat)
       }
