@@ -34,10 +34,26 @@ export function int(v: unknown, fallback = 0): number {
   return Number.isFinite(n) ? Math.trunc(n) : fallback
 }
 
-/** The records of a list field: an array, or an object keyed by position; only objects are kept. */
+/**
+ * The most rows one reply puts on a screen. A page is 10 to 50; a reply far larger comes from a
+ * broken or hostile shop, and drawing it all would stall the screen.
+ */
+export const ROWS_MAX = 100
+
+/** The first `ROWS_MAX` of a reply's rows; the rest are dropped, and the console says so. */
+export function capped<T>(rows: readonly T[]): T[] {
+  if (rows.length <= ROWS_MAX) return [...rows]
+  console.warn(`a reply of ${rows.length} rows: the first ${ROWS_MAX} are shown, the rest dropped`)
+  return rows.slice(0, ROWS_MAX)
+}
+
+/**
+ * The records of a list field: an array, or an object keyed by position; only objects are kept,
+ * at most `ROWS_MAX` of them.
+ */
 export function records(v: unknown): JsonObject[] {
   const items = Array.isArray(v) ? v : isObject(v) ? Object.values(v) : []
-  return items.filter(isObject)
+  return capped(items.filter(isObject))
 }
 
 /** Outcome fields compare by numeric value: 0 and "0" are the same outcome. */

@@ -97,5 +97,11 @@ export function useFrame1(ctx: PageContext) {
 
   OstrumApi(ctx.api, ctx.clock, ctx.config.WEB_PATH).Loop({ timer: POLL_MS, callback: onRevealing })
 
-  return { revealing, pages: list.pages, marker, open: (id: string) => openPeriod(ctx, id) }
+  return {
+    revealing,
+    pages: list.pages,
+    status: list.status,
+    marker,
+    open: (id: string) => openPeriod(ctx, id),
+  }
 }

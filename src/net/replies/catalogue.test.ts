@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { Json } from '../../platform/types'
+import { ROWS_MAX } from '../read'
 import { imageUrl } from '../url'
 import {
   readAnnouncedWinner,
@@ -184,6 +185,11 @@ describe('catalogue readers', () => {
       picture: 'http://shop.test/statics/uploads/g.jpg',
       percent: 40,
     })
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    const flood = Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [String(i), g(String(i))]))
+    expect(readSearch(image, flood)?.items).toHaveLength(ROWS_MAX)
+    expect(warn).toHaveBeenCalledOnce()
+    warn.mockRestore()
   })
 
   it.each([

@@ -2,7 +2,7 @@
 // sub-screens. Each turns the shop's wire fields into a view type; none throws, and a field of
 // the wrong type reads as an empty value. Null means the reply is of no use to the screen.
 import type { Json } from '../../platform/types'
-import { codeIs, int, isObject, num, obj, records, text, type JsonObject } from '../read'
+import { capped, codeIs, int, isObject, num, obj, records, text, type JsonObject } from '../read'
 
 /** Joins a relative picture path to the upload base. */
 export type ImageOf = (path: unknown) => string
@@ -401,5 +401,5 @@ export function readSearch(image: ImageOf, reply: Json | null): Page<Goods> | nu
   if (codeIs(obj(reply)?.code, 1)) return { items: [], next: '', end: true }
   const members = Array.isArray(reply) ? reply : isObject(reply) ? Object.values(reply) : null
   if (!members) return null
-  return { items: goodsOf(image, members), next: '', end: false }
+  return { items: goodsOf(image, capped(members)), next: '', end: false }
 }

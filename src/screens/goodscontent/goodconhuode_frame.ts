@@ -16,5 +16,5 @@ export function useGoodconhuodeFrame(ctx: PageContext) {
     read: (reply, page) => (reply.end ? { items: [], done: true } : { items: reply.items, next: page + 1 }),
     key: (e: PastReveal) => e.id,
   })
-  return { pages: list.pages, open: (id: string) => openPeriod(ctx, id) }
+  return { pages: list.pages, status: list.status, open: (id: string) => openPeriod(ctx, id) }
 }

@@ -21,6 +21,7 @@ export function useGoodconshaiFrame(ctx: PageContext) {
   return {
     summary,
     pages: list.pages,
+    status: list.status,
     open: (sdId: string) =>
       ctx.openWin({ name: 'shaidandetail_window', pageParam: { name: sdId }, reload: true }),
   }

@@ -4,7 +4,8 @@ import { text } from '../../net/read'
 import type { Goods } from '../../net/replies/catalogue'
 import { openPeriod, usePagedList } from '../../widgets'
 
-export type SearchStatus = 'loading' | 'done' | 'empty'
+/** `offline`: the shop could not be reached. */
+export type SearchStatus = 'loading' | 'done' | 'empty' | 'offline'
 
 /** One page of periods whose product matches the word; never a second request. */
 export function useSearchFrame(ctx: PageContext) {
@@ -21,7 +22,13 @@ export function useSearchFrame(ctx: PageContext) {
     onScroll: false,
   })
   const status = computed<SearchStatus>(() =>
-    nothing.value ? 'empty' : list.status.value === 'done' ? 'done' : 'loading',
+    nothing.value
+      ? 'empty'
+      : list.status.value === 'done'
+        ? 'done'
+        : list.status.value === 'error'
+          ? 'offline'
+          : 'loading',
   )
   return { word, status, entries: list.items, open: (id: string) => openPeriod(ctx, id) }
 }
