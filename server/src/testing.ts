@@ -55,3 +55,19 @@ export async function testShop(options: Partial<BuildOptions> = {}): Promise<Tes
     },
   }
 }
+
+/** A form post to the shop API as the client sends it; resolves with the JSON reply. */
+export async function form(
+  app: FastifyInstance,
+  path: string,
+  fields: Record<string, string>,
+): Promise<Record<string, unknown>> {
+  const r = await app.inject({
+    method: 'POST',
+    url: `/index.php/${path}`,
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: new URLSearchParams(fields).toString(),
+  })
+  if (r.statusCode !== 200) throw new Error(`${path} answered ${r.statusCode}`)
+  return r.json() as Record<string, unknown>
+}
