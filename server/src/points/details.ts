@@ -1,13 +1,11 @@
 import type { Database } from 'better-sqlite3'
-import { yuan } from '../accounts/rules'
+import { yuan } from '../format'
 import { timeText } from '../catalogue/time'
 
 // The account details of a member's balance: what he spent (his purchases) and what came in
 // (recharges, points exchanged, commission moved over), ten at a time from an offset.
 
 export const DETAILS_PAGE = 10
-
-const OFFSET = /^\d{1,7}$/
 
 const WAY_TEXT = "CASE way WHEN 'ALI_APP' THEN '支付宝' WHEN 'WX_APP' THEN '微信支付' ELSE '充值卡' END"
 
@@ -31,11 +29,6 @@ function page(rows: Row[]) {
     code: 0,
     listItems: rows.map((r) => ({ time: timeText(r.at), money: yuan(r.fen), content: r.content })),
   }
-}
-
-export function offsetOf(text: string): number | null {
-  const t = text.trim()
-  return OFFSET.test(t) ? Number(t) : null
 }
 
 /** `app/ajax/userbalanceajax`. */

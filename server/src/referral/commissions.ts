@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import { invitationCode, yuan } from '../accounts/rules'
-import { displayName } from '../catalogue/catalog'
+import { invitationCode } from '../accounts/rules'
+import { displayName, yuan, type NamedMember } from '../format'
 import { timeText } from '../catalogue/time'
 import { CASHOUT_LEAST_AVAILABLE_FEN, amountFen, bankAccount, luhnOk, type BankAccount } from './rules'
 
@@ -27,12 +27,6 @@ interface Figures {
   earnedFen: number
   outFen: number
   heldFen: number
-}
-
-interface MemberName {
-  username: string | null
-  mobile: string | null
-  email: string | null
 }
 
 export class Commissions {
@@ -76,7 +70,7 @@ export class Commissions {
            EXISTS (SELECT 1 FROM purchases p WHERE p.member_id = m.id) AS bought
          FROM members m WHERE m.inviter_id = ? ORDER BY m.created_at DESC, m.id DESC`,
       )
-      .all(memberId) as Array<MemberName & { id: number; created_at: number; bought: number }>
+      .all(memberId) as Array<NamedMember & { id: number; created_at: number; bought: number }>
     return {
       involvedtotal: rows.length,
       involvednum: rows.filter((r) => r.bought).length,
@@ -94,7 +88,7 @@ export class Commissions {
   statement(memberId: number) {
     const f = this.figures(memberId)
     const self = this.db.prepare('SELECT username, mobile, email FROM members WHERE id = ?').get(memberId) as
-      MemberName | undefined
+      NamedMember | undefined
     const rows = this.db
       .prepare(
         `SELECT l.kind, l.amount_fen, l.purchase_fen, l.period_id, l.at, l.friend_id,
@@ -106,7 +100,7 @@ export class Commissions {
          WHERE l.member_id = ? ORDER BY l.at DESC, l.id DESC LIMIT ?`,
       )
       .all(memberId, STATEMENT_ROWS) as Array<
-      MemberName & {
+      NamedMember & {
         kind: 'earned' | 'cashout' | 'balance'
         amount_fen: number
         purchase_fen: number | null

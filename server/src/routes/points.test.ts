@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allocate } from '../catalogue/periods'
-import { form as post, testShop, type TestShop } from '../testing'
+import { testShop, type TestShop } from '../testing'
 
 let shop: TestShop
 beforeAll(async () => {
@@ -10,7 +10,7 @@ beforeAll(async () => {
 afterAll(() => shop.close())
 
 const db = () => shop.app.shop.db
-const form = (path: string, fields: Record<string, string>) => post(shop.app, path, fields)
+const form = (path: string, fields: Record<string, string>) => shop.post(path, fields)
 
 let nextId = 400
 function member(score = 0): string {

@@ -1,8 +1,8 @@
 import type { ShopRoutes } from '../shop'
-import { formPost } from '../requests'
+import { formPost, offsetParam } from '../requests'
 import { memberFor } from '../access'
 import { Points } from '../points/points'
-import { balanceSummary, offsetOf, spending, topUps } from '../points/details'
+import { balanceSummary, spending, topUps } from '../points/details'
 
 /** Points and the account details: check-in, points exchange, the balance and its two lists. */
 export const pointsRoutes: ShopRoutes = async (app, { shop }) => {
@@ -31,7 +31,7 @@ export const pointsRoutes: ShopRoutes = async (app, { shop }) => {
   ] as const) {
     formPost(app, path, (form, req) => {
       const member = memberFor(shop, req, form.text('uid'))
-      const offset = offsetOf(form.text('page'))
+      const offset = offsetParam(form.text('page'))
       return member === null || offset === null ? {} : list(db, member, offset)
     })
   }

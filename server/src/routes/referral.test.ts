@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allocate } from '../catalogue/periods'
 import { DEMO_SETTINGS } from '../settings'
-import { form as post, testShop, type TestShop } from '../testing'
+import { testShop, type TestShop } from '../testing'
 
 let shop: TestShop
 beforeAll(async () => {
@@ -11,7 +11,7 @@ beforeAll(async () => {
 afterAll(() => shop.close())
 
 const db = () => shop.app.shop.db
-const form = (path: string, fields: Record<string, string>) => post(shop.app, path, fields)
+const form = (path: string, fields: Record<string, string>) => shop.post(path, fields)
 
 let nextId = 300
 /** A member of his own, invited by `inviter` when given, holding `fen` on the balance. */
@@ -188,7 +188,7 @@ describe('commissions on a friend’s purchase', () => {
           .run().lastInsertRowid,
       )
       allocate({ db: d, settings: { revealSeconds: 3 } }, { memberId: 901, periodId, count: 7, at: 0 })
-      expect(await post(other.app, 'app/ajax/commissions', { uid: '900' })).toMatchObject({ total: '0.70' })
+      expect(await other.post('app/ajax/commissions', { uid: '900' })).toMatchObject({ total: '0.70' })
     } finally {
       await other.close()
     }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DRAWS_PER_DAY, GRAND_PRIZE, GRAND_PRIZE_POINTS, LuckyDraw, NO_PRIZE } from '../luckydraw/draw'
-import { form, testShop, type TestShop } from '../testing'
+import { testShop, type TestShop } from '../testing'
 
 let shop: TestShop
 beforeAll(async () => {
@@ -57,7 +57,7 @@ describe('the lucky-draw service', () => {
     expect((db().prepare('SELECT score FROM members WHERE id = ?').get(uid) as { score: number }).score).toBe(
       GRAND_PRIZE_POINTS,
     )
-    const page = await form(shop.app, 'api/plugin/get/ninelotter', { uid: String(uid) })
+    const page = await shop.post('api/plugin/get/ninelotter', { uid: String(uid) })
     expect(page).toMatchObject({ allowed: DRAWS_PER_DAY, used: 2, won: 1 })
     expect(page.mine).toEqual([{ time: expect.any(String), name: `${GRAND_PRIZE_POINTS}积分`, exchanged: 1 }])
     expect((page.winners as Array<{ mobile: string }>)[0]!.mobile).toBe(
@@ -73,7 +73,7 @@ describe('the lucky-draw service', () => {
     ]) {
       expect(await drawOver(query)).toEqual({ status: 0, prize: 0 })
     }
-    expect(await form(shop.app, 'api/plugin/get/ninelotter', { uid: 'x' })).toEqual({})
+    expect(await shop.post('api/plugin/get/ninelotter', { uid: 'x' })).toEqual({})
   })
 
   it('pages the winners, the last page for a page beyond it', async () => {
