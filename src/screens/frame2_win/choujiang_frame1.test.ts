@@ -141,6 +141,24 @@ describe('the nine-grid draw', () => {
     expect(app.platform.http.callsTo(DRAW)).toHaveLength(2)
   })
 
+  it('draws for a tap that comes before the page’s figures, and sends a visitor to the login window', async () => {
+    const app = await createTestApp()
+    await logIn(app, '7')
+    app.platform.http.hold(PAGE)
+    app.platform.http.on(DRAW, { prize: 8, status: 1 })
+    const { wrapper } = await mountPage(app, Choujiang)
+    await wrapper.get('[data-start]').trigger('click')
+    await settle()
+    expect(app.platform.http.last(DRAW)!.fields).toMatchObject({ uid: '7' })
+
+    const visitor = await createTestApp()
+    const page = await mountPage(visitor, Choujiang)
+    await page.wrapper.get('[data-start]').trigger('click')
+    await settle()
+    expect(visitor.wm.top()?.def.name).toBe('login_window')
+    expect(visitor.platform.http.callsTo(DRAW)).toHaveLength(0)
+  })
+
   it('shows the grand prize from the shop for the outcome 1', async () => {
     const { wrapper, dialog, on, spinOut } = await openDraw({ draw: { prize: 1, status: 1 } })
     await wrapper.get('[data-start]').trigger('click')

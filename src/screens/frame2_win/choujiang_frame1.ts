@@ -100,20 +100,23 @@ export function useChoujiang(ctx: PageContext) {
     return reply.spin
   }
 
-  function start(): void {
+  async function start(): Promise<void> {
     if (wheel.spinning || inFlight) return
-    if (uid === '') {
-      void loginGate(ctx, () => void load())
-      return
-    }
-    if (draws.used >= draws.allowed) return refuse(REFUSAL_TEXT.used)
-    if (draws.won) return refuse(REFUSAL_TEXT.won)
     inFlight = true
-    win.show = false
-    noWin.show = false
-    void ctx.api.draw(uid).then((reply) => {
+    try {
+      // A tap before the page found its member looks the member up itself; a visitor logs in first.
+      if (uid === '') {
+        const user = await ctx.user.btnuid()
+        if (ctx.unloaded) return
+        if (!user) return void loginGate(ctx, () => void load())
+        uid = user.uid
+      }
+      if (draws.used >= draws.allowed) return refuse(REFUSAL_TEXT.used)
+      if (draws.won) return refuse(REFUSAL_TEXT.won)
+      win.show = false
+      noWin.show = false
+      const reply = await ctx.api.draw(uid)
       if (ctx.unloaded) return
-      inFlight = false
       // No answer is no draw: nothing spins, and the member is asked to try again.
       if (!reply) return refuse(BUSY_TEXT)
       if (apply(reply)) wheel.spin(target)
@@ -121,7 +124,9 @@ export function useChoujiang(ctx: PageContext) {
         target = NO_PRIZE_CELL
         noWin.show = true
       }
-    })
+    } finally {
+      inFlight = false
+    }
   }
 
   const share = dropWhileBusy(async () => {
