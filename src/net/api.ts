@@ -12,18 +12,24 @@ import {
 import { readDraw, readDrawPage, readWinners } from './replies/luckydraw'
 import {
   readBalanceSubmit,
+  readCartPeriods,
   readCardCode,
   readChannelOrder,
   readChannelSubmit,
   readOrderSummary,
 } from './replies/purchase'
 import {
+  readAvatarStored,
   readCreated,
   readInviterKnown,
   readLogin,
+  readMemberSummary,
   readPasswordStored,
+  readProfileChange,
   readRegistered,
+  readTextItems,
 } from './replies/accounts'
+import { readPurchaseDetail, readPurchasePage } from './replies/records'
 import * as catalogue from './replies/catalogue'
 
 export type Reply = Promise<Json | null>
@@ -84,11 +90,13 @@ export function createShopApi(
       readCreated(await pathPost('app/ajax/userMobile', account, base64Utf8(password), inviter)),
     updatePassword: async (account: string, password: string) =>
       readPasswordStored(await pathPost('app/ajax/updatapassword', account, base64Utf8(password))),
-    userInfo: (uid: string) => form('app/ajax/userinfotag', { uid }),
-    updateHeadImg: (uid: string, headimg: string) => form('app/ajax/userupdataheadimg', { uid, headimg }),
-    changeUsername: (uid: string, username: string) => form('app/ajax/profilechangeuser', { uid, username }),
-    changeQianming: (uid: string, qianming: string) =>
-      form('app/ajax/profilechangeqianming', { uid, qianming }),
+    userInfo: async (uid: string) => readMemberSummary(await form('app/ajax/userinfotag', { uid })),
+    updateHeadImg: async (uid: string, headimg: string) =>
+      readAvatarStored(await form('app/ajax/userupdataheadimg', { uid, headimg })),
+    changeNickname: async (uid: string, username: string) =>
+      readProfileChange(await form('app/ajax/profilechangeuser', { uid, username })),
+    changeSignature: async (uid: string, qianming: string) =>
+      readProfileChange(await form('app/ajax/profilechangeqianming', { uid, qianming })),
     // Addresses
     addresses: (uid: string) => form('app/ajax/address', { uid }),
     addAddress: (uid: string, a: AddressFields) => form('app/ajax/useraddress', { uid, ...a }),
@@ -96,10 +104,10 @@ export function createShopApi(
     deleteAddress: (id: string) => form('app/ajax/deladdress', { id }),
     setAddress: (id: string) => form('app/ajax/setaddress', { id }),
     // Text pages
-    about: () => get('app/mobile/about'),
-    terms: () => get('app/mobile/terms'),
-    termss: () => get('app/mobile/termss'),
-    termsss: () => get('app/mobile/termsss'),
+    help: async () => readTextItems(await get('app/mobile/about')),
+    agreement: async () => readTextItems(await get('app/mobile/terms')),
+    partnership: async () => readTextItems(await get('app/mobile/termss')),
+    aboutUs: async () => readTextItems(await get('app/mobile/termsss')),
     // Points and account details
     checkinInfo: async (uid: string) => readCheckinSummary(await form('app/ajax/userqiandaomsg', { uid })),
     checkin: async (uid: string) => readCheckin(await form('app/ajax/userqiandao', { uid })),
@@ -110,8 +118,12 @@ export function createShopApi(
     recharges: async (uid: string, page: number) =>
       readDetailsPage(await form('app/shopajax/getUserRecharge', { uid, page })),
     // Cart, checkout and recharge
-    cartList: (productIds: Array<string | number>) =>
-      http.paddedGet(apiUrl(base, 'app/cart/cartlist.php'), { data: productIds.join(',') }),
+    cartList: async (productIds: Array<string | number>) => {
+      const reply = await http.paddedGet(apiUrl(base, 'app/cart/cartlist.php'), {
+        data: productIds.join(','),
+      })
+      return reply === null ? null : readCartPeriods(image, reply)
+    },
     getPay: async (uid: string, cartlist: string) =>
       readOrderSummary(await form('app/cart/getpay', { uid, cartlist }), cartlist),
     paySubmit: async (f: SubmitFields) => readBalanceSubmit(await form('app/cart/paysubmit', { ...f })),
@@ -122,9 +134,10 @@ export function createShopApi(
     addMoneyCard: async (uid: string, code: string, codepwd: string) =>
       readCardCode(await form('app/cart/addmoney_card', { uid, code, codepwd })),
     // Records
-    buyList: (uid: string, page: number, state: string | number) =>
-      form('app/shopajax/getUserBuyList', { uid, page, state }),
-    buyDetail: (uid: string, shopid: string) => form('app/user/buydetail/', { uid, shopid }),
+    buyList: async (uid: string, page: number, state: string | number) =>
+      readPurchasePage(image, await form('app/shopajax/getUserBuyList', { uid, page, state })),
+    buyDetail: async (uid: string, shopid: string) =>
+      readPurchaseDetail(image, await form('app/user/buydetail/', { uid, shopid })),
     orderList: (uid: string, page: number) => form('app/shopajax/getUserOrderList', { uid, page }),
     confirmReceipt: (uid: string, oid: string) =>
       http.textPost(apiUrl(config.orderServiceBase, 'api/dingdan/set'), { uid, oid }),
