@@ -10,6 +10,9 @@ const fenced = [
   'setTimeout',
   'setInterval',
   'XMLHttpRequest',
+  'requestIdleCallback',
+  'ResizeObserver',
+  'globalThis',
 ]
 
 export default tseslint.config(
@@ -48,6 +51,22 @@ export default tseslint.config(
         ...fenced.map((name) => ({ name, message: 'use the platform layer' })),
       ],
       'vue/no-v-html': 'error',
+    },
+  },
+  {
+    // Screens reach storage, the cloud store and the network only through the stores and the shop
+    // API on their page context. (Which folders they may import is checked by .dependency-cruiser.cjs.)
+    files: ['src/screens/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[property.name=/^(sql|kv|cloud|http)$/][object.property.name='platform']",
+          message: 'use the stores on the page context (ctx.cart, ctx.user, ctx.settings) or ctx.api',
+        },
+      ],
     },
   },
 )

@@ -9,7 +9,11 @@ import { EventBus } from './shell/events'
 import { WindowManager } from './shell/manager'
 import { bindAddress } from './shell/address'
 import { createTables } from './store/schema'
-import { ConfigError } from './shell/config'
+import { createCartStore } from './store/cart'
+import { createUserStore } from './store/user'
+import { createSettingsStore } from './store/settings'
+import { ConfigError } from './config'
+import { PAGE_TABLE } from './pages'
 
 async function start(): Promise<void> {
   const root = document.getElementById('app')!
@@ -22,13 +26,22 @@ async function start(): Promise<void> {
     return
   }
   document.title = config.appName
-  const platform = createWebPlatform(config)
+  const { platform, Host } = createWebPlatform(config)
   void createTables(platform.sql).catch((err: unknown) =>
     console.error(new Error('local tables', { cause: err })),
   )
-  const wm = new WindowManager()
-  const app = { platform, config, api: createShopApi(platform.http, config), bus: new EventBus(), wm }
-  createApp(App, { app, sql: platform.sql }).mount(root)
+  const wm = new WindowManager(PAGE_TABLE.windows)
+  const app = {
+    platform,
+    cart: createCartStore(platform.sql, platform.kv),
+    user: createUserStore(platform.sql, platform.cloud),
+    settings: createSettingsStore(platform.cloud, config),
+    config,
+    api: createShopApi(platform.http, config),
+    bus: new EventBus(),
+    wm,
+  }
+  createApp(App, { app, pages: PAGE_TABLE, uiHost: Host }).mount(root)
   bindAddress(wm)
 }
 

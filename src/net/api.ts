@@ -1,15 +1,32 @@
 import type { Fields, Http, Json } from '../platform/types'
-import type { AppConfig } from '../shell/config'
-import { apiUrl, base64Utf8 } from './url'
+import type { AppConfig } from '../config'
+import { apiUrl, base64Utf8, imageUrl } from './url'
+import {
+  readBalanceSubmit,
+  readCartPeriods,
+  readCardCode,
+  readChannelOrder,
+  readChannelSubmit,
+  readOrderSummary,
+} from './replies/purchase'
+import {
+  readCreated,
+  readInviterKnown,
+  readLogin,
+  readPasswordStored,
+  readRegistered,
+} from './replies/accounts'
+import * as catalogue from './replies/catalogue'
 
 export type Reply = Promise<Json | null>
 
 /** The shop API: one function per endpoint. Every reply may be null (no reply) and is untrusted. */
 export function createShopApi(
   http: Http,
-  config: Pick<AppConfig, 'WEB_PATH' | 'orderServiceBase' | 'drawServiceBase'>,
+  config: Pick<AppConfig, 'WEB_PATH' | 'uploadBase' | 'orderServiceBase' | 'drawServiceBase'>,
 ) {
   const base = config.WEB_PATH
+  const image = (path: unknown): string => imageUrl(config.uploadBase, path)
   const form = (path: string, fields: Fields): Reply => http.formPost(apiUrl(base, path), fields)
   const get = (path: string, ...segments: Array<string | number>): Reply =>
     safe(() => http.get(apiUrl(base, path, ...segments)))
@@ -18,32 +35,47 @@ export function createShopApi(
 
   return {
     // Latest reveals
-    lotteryList: (cursor: string | number) => pathPost('app/ajax/getLotterListapp', cursor),
-    revealingNow: (gid: string) => http.paddedGet(apiUrl(base, 'app/getshop/lottery_shop_json.php'), { gid }),
-    revealWinner: (gid: string | number) => form('app/getshop/lottery_shop_getjson/', { gid }),
+    lotteryList: async (cursor: string | number) =>
+      catalogue.readRevealedPage(image, await pathPost('app/ajax/getLotterListapp', cursor)),
+    revealingNow: async (gid: string) =>
+      catalogue.readRevealing(
+        image,
+        await http.paddedGet(apiUrl(base, 'app/getshop/lottery_shop_json.php'), { gid }),
+      ),
+    revealWinner: async (gid: string | number) =>
+      catalogue.readAnnouncedWinner(image, await form('app/getshop/lottery_shop_getjson/', { gid })),
     // Product detail and sub-screens
-    item: (id: string | number) => form('app/mobile/item', { id }),
-    buyRecords: (periodId: string | number, page?: string | number) =>
-      page === undefined
-        ? get('app/mobile/itemsajax', periodId, 'list', 10)
-        : get('app/mobile/itemsajax', periodId, 'list', 10, page),
-    goodsDesc: (periodId: string | number) => get('app/mobile/goodsdesc', periodId),
-    winnersHistory: (sid: string | number, page: number) => form('app/mobile/dataserverjs', { sid, page }),
-    calResult: (periodId: string | number) => get('app/mobile/calResult', periodId),
-    calResultData: (periodId: string | number) => get('app/ajax/getCalResult', periodId),
-    goodsPost: (id: string | number, page: number) => form('app/mobile/goodspost', { id, page }),
+    item: async (id: string | number) =>
+      catalogue.readPeriodDetail(image, await form('app/mobile/item', { id })),
+    buyRecords: async (periodId: string | number, page?: string | number) =>
+      catalogue.readBuyRecords(
+        page === undefined
+          ? await get('app/mobile/itemsajax', periodId, 'list', 10)
+          : await get('app/mobile/itemsajax', periodId, 'list', 10, page),
+      ),
+    goodsDesc: async (periodId: string | number) =>
+      catalogue.readDescription(await get('app/mobile/goodsdesc', periodId)),
+    winnersHistory: async (sid: string | number, page: number) =>
+      catalogue.readPastReveals(await form('app/mobile/dataserverjs', { sid, page })),
+    calResult: async (periodId: string | number) =>
+      catalogue.readCalcValues(await get('app/mobile/calResult', periodId)),
+    calResultData: async (periodId: string | number) =>
+      catalogue.readCalcRecords(await get('app/ajax/getCalResult', periodId)),
+    goodsPost: async (id: string | number, page: number) =>
+      catalogue.readShareOrders(await form('app/mobile/goodspost', { id, page })),
     // Goods list and search
-    goodsList: (cid: string, page: number) => form('app/mobile/fen', { cid, page }),
-    search: (name: string) => form('app/mobile/search', { name }),
+    goodsList: async (cid: string, page: number) =>
+      catalogue.readGoodsPage(image, await form('app/mobile/fen', { cid, page })),
+    search: async (name: string) => catalogue.readSearch(image, await form('app/mobile/search', { name })),
     // Accounts
-    userLogin: (account: string, password: string) =>
-      pathPost('app/ajax/userlogin', account, base64Utf8(password)),
-    checkName: (account: string) => pathPost('app/ajax/checkname', account),
-    inviterCode: (code: string) => pathPost('app/ajax/tuijiancode', code),
-    userMobile: (account: string, password: string, inviter: string) =>
-      pathPost('app/ajax/userMobile', account, base64Utf8(password), inviter),
-    updatePassword: (account: string, password: string) =>
-      pathPost('app/ajax/updatapassword', account, base64Utf8(password)),
+    userLogin: async (account: string, password: string) =>
+      readLogin(await pathPost('app/ajax/userlogin', account, base64Utf8(password))),
+    checkName: async (account: string) => readRegistered(await pathPost('app/ajax/checkname', account)),
+    inviterCode: async (code: string) => readInviterKnown(await pathPost('app/ajax/tuijiancode', code)),
+    userMobile: async (account: string, password: string, inviter: string) =>
+      readCreated(await pathPost('app/ajax/userMobile', account, base64Utf8(password), inviter)),
+    updatePassword: async (account: string, password: string) =>
+      readPasswordStored(await pathPost('app/ajax/updatapassword', account, base64Utf8(password))),
     userInfo: (uid: string) => form('app/ajax/userinfotag', { uid }),
     updateHeadImg: (uid: string, headimg: string) => form('app/ajax/userupdataheadimg', { uid, headimg }),
     changeUsername: (uid: string, username: string) => form('app/ajax/profilechangeuser', { uid, username }),
@@ -68,14 +100,21 @@ export function createShopApi(
     consumption: (uid: string, page: number) => form('app/shopajax/getUserConsumption', { uid, page }),
     recharges: (uid: string, page: number) => form('app/shopajax/getUserRecharge', { uid, page }),
     // Cart, checkout and recharge
-    cartList: (productIds: Array<string | number>) =>
-      http.paddedGet(apiUrl(base, 'app/cart/cartlist.php'), { data: productIds.join(',') }),
-    getPay: (uid: string, cartlist: string) => form('app/cart/getpay', { uid, cartlist }),
-    paySubmit: (f: SubmitFields) => form('app/cart/paysubmit', { ...f }),
-    channelSubmit: (f: SubmitFields) => form('app/cart/jf_paysubmit', { ...f }),
-    addMoney: (uid: string, money: string, payid: string) => form('app/cart/addmoney', { uid, money, payid }),
-    addMoneyCard: (uid: string, code: string, codepwd: string) =>
-      form('app/cart/addmoney_card', { uid, code, codepwd }),
+    cartList: async (productIds: Array<string | number>) => {
+      const reply = await http.paddedGet(apiUrl(base, 'app/cart/cartlist.php'), {
+        data: productIds.join(','),
+      })
+      return reply === null ? null : readCartPeriods(image, reply)
+    },
+    getPay: async (uid: string, cartlist: string) =>
+      readOrderSummary(await form('app/cart/getpay', { uid, cartlist }), cartlist),
+    paySubmit: async (f: SubmitFields) => readBalanceSubmit(await form('app/cart/paysubmit', { ...f })),
+    channelSubmit: async (f: SubmitFields) =>
+      readChannelSubmit(await form('app/cart/jf_paysubmit', { ...f })),
+    addMoney: async (uid: string, money: string, payid: string) =>
+      readChannelOrder(await form('app/cart/addmoney', { uid, money, payid })),
+    addMoneyCard: async (uid: string, code: string, codepwd: string) =>
+      readCardCode(await form('app/cart/addmoney_card', { uid, code, codepwd })),
     // Records
     buyList: (uid: string, page: number, state: string | number) =>
       form('app/shopajax/getUserBuyList', { uid, page, state }),

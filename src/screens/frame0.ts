@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import type { PageContext } from '../shell/context'
-import { useGoodsList } from './goodlist/goods'
+import { useGoodsList } from '../widgets'
 
 /** The home tab: the search field, the configured categories and the periods on sale. */
 export function useFrame0(ctx: PageContext) {
@@ -10,7 +10,7 @@ export function useFrame0(ctx: PageContext) {
   function search(): void {
     const name = word.value.trim()
     if (name === '') {
-      ctx.platform.ui.toast('请输入搜索内容')
+      ctx.ui.toast('请输入搜索内容')
       return
     }
     ctx.openWin({ name: 'search_window', pageParam: { name }, reload: true })

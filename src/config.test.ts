@@ -1,0 +1,26 @@
+import { describe, expect, it } from 'vitest'
+import { ConfigError, parseConfig } from './config'
+import { TEST_CONFIG } from './platform/fake/config'
+
+describe('config.json', () => {
+  it('takes a complete configuration', () => {
+    expect(parseConfig(structuredClone(TEST_CONFIG)).WEB_PATH).toBe(TEST_CONFIG.WEB_PATH)
+  })
+
+  it.each([
+    ['not an object', 'hello'],
+    ['a missing address', { ...TEST_CONFIG, WEB_PATH: undefined }],
+    ['a nested setting of the wrong type', { ...TEST_CONFIG, cloud: { ...TEST_CONFIG.cloud, appKey: 5 } }],
+    ['categories that are not a list', { ...TEST_CONFIG, categories: {} }],
+    ['a category without a tag', { ...TEST_CONFIG, categories: [{ name: 'x' }] }],
+  ])('refuses %s, naming the setting and never its value', (_, raw) => {
+    let error: unknown
+    try {
+      parseConfig(raw)
+    } catch (e) {
+      error = e
+    }
+    expect(error).toBeInstanceOf(ConfigError)
+    expect((error as Error).message).not.toContain(TEST_CONFIG.cloud.appKey)
+  })
+})
