@@ -74,6 +74,7 @@ describe('config.json', () => {
     const text = (await shop.app.inject({ url: '/config.json' })).body
     expect(text).not.toContain(DEMO_SETTINGS.uploadSecretKey)
     expect(text).not.toContain(DEMO_SETTINGS.uploadAccessKey)
+    expect(text).not.toContain(DEMO_SETTINGS.cloudMasterKey)
   })
 
   it('names the public origin when one is set, whoever asks', async () => {

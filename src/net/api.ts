@@ -12,6 +12,7 @@ import {
 import {
   readCreated,
   readInviterKnown,
+  readLoggedOut,
   readLogin,
   readPasswordStored,
   readRegistered,
@@ -76,6 +77,7 @@ export function createShopApi(
       readCreated(await pathPost('app/ajax/userMobile', account, base64Utf8(password), inviter)),
     updatePassword: async (account: string, password: string) =>
       readPasswordStored(await pathPost('app/ajax/updatapassword', account, base64Utf8(password))),
+    userLogout: async () => readLoggedOut(await form('app/ajax/userlogout', {})),
     userInfo: (uid: string) => form('app/ajax/userinfotag', { uid }),
     updateHeadImg: (uid: string, headimg: string) => form('app/ajax/userupdataheadimg', { uid, headimg }),
     changeUsername: (uid: string, username: string) => form('app/ajax/profilechangeuser', { uid, username }),
