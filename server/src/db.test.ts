@@ -197,7 +197,9 @@ describe('the shop database', () => {
       expect(counts(db)).toEqual(kept)
       expect(db.prepare('SELECT money FROM members WHERE id = 2').get()).toEqual({ money: 4321 })
       expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
-      expect(db.prepare('SELECT version FROM schema_migrations').all()).toEqual([{ version: 1 }])
+      expect(db.prepare('SELECT version FROM schema_migrations WHERE applied_at = 2').all()).toEqual([
+        { version: 1 },
+      ])
     } finally {
       db.close()
     }

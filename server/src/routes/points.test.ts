@@ -10,14 +10,19 @@ beforeAll(async () => {
 afterAll(() => shop.close())
 
 const db = () => shop.app.shop.db
-const form = (path: string, fields: Record<string, string>) => shop.post(path, fields)
+const sessions = new Map<string, string>()
+/** A form post in the session of the member its `uid` names, as that member's phone sends it. */
+const form = (path: string, fields: Record<string, string>) =>
+  shop.post(path, fields, sessions.get(fields.uid ?? ''))
 
 let nextId = 400
+/** A member of his own, logged in, holding `score` points. */
 function member(score = 0): string {
   const id = nextId++
   db()
     .prepare("INSERT INTO members (id, password_hash, username, score, created_at) VALUES (?, 'x', ?, ?, 0)")
     .run(id, `会员${id}`, score)
+  sessions.set(String(id), shop.signIn(id))
   return String(id)
 }
 const row = (uid: string) =>

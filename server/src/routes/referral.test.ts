@@ -11,10 +11,13 @@ beforeAll(async () => {
 afterAll(() => shop.close())
 
 const db = () => shop.app.shop.db
-const form = (path: string, fields: Record<string, string>) => shop.post(path, fields)
+const sessions = new Map<string, string>()
+/** A form post in the session of the member its `uid` names, as that member's phone sends it. */
+const form = (path: string, fields: Record<string, string>) =>
+  shop.post(path, fields, sessions.get(fields.uid ?? ''))
 
 let nextId = 300
-/** A member of his own, invited by `inviter` when given, holding `fen` on the balance. */
+/** A member of his own, logged in, invited by `inviter` when given, holding `fen` on the balance. */
 function member(opts: { inviter?: string; fen?: number } = {}): string {
   const id = nextId++
   db()
@@ -29,6 +32,7 @@ function member(opts: { inviter?: string; fen?: number } = {}): string {
       opts.inviter === undefined ? null : Number(opts.inviter),
       shop.clock.now(),
     )
+  sessions.set(String(id), shop.signIn(id))
   return String(id)
 }
 
@@ -188,7 +192,9 @@ describe('commissions on a friend’s purchase', () => {
           .run().lastInsertRowid,
       )
       allocate({ db: d, settings: { revealSeconds: 3 } }, { memberId: 901, periodId, count: 7, at: 0 })
-      expect(await other.post('app/ajax/commissions', { uid: '900' })).toMatchObject({ total: '0.70' })
+      expect(await other.post('app/ajax/commissions', { uid: '900' }, other.signIn(900))).toMatchObject({
+        total: '0.70',
+      })
     } finally {
       await other.close()
     }

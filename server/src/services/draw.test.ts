@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DRAWS_PER_DAY, GRAND_PRIZE, GRAND_PRIZE_POINTS, LuckyDraw, NO_PRIZE } from '../luckydraw/draw'
+import { DEMO_SETTINGS } from '../settings'
 import { testShop, type TestShop } from '../testing'
 
 let shop: TestShop
@@ -11,16 +12,30 @@ afterAll(() => shop.close())
 
 const db = () => shop.app.shop.db
 let nextId = 500
+const sessions = new Map<string, string>()
+/** A member of his own, logged in. */
 function member(): number {
   const id = nextId++
   db()
     .prepare("INSERT INTO members (id, mobile, password_hash, created_at) VALUES (?, ?, 'x', 0)")
     .run(id, `1350000${String(id).padStart(4, '0')}`)
+  sessions.set(String(id), shop.signIn(id))
   return id
+}
+const drawsOf = (uid: number): number =>
+  (db().prepare('SELECT COUNT(*) AS n FROM draws WHERE member_id = ?').get(uid) as { n: number }).n
+
+/** The service's answer to a GET as the app's page sends it, in the session of the member `uid` names. */
+function ask(query: string, headers: Record<string, string> = {}) {
+  const cookie = sessions.get(new URLSearchParams(query).get('uid') ?? '')
+  return shop.app.inject({
+    url: `/draw/ninelotter?${query}`,
+    headers: { ...(cookie === undefined ? {} : { cookie }), ...headers },
+  })
 }
 
 async function drawOver(query: string) {
-  const r = await shop.app.inject({ url: `/draw/ninelotter?${query}` })
+  const r = await ask(query)
   expect(r.statusCode).toBe(200)
   return r.json() as Record<string, unknown>
 }
@@ -57,7 +72,7 @@ describe('the lucky-draw service', () => {
     expect((db().prepare('SELECT score FROM members WHERE id = ?').get(uid) as { score: number }).score).toBe(
       GRAND_PRIZE_POINTS,
     )
-    const page = await shop.post('api/plugin/get/ninelotter', { uid: String(uid) })
+    const page = await shop.post('api/plugin/get/ninelotter', { uid: String(uid) }, sessions.get(String(uid)))
     expect(page).toMatchObject({ allowed: DRAWS_PER_DAY, used: 2, won: 1 })
     expect(page.mine).toEqual([{ time: expect.any(String), name: `${GRAND_PRIZE_POINTS}积分`, exchanged: 1 }])
     expect((page.winners as Array<{ mobile: string }>)[0]!.mobile).toBe(
@@ -74,6 +89,34 @@ describe('the lucky-draw service', () => {
       expect(await drawOver(query)).toEqual({ status: 0, prize: 0 })
     }
     expect(await shop.post('api/plugin/get/ninelotter', { uid: 'x' })).toEqual({})
+  })
+
+  it.each<[string, Record<string, string>]>([
+    ['a page of another origin', { origin: 'https://evil.example', 'sec-fetch-site': 'cross-site' }],
+    [
+      'a page on another port of the same host',
+      { origin: 'http://127.0.0.1:9999', 'sec-fetch-site': 'same-site' },
+    ],
+    ['a link on another site', { 'sec-fetch-site': 'cross-site', 'sec-fetch-mode': 'navigate' }],
+  ])('draws nothing when %s asks in the member’s session', async (_, headers) => {
+    const uid = member()
+    const r = await ask(`a=cj&activity=1&uid=${uid}`, headers)
+    expect(r.statusCode).toBe(403)
+    expect(r.json()).not.toHaveProperty('prize')
+    expect(drawsOf(uid)).toBe(0)
+  })
+
+  it.each<[string, Record<string, string>]>([
+    ['the app on the shop’s own address', { 'sec-fetch-site': 'same-origin' }],
+    [
+      'the app on a configured address',
+      { origin: DEMO_SETTINGS.corsOrigins[0]!, 'sec-fetch-site': 'same-site' },
+    ],
+  ])('draws when %s asks', async (_, headers) => {
+    const uid = member()
+    const r = await ask(`a=cj&activity=1&uid=${uid}`, headers)
+    expect(r.json()).toMatchObject({ status: 1, used: 1 })
+    expect(drawsOf(uid)).toBe(1)
   })
 
   it('pages the winners, the last page for a page beyond it', async () => {
