@@ -9,8 +9,9 @@ import { openDb } from './db'
 import type { SchemaModule } from './schema/module'
 import type { Shop, ShopRoutes } from './shop'
 import { SHOP_ROUTES } from './routes'
-import { logRequests, logSerializers, REQUEST_LOG_EVERY } from './logging'
-import { STATIC_CSP, corsAllowed } from './security'
+import { logRequest, logSerializers, redactBody, REQUEST_LOG_EVERY, requestSample } from './logging'
+import { refreshSessionCookie, sessionMemberIfAsked } from './access'
+import { STATIC_CSP, corsAllowed, originMayAct } from './security'
 import { clientFiles } from './static'
 import { clientConfig } from './clientConfig'
 import { revealClock } from './catalogue/revealClock'
@@ -21,6 +22,7 @@ import { smsService } from './services/sms'
 import { uploadService } from './services/upload'
 import { payService } from './services/pay'
 import { chatService } from './services/chat'
+import { drawService } from './services/draw'
 
 export interface BuildOptions {
   dbPath: string
@@ -60,7 +62,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger,
-    // Per request: a sampled line instead of two lines each (see logRequests).
+    // One line for a sample of the requests, written when they are answered (see logRequest).
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // The default answer to a bad address repeats it in the log, password segment and all.
@@ -70,8 +72,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         .send({ error: 'bad_request', message: 'the address is not valid', code: err.code })
     },
   })
-
-  if (opts.logger) logRequests(app, opts.logger === true ? REQUEST_LOG_EVERY : (opts.logger.every ?? 1))
 
   const db = openDb({ dbPath: opts.dbPath, uploadsDir, settings, now: now(), modules: opts.schema })
   // The demo buyers live as long as the database they buy in: they start when the shop is ready
@@ -116,17 +116,34 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin
+    reply.header('x-content-type-options', 'nosniff').header('vary', 'Origin')
     if (origin && corsAllowed(settings, origin)) {
-      reply.header('access-control-allow-origin', origin).header('vary', 'Origin')
+      reply.header('access-control-allow-origin', origin).header('access-control-allow-credentials', 'true')
     }
-    reply.header('x-content-type-options', 'nosniff')
+    if (!originMayAct(settings, req.method, origin, shop.origin(req))) {
+      return reply
+        .code(403)
+        .send({ error: 'origin_not_allowed', message: 'this origin may not call the shop' })
+    }
   })
+  app.addHook('onSend', async (req, reply, payload) => {
+    refreshSessionCookie(shop, req, reply)
+    return payload
+  })
+  if (logger) {
+    const sample = requestSample(opts.logger === true ? REQUEST_LOG_EVERY : (opts.logger?.every ?? 1))
+    app.addHook('onResponse', async (req, reply) => {
+      const level = sample(reply.elapsedTime)
+      if (level) logRequest(req, reply, sessionMemberIfAsked(req), level)
+    })
+  }
   app.options('*', async (req, reply) => {
     const origin = req.headers.origin
     if (!origin || !corsAllowed(settings, origin))
       return reply.code(403).send({ error: 'origin not allowed' })
     return reply
       .code(204)
+      .header('access-control-allow-credentials', 'true')
       .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
       .header(
         'access-control-allow-headers',
@@ -140,7 +157,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setErrorHandler(async (err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
     if (status >= 500) {
-      req.log.error({ err }, 'request failed')
+      req.log.error({ err, body: redactBody(req.body) }, 'request failed')
       return reply.code(status).send({ error: 'internal', message: '服务器内部错误' })
     }
     return reply.code(status).send({ error: err.code ?? 'bad_request', message: err.message })
@@ -157,6 +174,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(uploadService, { prefix: '/upload', shop })
   await app.register(payService, { prefix: '/pay', shop })
   await app.register(chatService, { prefix: '/chat', shop })
+  await app.register(drawService, { prefix: '/draw', shop })
   await app.register(
     async (api) => {
       // A period whose countdown ran out reads as revealed by whoever asks first, whichever

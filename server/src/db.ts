@@ -10,6 +10,8 @@ import { billsSchema } from './schema/bills'
 import { catalogueSchema } from './schema/catalogue'
 import { purchaseSchema } from './schema/purchase'
 import { accountsSchema } from './schema/accounts'
+import { sessionsSchema } from './schema/sessions'
+import { referralSchema } from './schema/referral'
 import { performanceSchema } from './schema/performance'
 
 /** Every domain's tables, in the order they are created and seeded; add a module with one line. */
@@ -20,6 +22,8 @@ export const SCHEMA: SchemaModule[] = [
   accountsSchema,
   catalogueSchema,
   purchaseSchema,
+  sessionsSchema,
+  referralSchema,
   performanceSchema,
 ]
 
