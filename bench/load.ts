@@ -17,7 +17,7 @@ const PURCHASE_P99_BUDGET_MS = 20
 interface Started {
   child: ChildProcess
   origin: string
-  info: { buyers?: number[]; bigPeriod?: number; detailPeriod?: number }
+  info: { buyers?: { id: number; cookie: string }[]; bigPeriod?: number; detailPeriod?: number }
 }
 
 async function server(kind: 'shop' | 'hello'): Promise<Started> {
@@ -82,26 +82,30 @@ try {
     detailShares.push(d / h)
   }
 
+  const cookies = buyers.map((b) => b.cookie)
+
   // One submission code per purchase, from the order summary, before the clock starts.
   const cartlist = JSON.stringify([{ [String(bigPeriod)]: { num: 1 } }])
   const summaries = async (count: number, from: number) =>
     Promise.all(
       Array.from({ length: count }, async (_, i) => {
-        const uid = String(buyers[(from + i) % buyers.length])
+        const who = (from + i) % buyers.length
+        const uid = String(buyers[who]!.id)
         const res = await fetch(`${shop.origin}/index.php/app/cart/getpay`, {
           method: 'POST',
-          headers: FORM,
+          headers: { ...FORM, cookie: cookies[who]! },
           body: form({ uid, cartlist }),
         })
         const summary = (await res.json()) as { code: number; submitcode: string; MoenyCount: string }
         if (summary.code !== 0) throw new Error(`order summary: ${JSON.stringify(summary)}`)
-        return form({
+        const body = form({
           uid,
           money: summary.MoenyCount,
           submitcode1: summary.submitcode,
           Cartlist: cartlist,
           banktype: '1',
         })
+        return { body, cookie: cookies[who]! }
       }),
     )
   const p50s: number[] = []
@@ -117,7 +121,10 @@ try {
         {
           method: 'POST',
           headers: FORM,
-          setupRequest: (req) => ({ ...req, body: bodies[next++] }),
+          setupRequest: (req) => {
+            const b = bodies[next++]!
+            return { ...req, body: b.body, headers: { ...FORM, cookie: b.cookie } }
+          },
           onResponse: (status, body) => {
             if (status === 200 && (JSON.parse(body) as { code: number }).code === 1) bought++
           },

@@ -9,8 +9,11 @@ import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
 import { buildApp } from '../../server/src/app'
 import { REQUEST_LOG_EVERY } from '../../server/src/logging'
+import { Sessions } from '../../server/src/accounts/sessions'
+import { SESSION_COOKIE } from '../../server/src/access'
 
-export const BUYERS = 50
+const BUYERS = 50
+
 export const BIG_PERIOD_TOTAL = 1_000_000
 const BALANCE_FEN = 100_000_000
 
@@ -38,13 +41,13 @@ if (kind === 'hello') {
     const members = db.prepare(
       "INSERT INTO members (mobile, password_hash, username, money, created_at) VALUES (?, 'x', ?, ?, ?)",
     )
-    const buyers: number[] = []
+    // Each buyer is logged in already: a session of the shop's own kind, sent as its cookie.
+    const sessions = new Sessions(db, Date.now, 3_600_000)
+    const buyers: { id: number; cookie: string }[] = []
     for (let i = 0; i < BUYERS; i++) {
-      buyers.push(
-        Number(
-          members.run(`1990000${String(i).padStart(4, '0')}`, `压测${i}`, BALANCE_FEN, now).lastInsertRowid,
-        ),
-      )
+      const mobile = `1990000${String(i).padStart(4, '0')}`
+      const id = Number(members.run(mobile, `压测${i}`, BALANCE_FEN, now).lastInsertRowid)
+      buyers.push({ id, cookie: `${SESSION_COOKIE}=${sessions.start(id).token}` })
     }
     db.prepare(
       "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (9000, 1, '压测商品', 'shop/goods/product-1.svg', 100000000, 1, ?)",
