@@ -131,7 +131,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return payload
   })
   if (logger) {
-    const sample = requestSample(opts.logger === true ? REQUEST_LOG_EVERY : (opts.logger?.every ?? 1))
+    const sample = requestSample(
+      opts.logger === true ? REQUEST_LOG_EVERY : opts.logger ? (opts.logger.every ?? 1) : 1,
+    )
     app.addHook('onResponse', async (req, reply) => {
       const level = sample(reply.elapsedTime)
       if (level) logRequest(req, reply, sessionMemberIfAsked(req), level)

@@ -4,6 +4,7 @@ import type { RevealedPeriod, RevealingPeriod } from '../net/replies/catalogue'
 import {
   beatClock,
   busytime,
+  formatCountdown,
   openPeriod,
   OstrumApi,
   SeenIds,
@@ -72,7 +73,16 @@ export function useFrame1(ctx: PageContext) {
     })
     revealing.unshift(entry)
     const target = ctx.clock.now() + d.seconds * 1000
-    busytime(beat, [{ time: String(target), show: (t) => entry.display.show(t) }], {
+    const display = entry.display
+    // Out of sight, a countdown keeps time without drawing, and comes back with the digits of that moment.
+    display.source(() => formatCountdown(COUNTDOWN_PATTERN, target - ctx.clock.now()))
+    const shown = {
+      time: String(target),
+      show: (t: string) => display.show(t),
+      unseen: () => display.unseen,
+      onSeen: (wake: () => void) => display.onAttach(wake),
+    }
+    busytime(beat, [shown], {
       pattern: COUNTDOWN_PATTERN,
       callback: () => {
         entry.state = 'soon'

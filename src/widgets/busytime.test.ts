@@ -36,6 +36,35 @@ function target(time: number | string, extra: Partial<CountdownTarget> = {}) {
 }
 
 describe('busytime', () => {
+  it('draws nothing for an element out of sight, wakes when it is seen, and still ends on time', () => {
+    const clock = new ManualClock()
+    const done = vi.fn()
+    let hidden = false
+    let wake = (): void => {}
+    const a = target(10_000, { unseen: () => hidden, onSeen: (fn) => void (wake = fn) })
+    busytime(clock, [a.el], { pattern: 'ss:ms', callback: done }).start()
+    clock.advance(100)
+    hidden = true
+    clock.advance(50) // the next refresh finds it out of sight and goes to sleep
+    const drawn = a.shown.length
+    clock.advance(3000)
+    expect(a.shown.length).toBe(drawn)
+    expect(clock.pending()).toBe(1)
+    hidden = false
+    wake()
+    expect(a.shown.at(-1)).toBe('06:85')
+    clock.advance(1000)
+    expect(a.shown.length).toBeGreaterThan(drawn + 30)
+    hidden = true
+    clock.advance(100)
+    const asleep = a.shown.length
+    clock.advance(10_000)
+    expect(a.shown.length).toBe(asleep + 1)
+    expect(a.shown.at(-1)).toBe('00:00')
+    expect(done).toHaveBeenCalledTimes(1)
+    expect(clock.now()).toBeGreaterThanOrEqual(10_000)
+  })
+
   it('counts each element down on its own, about 30 times a second, and stops at zero', () => {
     const clock = new ManualClock()
     const done = vi.fn()

@@ -8,6 +8,13 @@ export interface CountdownTarget {
   pattern?: string
   callback?: string
   show(text: string): void
+  /**
+   * True while nobody sees the element: it then sleeps until it is seen again (see `onSeen`) or
+   * until its end, drawing nothing.
+   */
+  unseen?(): boolean
+  /** Registers what to do when the element is seen again. */
+  onSeen?(wake: () => void): void
 }
 
 export interface BusytimeOptions {
@@ -27,11 +34,21 @@ export function busytime(clock: Clock, targets: CountdownTarget[], options: Busy
   const basePattern = options.pattern ?? 'dd hh:mm:ss ms'
   const step = 1000 / millisec
 
-  function refresh(el: CountdownTarget, pattern: string, target: number): void {
+  function refresh(el: CountdownTarget, pattern: string, target: number, first = false): void {
     const remaining = target - clock.now()
     if (remaining > 0) {
-      el.show(formatCountdown(pattern, remaining))
-      clock.setTimeout(() => refresh(el, pattern, target), step)
+      const asleep = !first && el.unseen?.() === true
+      if (!asleep) el.show(formatCountdown(pattern, remaining))
+      const id = clock.setTimeout(() => refresh(el, pattern, target), asleep ? remaining : step)
+      if (asleep) {
+        let woken = false
+        el.onSeen?.(() => {
+          if (woken) return
+          woken = true
+          clock.clearTimeout(id)
+          refresh(el, pattern, target)
+        })
+      }
       return
     }
     el.show(formatCountdown(pattern, 0))
@@ -44,7 +61,7 @@ export function busytime(clock: Clock, targets: CountdownTarget[], options: Busy
       for (const el of targets) {
         const target = el.time.trim() === '' ? NaN : Number(el.time)
         const pattern = el.pattern ?? basePattern
-        clock.setTimeout(() => refresh(el, pattern, target), 0)
+        clock.setTimeout(() => refresh(el, pattern, target, true), 0)
       }
     },
   }

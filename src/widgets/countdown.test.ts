@@ -63,6 +63,23 @@ describe('the shared beat of the countdowns', () => {
   })
 })
 
+describe('a countdown display out of sight', () => {
+  it('comes back with the digits of the moment, not the last ones it showed', () => {
+    let now = 5000
+    const sink = textSink('99 : 99 : 99')
+    sink.source(() => formatCountdown('mm:ss:ms', 60_000 - now))
+    const seen: string[] = []
+    const detach = sink.attach((t) => seen.push(t))
+    expect(sink.unseen).toBe(false)
+    sink.show(formatCountdown('mm:ss:ms', 60_000 - now))
+    detach()
+    expect(sink.unseen).toBe(true)
+    now = 20_000
+    sink.attach((t) => seen.push(t))
+    expect(seen).toEqual(['99 : 99 : 99', '00:55:00', '00:40:00'])
+  })
+})
+
 describe('a shared beat on a busy page', () => {
   it.each([5, 20, 29])('keeps its rate when every timer fires %d ms late', (late) => {
     const base = new FakeClock(0)

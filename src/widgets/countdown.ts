@@ -6,29 +6,55 @@ import type { Clock, TimerId } from '../platform/types'
  */
 export interface TextSink {
   readonly text: string
+  /** A view was attached and has gone (scrolled out of sight): nobody sees what is shown now. */
+  readonly unseen: boolean
   show(text: string): void
   /** Attaches the view's writer (called at once with the current text); returns the detach. */
   attach(write: (text: string) => void): () => void
+  /**
+   * How to make the text of this moment: a view coming back after a time out of sight starts from
+   * the right digits, not from the last ones it was shown.
+   */
+  source(render: () => string): void
+  /** Calls `listener` each time a view attaches. */
+  onAttach(listener: () => void): void
 }
 
 export function textSink(initial: string): TextSink {
   let current = initial
   let writer: ((text: string) => void) | null = null
+  let render: (() => string) | null = null
+  let started = false
+  let attachedOnce = false
+  let attached: (() => void) | null = null
   return {
     get text() {
       return current
     },
+    get unseen() {
+      return attachedOnce && writer === null
+    },
     show(text) {
+      started = true
       if (text === current) return
       current = text
       writer?.(text)
     },
     attach(write) {
       writer = write
+      attachedOnce = true
+      if (render && started) current = render()
       write(current)
+      attached?.()
       return () => {
         if (writer === write) writer = null
       }
+    },
+    source(fn) {
+      render = fn
+    },
+    onAttach(listener) {
+      attached = listener
     },
   }
 }
