@@ -9,11 +9,7 @@ import { createWebUi } from './ui'
 import { createWebPicker } from './picker'
 import { createWebQr } from './qr'
 import { createWebCloud } from './cloud'
-import { createWebSms } from './sms'
-import { createWebUpload } from './upload'
-import { createWebPay } from './pay'
-import { createWebShare } from './share'
-import { createWebChat } from './chat'
+import { lazyChat, lazyPay, lazyShare, lazySms, lazyUpload } from './lazy'
 
 /**
  * The one place where the browser's implementations are put together; `Host` shows the UI's
@@ -31,11 +27,11 @@ export function createWebPlatform(config: AppConfig): { platform: Platform; Host
     picker: createWebPicker(),
     qr: createWebQr(config),
     cloud: createWebCloud(config),
-    sms: createWebSms(config),
-    upload: createWebUpload(config, credentialsFor(shop)),
-    pay: createWebPay(config, credentialsFor(shop)),
-    share: createWebShare(config),
-    chat: createWebChat(config),
+    sms: lazySms(() => import('./sms').then((m) => m.createWebSms(config))),
+    upload: lazyUpload(() => import('./upload').then((m) => m.createWebUpload(config, credentialsFor(shop)))),
+    pay: lazyPay(() => import('./pay').then((m) => m.createWebPay(config, credentialsFor(shop)))),
+    share: lazyShare(() => import('./share').then((m) => m.createWebShare(config))),
+    chat: lazyChat(() => import('./chat').then((m) => m.createWebChat(config))),
   }
   return { platform, Host }
 }
