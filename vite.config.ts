@@ -26,7 +26,8 @@ export default defineConfig({
         strategies: 'injectManifest',
         srcDir: resolve(ROOT, 'src'),
         filename: 'sw.ts',
-        injectRegister: 'script-defer',
+        // Registered by the app itself once the first screen stands (src/platform/web/offline.ts).
+        injectRegister: false,
         // The page itself is not in the list: it is fetched afresh at every start (see src/sw.ts).
         injectManifest: {
           globPatterns: ['**/*.{js,css,wasm,svg,png,ico,webmanifest}'],

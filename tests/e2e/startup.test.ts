@@ -26,6 +26,7 @@ describe('the first screen', () => {
     await page.goto(shop.url)
     await page.locator('.vm-goods').first().waitFor()
     expect(await page.locator('.vm-goods').count()).toBeGreaterThan(0)
+    expect(held).toHaveLength(0) // not even asked for yet
     // The tabs answer while the database is still on its way.
     await page.locator('[data-tab="02"]').click()
     await page.locator('[data-frame="frame1"] .vm-reveal').first().waitFor()

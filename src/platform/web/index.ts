@@ -9,6 +9,7 @@ import { createWebUi } from './ui'
 import { createWebPicker } from './picker'
 import { createWebQr } from './qr'
 import { createWebCloud } from './cloud'
+import { registerOfflineShell } from './offline'
 import { lazyChat, lazyPay, lazyShare, lazySms, lazyUpload } from './lazy'
 
 /**
@@ -33,5 +34,7 @@ export function createWebPlatform(config: AppConfig): { platform: Platform; Host
     share: lazyShare(() => import('./share').then((m) => m.createWebShare(config))),
     chat: lazyChat(() => import('./chat').then((m) => m.createWebChat(config))),
   }
+  // The offline shell's copies are made after the first screen, not in its way.
+  afterFirstScreen(registerOfflineShell)
   return { platform, Host }
 }

@@ -38,17 +38,32 @@ function startWorker(): Worker {
   return new Worker(new URL('./sql.worker.ts', import.meta.url), { type: 'module' })
 }
 
+/** How long after the page has loaded the database may wait for the first screen to stand. */
+export const FIRST_SCREEN_MS = 2000
+
 /**
- * Starts `begin` once the page has loaded and the browser is idle: the first screen is painted
- * before SQLite and its worker are fetched.
+ * Starts `begin` when the first screen has had its time: `FIRST_SCREEN_MS` after the page has
+ * loaded, once the browser is idle, or at the first tap or key press, whichever comes first. The
+ * first screen needs no database, so SQLite and its worker are fetched after it.
  */
 export function afterFirstScreen(begin: () => void): void {
-  const idle = () =>
-    typeof requestIdleCallback === 'function'
-      ? requestIdleCallback(() => begin(), { timeout: 1000 })
-      : setTimeout(begin, 0)
-  if (document.readyState === 'complete') idle()
-  else window.addEventListener('load', idle, { once: true })
+  let started = false
+  const go = (): void => {
+    if (started) return
+    started = true
+    window.removeEventListener('pointerdown', go, true)
+    window.removeEventListener('keydown', go, true)
+    begin()
+  }
+  window.addEventListener('pointerdown', go, true)
+  window.addEventListener('keydown', go, true)
+  const idle = (): void =>
+    void (typeof requestIdleCallback === 'function'
+      ? requestIdleCallback(go, { timeout: 1000 })
+      : setTimeout(go, 0))
+  const later = (): void => void setTimeout(idle, FIRST_SCREEN_MS)
+  if (document.readyState === 'complete') later()
+  else window.addEventListener('load', later, { once: true })
 }
 
 /**
