@@ -9,6 +9,9 @@ import { billsSchema } from './schema/bills'
 import { catalogueSchema } from './schema/catalogue'
 import { purchaseSchema } from './schema/purchase'
 import { accountsSchema } from './schema/accounts'
+import { uploadsSchema } from './schema/uploads'
+import { shareOrdersSchema } from './schema/shareOrders'
+import { announcementsSchema } from './schema/announcements'
 
 /** Every domain's tables, in the order they are created and seeded; add a module with one line. */
 export const SCHEMA: SchemaModule[] = [
@@ -18,6 +21,9 @@ export const SCHEMA: SchemaModule[] = [
   accountsSchema,
   catalogueSchema,
   purchaseSchema,
+  uploadsSchema,
+  shareOrdersSchema,
+  announcementsSchema,
 ]
 
 export interface OpenOptions {

@@ -2,6 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { STATE_ON_SALE, STATE_REVEALED, STATE_REVEALING, type PeriodRow as SellingRow } from './periods'
 import { SIMULATED_NOTE } from './draw'
 import { timeCode, timeText, timeTextMs } from './time'
+import { photoListOut } from '../shareorders/rules'
 
 // What the catalogue screens read. Every value comes out as the client takes it: ids, money and
 // time as text, counts as numbers; addresses of avatars and photos go through `url` (the request's
@@ -45,9 +46,9 @@ export function displayName(m: {
   return m.email ?? ''
 }
 
-const MEMBER_COLS = 'm.username AS username, m.mobile AS mobile, m.email AS email, m.touimg AS touimg'
+export const MEMBER_COLS = 'm.username AS username, m.mobile AS mobile, m.email AS email, m.touimg AS touimg'
 
-interface MemberCols {
+export interface MemberCols {
   username: string | null
   mobile: string | null
   email: string | null
@@ -400,11 +401,7 @@ export function productShareOrders(db: Database, productId: number | null, page:
       qishu: String(r.qishu),
       time: timeText(r.created_at),
       content: r.content,
-      photolist: r.photolist
-        .split(';')
-        .filter((s) => s !== '')
-        .map((s) => url(s) + ';')
-        .join(''),
+      photolist: photoListOut(r.photolist, url),
       zhan: r.likes,
       ping: r.comments,
     })),

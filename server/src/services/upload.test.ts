@@ -75,6 +75,34 @@ describe('the upload token', () => {
   })
 })
 
+describe('a token asked for a member', () => {
+  it('names the member, and what it uploads is recorded as theirs', async () => {
+    const res = await fetch(`${origin}/upload/token?uid=2`)
+    const { uptoken } = (await res.json()) as { uptoken: string }
+    const policy = JSON.parse(Buffer.from(uptoken.split(':')[2]!, 'base64').toString()) as {
+      endUser?: string
+    }
+    expect(policy.endUser).toBe('2')
+    const up = await upload(uptoken, Buffer.concat([PNG, Buffer.from('owned')]))
+    expect(up.status).toBe(200)
+    const owners = shop.app.shop.db
+      .prepare('SELECT member_id FROM upload_owners WHERE key = ?')
+      .all(up.body.key)
+    expect(owners).toEqual([{ member_id: 2 }])
+  })
+
+  it.each(['999', 'abc', ''])('is refused for %j, which names no member', async (uid) => {
+    const res = await fetch(`${origin}/upload/token?uid=${uid}`)
+    expect(res.status).toBe(401)
+  })
+
+  it('is not needed for a token that names nobody, whose uploads have no owner', async () => {
+    const up = await upload(await token(), Buffer.concat([PNG, Buffer.from('nobody')]))
+    expect(up.status).toBe(200)
+    expect(shop.app.shop.db.prepare('SELECT * FROM upload_owners WHERE key = ?').all(up.body.key)).toEqual([])
+  })
+})
+
 describe('the form upload', () => {
   it('stores a picture, answers its key and hash, and serves it under the cloud image base', async () => {
     const res = await upload(await token(), PNG)

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Shop } from '../shop'
 import type { Settings } from '../settings'
 import { writePicture } from '../pictures'
+import { memberFor } from '../access'
 
 // Cloud storage upload in Qiniu's form-upload convention. The server issues upload tokens signed
 // with the bucket's keys (which never leave it); a multipart POST of `token` and `file` stores a
@@ -17,6 +18,8 @@ export interface PutPolicy {
   deadline: number
   fsizeLimit?: number
   mimeLimit?: string
+  /** The member the token was issued to; what it uploads is recorded as theirs. */
+  endUser?: string
 }
 
 /** Qiniu's URL-safe Base64: the standard alphabet with "-" and "_", padding kept. */
@@ -33,12 +36,13 @@ function sign(secretKey: string, encodedPolicy: string): string {
   return urlsafeBase64(createHmac('sha1', secretKey).update(encodedPolicy).digest())
 }
 
-export function issueToken(settings: Settings, nowMs: number): string {
+export function issueToken(settings: Settings, nowMs: number, memberId?: number): string {
   const policy: PutPolicy = {
     scope: settings.uploadBucket,
     deadline: Math.floor(nowMs / 1000) + settings.uploadTokenTtlSeconds,
     fsizeLimit: settings.uploadMaxBytes,
     mimeLimit: 'image/*',
+    ...(memberId === undefined ? {} : { endUser: String(memberId) }),
   }
   const encoded = urlsafeBase64(JSON.stringify(policy))
   return `${settings.uploadAccessKey}:${sign(settings.uploadSecretKey, encoded)}:${encoded}`
@@ -117,8 +121,14 @@ export async function uploadService(app: FastifyInstance, { shop }: { shop: Shop
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 8, fieldSize: 4096, parts: 10 },
   })
 
-  app.get('/token', async (_req, reply) => {
-    return reply.header('cache-control', 'no-store').send({ uptoken: issueToken(settings, shop.now()) })
+  // A token asked for a member (`uid`) records that member as the owner of what it uploads.
+  app.get<{ Querystring: { uid?: unknown } }>('/token', async (req, reply) => {
+    const claimed = req.query.uid
+    const member = claimed === undefined ? undefined : memberFor(shop, req, claimed)
+    if (member === null) return reply.code(401).send({ error: 'not a member' })
+    return reply
+      .header('cache-control', 'no-store')
+      .send({ uptoken: issueToken(settings, shop.now(), member) })
   })
 
   app.post('/', async (req, reply) => {
@@ -149,6 +159,12 @@ export async function uploadService(app: FastifyInstance, { shop }: { shop: Shop
     const key = `${hash}.${kind}`
     const rel = `${CLOUD_FOLDER}/${key}`
     if (!existsSync(`${shop.uploadsDir}/${rel}`)) writePicture(shop.uploadsDir, rel, file)
+    const owner = check.policy.endUser
+    if (typeof owner === 'string' && /^[1-9]\d{0,14}$/.test(owner)) {
+      shop.db
+        .prepare('INSERT OR IGNORE INTO upload_owners (key, member_id, created_at) VALUES (?, ?, ?)')
+        .run(key, Number(owner), shop.now())
+    }
     return { key, hash }
   })
 }
