@@ -2,11 +2,9 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testShop, type TestShop } from '../testing'
+import { sellOut, testShop, type Json, type TestShop } from '../testing'
 import { allocate, STATE_ON_SALE } from '../catalogue/periods'
 import { memberShareOrders } from '../shareorders/queries'
-
-type Json = Record<string, unknown>
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -26,6 +24,7 @@ beforeAll(async () => {
 })
 afterAll(() => shop.close())
 
+/** A form post from a given address; the reply's JSON (arrays too), or null when it is not a 200. */
 async function form(path: string, fields: Record<string, string>, from = '127.0.0.1') {
   const r = await shop.app.inject({
     method: 'POST',
@@ -36,7 +35,7 @@ async function form(path: string, fields: Record<string, string>, from = '127.0.
   })
   return { status: r.statusCode, body: r.statusCode === 200 ? (r.json() as unknown) : null }
 }
-const body = async (path: string, fields: Record<string, string>) => (await form(path, fields)).body as Json
+const body = (path: string, fields: Record<string, string>) => shop.post(path, fields)
 
 /** Uploads a picture with a token asked for `uid` (or an anonymous one); its public address. */
 async function uploaded(uid: string | null, bytes: Buffer = png()): Promise<string> {
@@ -60,11 +59,8 @@ function win(memberId: number, productId: number, revealed = true): number {
       total: number
       sold: number
     }
-  let p = open()
-  if (p.sold > 0) {
-    allocate(shop.app.shop, { memberId: 2, periodId: p.id, count: p.total - p.sold, at: shop.clock.now() })
-    p = open()
-  }
+  if (open().sold > 0) sellOut(shop, productId)
+  const p = open()
   const r = allocate(shop.app.shop, { memberId, periodId: p.id, count: p.total, at: shop.clock.now() })
   expect(r).toMatchObject({ ok: true, soldOut: true })
   if (revealed) shop.clock.advance(4000)

@@ -1,12 +1,10 @@
 import type { FastifyRequest } from 'fastify'
 import type { ShopRoutes } from '../shop'
-import { formPost } from '../requests'
+import { formPost, idParam, offsetParam, pageParam } from '../requests'
 import { memberFor } from '../access'
-import { revealDue } from '../catalogue/periods'
 import { feedPage, postedList, shareDetail, shareRow, unpostedList } from '../shareorders/queries'
 import { comment, like, visitorOf } from '../shareorders/reactions'
 import { postShareOrder } from '../shareorders/posting'
-import { idOf, offsetOf, pageOf } from '../shareorders/rules'
 import { CLOUD_FOLDER } from '../services/upload'
 
 /**
@@ -17,21 +15,18 @@ export const shareOrderRoutes: ShopRoutes = async (app, { shop }) => {
   const { db } = shop
   const url = (req: FastifyRequest) => (stored: string) => shop.publicUrl(req, stored)
 
-  // Whether a period is won is read after any countdown that ran out.
-  app.addHook('onRequest', async () => {
-    revealDue(db, shop.now())
-  })
-
-  formPost(app, 'app/shaidan/shaidanajax', (form, req) => feedPage(db, pageOf(form.text('page')), url(req)))
+  formPost(app, 'app/shaidan/shaidanajax', (form, req) =>
+    feedPage(db, pageParam(form.text('page')), url(req)),
+  )
 
   formPost(app, 'app/shaidan/detail/', (form, req, reply) => {
-    const row = shareRow(db, idOf(form.text('sd_id')))
+    const row = shareRow(db, idParam(form.text('sd_id')))
     if (!row) return reply.code(404).send({ error: 'not_found' })
-    return shareDetail(db, row, pageOf(form.text('page')), url(req))
+    return shareDetail(db, row, pageParam(form.text('page')), url(req))
   })
 
   formPost(app, 'app/shaidan/xianmu/', (form, req, reply) => {
-    const count = like(db, idOf(form.text('id')), visitorOf(req.ip), shop.now())
+    const count = like(db, idParam(form.text('id')), visitorOf(req.ip), shop.now())
     return count === null ? reply.code(404).send({ error: 'not_found' }) : { code: count }
   })
 
@@ -39,7 +34,7 @@ export const shareOrderRoutes: ShopRoutes = async (app, { shop }) => {
     code: comment(
       db,
       memberFor(shop, req, form.text('uid')),
-      idOf(form.text('sid')),
+      idParam(form.text('sid')),
       form.text('count'),
       shop.now(),
     ),
@@ -49,7 +44,7 @@ export const shareOrderRoutes: ShopRoutes = async (app, { shop }) => {
     (read: (db: typeof shop.db, member: number, offset: number) => object) =>
     (form: { text(name: string): string }, req: FastifyRequest) => {
       const member = memberFor(shop, req, form.text('uid'))
-      const offset = offsetOf(form.text('page'))
+      const offset = offsetParam(form.text('page'))
       if (member === null || offset === null) return { code: 1, listItems: [] }
       return read(db, member, offset)
     }
@@ -67,7 +62,7 @@ export const shareOrderRoutes: ShopRoutes = async (app, { shop }) => {
       },
       {
         memberId: memberFor(shop, req, form.text('uid')),
-        periodId: idOf(form.text('sid')),
+        periodId: idParam(form.text('sid')),
         lasturl: form.text('lasturl'),
         title: form.text('title'),
         content: form.text('content'),

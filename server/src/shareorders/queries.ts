@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import { STATE_ON_SALE, STATE_REVEALED } from '../catalogue/periods'
-import { displayName, MEMBER_COLS, yuan, type MemberCols, type UrlOf } from '../catalogue/catalog'
+import { displayName, yuan } from '../format'
+import { MEMBER_COLS, type MemberCols, type ShareOrderRow } from '../catalogue/queries'
+import type { UrlOf } from '../catalogue/replies'
 import { timeText } from '../catalogue/time'
 import { COMMENT_PAGE, FEED_PAGE, LIST_PAGE, photoListOut } from './rules'
 
@@ -10,15 +12,7 @@ import { COMMENT_PAGE, FEED_PAGE, LIST_PAGE, photoListOut } from './rules'
 
 const avatar = (m: MemberCols, url: UrlOf): string => (m.touimg ? url(m.touimg) : '')
 
-interface FeedRow extends MemberCols {
-  id: number
-  title: string
-  content: string
-  photolist: string
-  likes: number
-  comments: number
-  created_at: number
-}
+type FeedRow = Omit<ShareOrderRow, 'qishu'>
 
 const NEWEST_FIRST = 'ORDER BY s.created_at DESC, s.id DESC'
 

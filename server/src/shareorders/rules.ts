@@ -1,4 +1,4 @@
-import type { UrlOf } from '../catalogue/catalog'
+import type { UrlOf } from '../catalogue/replies'
 
 // The limits of share orders and of what members write on them. Texts are kept as written: they
 // are shown as text, so nothing is stripped; only their length is checked.
@@ -22,26 +22,6 @@ export function charCount(text: string): number {
 export function textFits(text: string, max: number): boolean {
   const n = charCount(text)
   return n > 0 && n <= max
-}
-
-const ID = /^[1-9]\d{0,14}$/
-
-/** A positive decimal id from a form field, or null. */
-export function idOf(text: string): number | null {
-  const t = text.trim()
-  return ID.test(t) ? Number(t) : null
-}
-
-/** A page number from 1, or null. */
-export function pageOf(text: string): number | null {
-  const n = idOf(text)
-  return n !== null && n <= 100_000 ? n : null
-}
-
-/** An offset from 0, or null. */
-export function offsetOf(text: string): number | null {
-  const t = text.trim()
-  return /^\d{1,7}$/.test(t) ? Number(t) : null
 }
 
 /** The addresses of a photo address list ("a;b;"), or null when it is not one. */
