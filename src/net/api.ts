@@ -15,13 +15,27 @@ import {
   readPasswordStored,
   readRegistered,
 } from './replies/accounts'
+import {
+  readAnnouncements,
+  readCommentOutcome,
+  readCommentPage,
+  readFeedPage,
+  readLikeCount,
+  readPostedPage,
+  readPostOutcome,
+  readShareDetail,
+  readUnpostedPage,
+} from './replies/shareorders'
 
 export type Reply = Promise<Json | null>
 
 /** The shop API: one function per endpoint. Every reply may be null (no reply) and is untrusted. */
 export function createShopApi(
   http: Http,
-  config: Pick<AppConfig, 'WEB_PATH' | 'orderServiceBase' | 'drawServiceBase'>,
+  config: Pick<
+    AppConfig,
+    'WEB_PATH' | 'orderServiceBase' | 'drawServiceBase' | 'uploadBase' | 'cloudImageBase'
+  >,
 ) {
   const base = config.WEB_PATH
   const form = (path: string, fields: Fields): Reply => http.formPost(apiUrl(base, path), fields)
@@ -104,24 +118,27 @@ export function createShopApi(
     memberBuyList: (uid: string, Fidx: number, type: string | number) =>
       form('app/ajax/getUserBuyList', { uid, Fidx, type }),
     // Share orders
-    shareFeed: (page: number) => form('app/shaidan/shaidanajax', { page }),
-    shareProduct: (id: string) => form('app/shaidan/xianmu/', { id }),
-    shareDetail: (sd_id: string, page: number) => form('app/shaidan/detail/', { sd_id, page }),
-    shareComment: (uid: string, sid: string, count: string) =>
-      form('app/shaidan/plajax', { uid, sid, count }),
-    myPosted: (uid: string, page: number, state: string | number) =>
-      form('app/shopajax/getUserPostList', { uid, page, state }),
-    myUnposted: (uid: string, page: number, state: string | number) =>
-      form('app/shopajax/getUserUnPostList', { uid, page, state }),
-    postShare: (f: { uid: string; sid: string; lasturl: string; title: string; content: string }) =>
-      form('app/shaidan/postsingle', { ...f }),
+    shareFeed: async (page: string) => readFeedPage(await form('app/shaidan/shaidanajax', { page }), config),
+    shareDetail: async (sdId: string, page: number) =>
+      readShareDetail(await form('app/shaidan/detail/', { sd_id: sdId, page }), config),
+    shareComments: async (sdId: string, page: number) =>
+      readCommentPage(await form('app/shaidan/detail/', { sd_id: sdId, page })),
+    shareLike: async (id: string) => readLikeCount(await form('app/shaidan/xianmu/', { id })),
+    shareComment: async (uid: string, sid: string, count: string) =>
+      readCommentOutcome(await form('app/shaidan/plajax', { uid, sid, count })),
+    myPosted: async (uid: string, page: number) =>
+      readPostedPage(await form('app/shopajax/getUserPostList', { uid, page, state: '-1' }), config),
+    myUnposted: async (uid: string, page: number) =>
+      readUnpostedPage(await form('app/shopajax/getUserUnPostList', { uid, page, state: '-1' }), config),
+    postShare: async (f: { uid: string; sid: string; lasturl: string; title: string; content: string }) =>
+      readPostOutcome(await form('app/shaidan/postsingle', { ...f })),
     // Referral
     friends: (uid: string) => form('app/ajax/friends', { uid }),
     commissions: (uid: string) => form('app/ajax/commissions', { uid }),
     cashout: (fields: Fields) => form('app/ajax/cashout', fields),
     cashoutRecords: (uid: string) => form('app/ajax/record', { uid }),
     // Discover
-    announcements: () => get('app/mobile/wangzhangonggaosss'),
+    announcements: async () => readAnnouncements(await get('app/mobile/wangzhangonggaosss')),
     nineLottery: (uid: string) => form('api/plugin/get/ninelotter', { uid }),
     drawService: (path: string, query?: Fields) =>
       http.outsideGet(apiUrl(config.drawServiceBase, path), query),

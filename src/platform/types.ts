@@ -109,9 +109,14 @@ export interface PickedPicture {
   name: string
 }
 
+export interface PickOptions {
+  /** A picture longer than this on either side is scaled down to it before it is handed over. */
+  maxEdge?: number
+}
+
 export interface Picker {
   /** At most one picture; null when the user cancels. */
-  pickPicture(): Promise<PickedPicture | null>
+  pickPicture(opts?: PickOptions): Promise<PickedPicture | null>
 }
 
 export interface Qr {
@@ -147,8 +152,13 @@ export type UploadEvent =
   | { status: 'complete'; info: { key: string; hash: string } }
   | { status: 'failed'; message: string }
 
+export interface UploadOptions {
+  /** The member the picture is for: the token is asked for them, and the shop records it as theirs. */
+  uid?: string
+}
+
 export interface Upload {
-  upload(file: Blob, name: string, onEvent: (e: UploadEvent) => void): void
+  upload(file: Blob, name: string, onEvent: (e: UploadEvent) => void, opts?: UploadOptions): void
 }
 
 export type PayChannel = 'ALI_APP' | 'WX_APP'

@@ -5,9 +5,11 @@ import type { Upload, UploadEvent } from '../types'
 // bucket's keys never reach the phone), then a multipart POST of `token` and `file`. Reports
 // progress while the file goes up, then exactly one of complete or failed.
 
-async function fetchToken(tokenUrl: string): Promise<string | null> {
+async function fetchToken(tokenUrl: string, uid: string | undefined): Promise<string | null> {
   try {
-    const res = await fetch(tokenUrl, { method: 'GET', cache: 'no-store' })
+    const at = new URL(tokenUrl, globalThis.location?.href)
+    if (uid !== undefined) at.searchParams.set('uid', uid)
+    const res = await fetch(at.href, { method: 'GET', cache: 'no-store' })
     if (!res.ok) return null
     const reply: unknown = JSON.parse(await res.text())
     const token =
@@ -42,7 +44,7 @@ function refusal(text: string, status: number): string {
 
 export function createWebUpload(config: Pick<AppConfig, 'upload'>): Upload {
   return {
-    upload(file, name, onEvent) {
+    upload(file, name, onEvent, opts) {
       let ended = false
       const emit = (e: UploadEvent): void => {
         if (ended) return
@@ -53,7 +55,7 @@ export function createWebUpload(config: Pick<AppConfig, 'upload'>): Upload {
         queueMicrotask(() => emit({ status: 'failed', message: '图片太大' }))
         return
       }
-      void fetchToken(config.upload.tokenUrl).then((token) => {
+      void fetchToken(config.upload.tokenUrl, opts?.uid).then((token) => {
         if (token === null) return emit({ status: 'failed', message: '无法获取上传凭证' })
         const form = new FormData()
         form.append('token', token)
