@@ -1,6 +1,6 @@
 import type { Fields, Http, Json } from '../platform/types'
 import type { AppConfig } from '../shell/config'
-import { apiUrl, base64Utf8 } from './url'
+import { apiUrl, base64Utf8, imageUrl } from './url'
 import {
   readBalanceSubmit,
   readCardCode,
@@ -26,6 +26,7 @@ import {
   readShareDetail,
   readUnpostedPage,
 } from './replies/shareorders'
+import * as catalogue from './replies/catalogue'
 
 export type Reply = Promise<Json | null>
 
@@ -38,6 +39,7 @@ export function createShopApi(
   >,
 ) {
   const base = config.WEB_PATH
+  const image = (path: unknown): string => imageUrl(config.uploadBase, path)
   const form = (path: string, fields: Fields): Reply => http.formPost(apiUrl(base, path), fields)
   const get = (path: string, ...segments: Array<string | number>): Reply =>
     safe(() => http.get(apiUrl(base, path, ...segments)))
@@ -46,23 +48,38 @@ export function createShopApi(
 
   return {
     // Latest reveals
-    lotteryList: (cursor: string | number) => pathPost('app/ajax/getLotterListapp', cursor),
-    revealingNow: (gid: string) => http.paddedGet(apiUrl(base, 'app/getshop/lottery_shop_json.php'), { gid }),
-    revealWinner: (gid: string | number) => form('app/getshop/lottery_shop_getjson/', { gid }),
+    lotteryList: async (cursor: string | number) =>
+      catalogue.readRevealedPage(image, await pathPost('app/ajax/getLotterListapp', cursor)),
+    revealingNow: async (gid: string) =>
+      catalogue.readRevealing(
+        image,
+        await http.paddedGet(apiUrl(base, 'app/getshop/lottery_shop_json.php'), { gid }),
+      ),
+    revealWinner: async (gid: string | number) =>
+      catalogue.readAnnouncedWinner(image, await form('app/getshop/lottery_shop_getjson/', { gid })),
     // Product detail and sub-screens
-    item: (id: string | number) => form('app/mobile/item', { id }),
-    buyRecords: (periodId: string | number, page?: string | number) =>
-      page === undefined
-        ? get('app/mobile/itemsajax', periodId, 'list', 10)
-        : get('app/mobile/itemsajax', periodId, 'list', 10, page),
-    goodsDesc: (periodId: string | number) => get('app/mobile/goodsdesc', periodId),
-    winnersHistory: (sid: string | number, page: number) => form('app/mobile/dataserverjs', { sid, page }),
-    calResult: (periodId: string | number) => get('app/mobile/calResult', periodId),
-    calResultData: (periodId: string | number) => get('app/ajax/getCalResult', periodId),
-    goodsPost: (id: string | number, page: number) => form('app/mobile/goodspost', { id, page }),
+    item: async (id: string | number) =>
+      catalogue.readPeriodDetail(image, await form('app/mobile/item', { id })),
+    buyRecords: async (periodId: string | number, page?: string | number) =>
+      catalogue.readBuyRecords(
+        page === undefined
+          ? await get('app/mobile/itemsajax', periodId, 'list', 10)
+          : await get('app/mobile/itemsajax', periodId, 'list', 10, page),
+      ),
+    goodsDesc: async (periodId: string | number) =>
+      catalogue.readDescription(await get('app/mobile/goodsdesc', periodId)),
+    winnersHistory: async (sid: string | number, page: number) =>
+      catalogue.readPastReveals(await form('app/mobile/dataserverjs', { sid, page })),
+    calResult: async (periodId: string | number) =>
+      catalogue.readCalcValues(await get('app/mobile/calResult', periodId)),
+    calResultData: async (periodId: string | number) =>
+      catalogue.readCalcRecords(await get('app/ajax/getCalResult', periodId)),
+    goodsPost: async (id: string | number, page: number) =>
+      catalogue.readShareOrders(await form('app/mobile/goodspost', { id, page })),
     // Goods list and search
-    goodsList: (cid: string, page: number) => form('app/mobile/fen', { cid, page }),
-    search: (name: string) => form('app/mobile/search', { name }),
+    goodsList: async (cid: string, page: number) =>
+      catalogue.readGoodsPage(image, await form('app/mobile/fen', { cid, page })),
+    search: async (name: string) => catalogue.readSearch(image, await form('app/mobile/search', { name })),
     // Accounts
     userLogin: async (account: string, password: string) =>
       readLogin(await pathPost('app/ajax/userlogin', account, base64Utf8(password))),
