@@ -2,6 +2,7 @@ import type { Component } from 'vue'
 import { CATALOGUE_PAGES } from '../screens/catalogue.pages'
 import { ACCOUNT_PAGES } from '../screens/account.pages'
 import { PURCHASE_PAGES } from '../screens/purchase.pages'
+import { SHARE_PAGES } from '../screens/shaidan.pages'
 
 export type PageLoader = () => Promise<{ default: Component }>
 
@@ -17,4 +18,5 @@ export const PAGES: Record<string, PageLoader> = {
   ...CATALOGUE_PAGES,
   ...ACCOUNT_PAGES,
   ...PURCHASE_PAGES,
+  ...SHARE_PAGES,
 }

@@ -106,7 +106,11 @@ export const shareOrdersSchema: SchemaModule = {
         writePicture(uploadsDir, rel, sharePhotoSvg(art, w.product_id * 47, n + i))
         photos.push(`/statics/uploads/${rel};`)
       }
-      const at = Math.min(now - 60_000, w.reveal_at + 3_600_000 * (1 + (i % 5)))
+      // Posted a while after the reveal, and before now.
+      const latest = now - 60_000
+      const wished = w.reveal_at + 600_000 + Math.floor(rand() * 5 * 3_600_000)
+      const at =
+        wished < latest ? wished : w.reveal_at + Math.floor(Math.max(0, latest - w.reveal_at) * rand())
       addShare.run(w.id, w.winner_id, title, content, photos.join(''), Math.floor(rand() * 40), at)
     })
 
@@ -126,7 +130,8 @@ export const shareOrdersSchema: SchemaModule = {
         const by = members[Math.floor(rand() * members.length)]
         if (by === undefined || by === s.member_id || (left.get(by) ?? 0) >= COMMENTS_PER_MEMBER) continue
         left.set(by, (left.get(by) ?? 0) + 1)
-        const at = Math.min(now - 1000, s.created_at + Math.floor(rand() * 6 * 3_600_000))
+        const at =
+          s.created_at + Math.floor(rand() * Math.max(0, Math.min(6 * 3_600_000, now - 1000 - s.created_at)))
         addComment.run(s.id, by, COMMENTS[Math.floor(rand() * COMMENTS.length)]!, at)
       }
     }

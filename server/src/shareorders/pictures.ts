@@ -41,11 +41,11 @@ const SCENES: Array<(art: string, hue: number, n: number) => string> = [
     `<rect y="340" width="${SIZE}" height="140" fill="${hsl(28, 38, 62)}"/><rect y="340" width="${SIZE}" height="8" fill="${hsl(28, 34, 52)}"/>` +
     `<rect x="296" y="228" width="150" height="118" fill="#c99560"/><path d="M296 228 L276 196 H426 L446 228Z" fill="#dcae7a"/>` +
     `<rect x="360" y="228" width="22" height="118" fill="#e9cfa6"/>` +
-    `<ellipse cx="190" cy="392" rx="120" ry="16" fill="#000" opacity=".12"/>` +
-    placed(art, 50, 110, 280) +
-    confetti(n, 26, { x: 20, y: 20, w: 440, h: 300 }),
+    confetti(n, 16, { x: 20, y: 20, w: 440, h: 200 }) +
+    `<ellipse cx="190" cy="372" rx="110" ry="14" fill="#000" opacity=".12"/>` +
+    placed(art, 50, 150, 280),
   // On the desk beside a plant.
-  (art, hue, n) =>
+  (art, hue) =>
     `<rect width="${SIZE}" height="${SIZE}" fill="${hsl(hue + 180, 25, 92)}"/>` +
     `<circle cx="380" cy="90" r="60" fill="#fff" opacity=".7"/>` +
     `<rect y="380" width="${SIZE}" height="100" fill="${hsl(hue + 180, 18, 78)}"/>` +
@@ -53,20 +53,19 @@ const SCENES: Array<(art: string, hue: number, n: number) => string> = [
     `<ellipse cx="62" cy="262" rx="18" ry="42" fill="${hsl(130, 40, 42)}" transform="rotate(-20 62 262)"/>` +
     `<ellipse cx="90" cy="252" rx="18" ry="46" fill="${hsl(130, 45, 48)}" transform="rotate(18 90 252)"/>` +
     `<ellipse cx="76" cy="236" rx="14" ry="44" fill="${hsl(130, 38, 38)}"/>` +
-    `<ellipse cx="290" cy="420" rx="150" ry="18" fill="#000" opacity=".1"/>` +
-    placed(art, 130, 90, 320) +
-    confetti(n + 7, 8, { x: 140, y: 30, w: 300, h: 60 }),
+    `<ellipse cx="290" cy="394" rx="140" ry="14" fill="#000" opacity=".1"/>` +
+    placed(art, 130, 142, 320),
   // With the greeting card that came with it.
   (art, hue, n) =>
     `<rect width="${SIZE}" height="${SIZE}" fill="${hsl(hue + 300, 45, 93)}"/>` +
     `<path d="M0 360 L480 120 V170 L0 410Z" fill="${hsl(350, 70, 62)}" opacity=".85"/>` +
-    `<ellipse cx="180" cy="410" rx="130" ry="18" fill="#000" opacity=".1"/>` +
-    placed(art, 30, 120, 300) +
+    confetti(n + 13, 14, { x: 20, y: 20, w: 440, h: 110 }) +
+    `<ellipse cx="180" cy="408" rx="120" ry="14" fill="#000" opacity=".1"/>` +
+    placed(art, 30, 172, 300) +
     `<g transform="rotate(8 380 300)"><rect x="320" y="220" width="130" height="170" rx="8" fill="#fff"/>` +
     `<path d="M385 262 C370 240 340 258 385 292 C430 258 400 240 385 262Z" fill="${hsl(350, 75, 60)}"/>` +
     `<rect x="340" y="315" width="90" height="7" rx="3" fill="#ddd"/><rect x="340" y="332" width="70" height="7" rx="3" fill="#ddd"/>` +
-    `<rect x="340" y="349" width="80" height="7" rx="3" fill="#ddd"/></g>` +
-    confetti(n + 13, 18, { x: 20, y: 20, w: 440, h: 120 }),
+    `<rect x="340" y="349" width="80" height="7" rx="3" fill="#ddd"/></g>`,
   // Outside on a sunny day.
   (art, hue) =>
     `<rect width="${SIZE}" height="${SIZE}" fill="${hsl(205, 70, 80)}"/>` +
@@ -74,9 +73,9 @@ const SCENES: Array<(art: string, hue: number, n: number) => string> = [
     `<ellipse cx="110" cy="90" rx="60" ry="22" fill="#fff" opacity=".9"/><ellipse cx="150" cy="76" rx="40" ry="22" fill="#fff" opacity=".9"/>` +
     `<path d="M0 350 Q120 300 240 340 T480 330 V480 H0Z" fill="${hsl(110, 40, 55)}"/>` +
     `<path d="M0 400 Q160 360 300 400 T480 390 V480 H0Z" fill="${hsl(110, 42, 46)}"/>` +
-    `<ellipse cx="240" cy="418" rx="130" ry="16" fill="#000" opacity=".14"/>` +
+    `<ellipse cx="240" cy="400" rx="120" ry="14" fill="#000" opacity=".14"/>` +
     `<path d="M60 150 q10 -10 20 0 q10 -10 20 0 M300 120 q8 -8 16 0 q8 -8 16 0" fill="none" stroke="${hsl(hue, 30, 35)}" stroke-width="3"/>` +
-    placed(art, 90, 110, 300),
+    placed(art, 90, 162, 300),
 ]
 
 /** Photo `n` of a share order about the product drawn in `productSvg`. */
