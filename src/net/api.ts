@@ -1,8 +1,9 @@
 import type { Fields, Http, Json } from '../platform/types'
-import type { AppConfig } from '../shell/config'
+import type { AppConfig } from '../config'
 import { apiUrl, base64Utf8, imageUrl } from './url'
 import {
   readBalanceSubmit,
+  readCartPeriods,
   readCardCode,
   readChannelOrder,
   readChannelSubmit,
@@ -113,8 +114,12 @@ export function createShopApi(
     consumption: (uid: string, page: number) => form('app/shopajax/getUserConsumption', { uid, page }),
     recharges: (uid: string, page: number) => form('app/shopajax/getUserRecharge', { uid, page }),
     // Cart, checkout and recharge
-    cartList: (productIds: Array<string | number>) =>
-      http.paddedGet(apiUrl(base, 'app/cart/cartlist.php'), { data: productIds.join(',') }),
+    cartList: async (productIds: Array<string | number>) => {
+      const reply = await http.paddedGet(apiUrl(base, 'app/cart/cartlist.php'), {
+        data: productIds.join(','),
+      })
+      return reply === null ? null : readCartPeriods(image, reply)
+    },
     getPay: async (uid: string, cartlist: string) =>
       readOrderSummary(await form('app/cart/getpay', { uid, cartlist }), cartlist),
     paySubmit: async (f: SubmitFields) => readBalanceSubmit(await form('app/cart/paysubmit', { ...f })),

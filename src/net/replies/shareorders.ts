@@ -1,5 +1,5 @@
 import type { Json } from '../../platform/types'
-import type { AppConfig } from '../../shell/config'
+import type { AppConfig } from '../../config'
 import { codeIs, int, num, obj, records, text, type JsonObject } from '../read'
 import { imageUrl } from '../url'
 

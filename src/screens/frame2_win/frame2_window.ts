@@ -1,4 +1,4 @@
-import type { FrameDef } from '../../shell/windows'
+import type { FrameDef } from '../../shell/types'
 
 /** What the discover tab's window shows for its `name`: a title and a frame, or nothing it knows. */
 export function frame2Route(name: string): { title: string; frame: FrameDef } | null {

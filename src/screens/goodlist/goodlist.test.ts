@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createTestApp, pageContext, settle, type TestApp } from '../../testing/app'
-import { APP } from '../../shell/inject'
+import { createTestApp, pageContext, provided, settle, type TestApp } from '../../testing/app'
 import type { Json } from '../../platform/types'
 import { useGoodsList } from '../../widgets'
 import { goodlistWindow } from './window'
+import { PAGE_TABLE } from '../../pages'
 import { useFrame0 } from '../frame0'
 import GoodlistWindow from './goodlist_window.vue'
 
@@ -121,7 +121,8 @@ describe('the goods-list window', () => {
     ['haoche', '', '豪车专场', '6'],
     ['3', '家用电器', '家用电器', '3'],
   ])('with tag %j and name %j shows %j and asks the shop with %j', (tag, name, title, frameName) => {
-    expect(goodlistWindow(tag, name)).toEqual({ title, frameName })
+    const row = PAGE_TABLE.windows.find((w) => w.name === 'goodlist_window')
+    expect(goodlistWindow(row?.tags, tag, name)).toEqual({ title, frameName })
   })
 
   it('opens its frame 200 ms after the header, which asks with the translated tag', async () => {
@@ -130,7 +131,7 @@ describe('the goods-list window', () => {
     app.wm.open({ name: 'haoche', pageParam: { tag: 'haoche' }, reload: true })
     const wrapper = mount(GoodlistWindow, {
       props: { entry: app.wm.top()! },
-      global: { provide: { [APP as symbol]: app } },
+      global: { provide: provided(app) },
     })
     await flushPromises()
     expect(wrapper.get('h1').text()).toBe('豪车专场')

@@ -1,6 +1,7 @@
 import { shallowRef } from 'vue'
 import type { TimerId } from '../../platform/types'
 import type { PageContext } from '../../shell/context'
+import type { WindowName } from '../../shell/types'
 import { text } from '../../net/read'
 import type { Buyer, BuyRecordPage, PeriodDetail, PeriodState } from '../../net/replies/catalogue'
 import { CART_FULL } from '../../store/cart'
@@ -118,7 +119,7 @@ export function useGoodconFrame(ctx: PageContext) {
     ctx.openWin({ name: 'goodcar_window', reload: true })
   }
 
-  const open = (name: string, param: string): void => {
+  const open = (name: WindowName, param: string): void => {
     if (param !== '') ctx.openWin({ name, pageParam: { name: param }, reload: true })
   }
   const productId = (): string => period.value?.productId ?? ''

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createTestApp, mountPage, pageContext, settle } from '../../testing/app'
-import { APP } from '../../shell/inject'
+import { createTestApp, mountPage, pageContext, provided, settle } from '../../testing/app'
 import { useSearchFrame } from './search_frame'
 import SearchWindow from './search_window.vue'
 import SearchFrame from './search_frame.vue'
@@ -49,7 +48,7 @@ describe('search', () => {
     app.wm.open({ name: 'search_window', pageParam: { name: '手表' }, reload: true })
     const wrapper = mount(SearchWindow, {
       props: { entry: app.wm.top()! },
-      global: { provide: { [APP as symbol]: app } },
+      global: { provide: provided(app) },
     })
     await flushPromises()
     expect(wrapper.get('h1').text()).toBe('手表搜索结果')
