@@ -293,3 +293,30 @@ export function purchaseFixtures(shop: TestShop) {
     payInSandbox,
   }
 }
+
+/**
+ * A period of `productId` that `memberId` has bought out alone, so that they win it; its id. A
+ * period of the product already begun is first sold out by another member. The period is
+ * revealed once the shop's countdown has run out.
+ */
+export function winAlone(
+  shop: Pick<TestShop, 'app'>,
+  memberId: number,
+  productId: number,
+  at: number,
+): number {
+  const db = shop.app.shop.db
+  const open = () =>
+    db
+      .prepare('SELECT id, total, sold FROM periods WHERE product_id = ? AND state = ?')
+      .get(productId, STATE_ON_SALE) as { id: number; total: number; sold: number }
+  const begun = open()
+  const other = memberId === 2 ? 3 : 2
+  if (begun.sold > 0) {
+    allocate(shop.app.shop, { memberId: other, periodId: begun.id, count: begun.total - begun.sold, at })
+  }
+  const p = open()
+  const r = allocate(shop.app.shop, { memberId, periodId: p.id, count: p.total, at })
+  if (!r.ok || !r.soldOut) throw new Error(`member ${memberId} did not buy out period ${p.id}`)
+  return p.id
+}

@@ -3,7 +3,7 @@ import type { Browser, Locator, Page } from 'playwright-core'
 import { launchBrowser, startShop, type RunningShop } from './harness'
 import { pngPicture } from './pictures'
 import { DEMO_MEMBER } from '../../server/src/schema/members'
-import { allocate, STATE_ON_SALE } from '../../server/src/catalogue/periods'
+import { winAlone } from '../../server/src/testing'
 
 let shop: RunningShop
 let browser: Browser
@@ -57,24 +57,10 @@ async function picturesLoaded(where: Locator): Promise<number> {
 
 /** A period of `productId` that the demo member has just won, revealed; its id. */
 async function winFor(productId: number): Promise<number> {
-  const open = () =>
-    db()
-      .prepare('SELECT id, total, sold FROM periods WHERE product_id = ? AND state = ?')
-      .get(productId, STATE_ON_SALE) as {
-      id: number
-      total: number
-      sold: number
-    }
-  const now = open()
-  // Someone else takes what is left of a period already begun, so the next one is the member's alone.
-  if (now.sold > 0)
-    allocate(shop.app.shop, { memberId: 2, periodId: now.id, count: now.total - now.sold, at: Date.now() })
-  const p = open()
-  const r = allocate(shop.app.shop, { memberId: memberId(), periodId: p.id, count: p.total, at: Date.now() })
-  expect(r).toMatchObject({ ok: true, soldOut: true })
+  const id = winAlone(shop, memberId(), productId, Date.now())
   // The shop's countdown to the reveal (3 seconds here) has to run out.
   await new Promise((resolve) => setTimeout(resolve, 3500))
-  return p.id
+  return id
 }
 
 describe('share orders in the browser', () => {

@@ -2,8 +2,8 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { sellOut, testShop, type Json, type TestShop } from '../testing'
-import { allocate, STATE_ON_SALE } from '../catalogue/periods'
+import { testShop, winAlone, type Json, type TestShop } from '../testing'
+import { STATE_ON_SALE } from '../catalogue/periods'
 import { memberShareOrders } from '../shareorders/queries'
 
 const PNG = Buffer.from(
@@ -51,20 +51,9 @@ async function uploaded(uid: string | null, bytes: Buffer = png()): Promise<stri
 
 /** A period of `productId` that `memberId` has just won, revealed unless told otherwise; its id. */
 function win(memberId: number, productId: number, revealed = true): number {
-  const open = () =>
-    db()
-      .prepare('SELECT id, total, sold FROM periods WHERE product_id = ? AND state = ?')
-      .get(productId, STATE_ON_SALE) as {
-      id: number
-      total: number
-      sold: number
-    }
-  if (open().sold > 0) sellOut(shop, productId)
-  const p = open()
-  const r = allocate(shop.app.shop, { memberId, periodId: p.id, count: p.total, at: shop.clock.now() })
-  expect(r).toMatchObject({ ok: true, soldOut: true })
+  const id = winAlone(shop, memberId, productId, shop.clock.now())
   if (revealed) shop.clock.advance(4000)
-  return p.id
+  return id
 }
 
 const shareCount = () => (db().prepare('SELECT COUNT(*) AS n FROM share_orders').get() as { n: number }).n

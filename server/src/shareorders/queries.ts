@@ -48,17 +48,9 @@ export function feedPage(db: Database, page: number | null, url: UrlOf) {
   return cards
 }
 
-interface DetailRow extends MemberCols {
-  id: number
+interface DetailRow extends ShareOrderRow {
   member_id: number
   period_id: number
-  title: string
-  content: string
-  photolist: string
-  likes: number
-  comments: number
-  created_at: number
-  qishu: number
   winning_code: number | null
   reveal_at: number | null
   product_id: number
