@@ -10,11 +10,15 @@ import {
   readOrderSummary,
 } from './replies/purchase'
 import {
+  readAvatarStored,
   readCreated,
   readInviterKnown,
   readLogin,
+  readMemberSummary,
   readPasswordStored,
+  readProfileChange,
   readRegistered,
+  readTextItems,
 } from './replies/accounts'
 import {
   readAnnouncements,
@@ -27,6 +31,7 @@ import {
   readShareDetail,
   readUnpostedPage,
 } from './replies/shareorders'
+import { readPurchaseDetail, readPurchasePage } from './replies/records'
 import * as catalogue from './replies/catalogue'
 
 export type Reply = Promise<Json | null>
@@ -90,11 +95,13 @@ export function createShopApi(
       readCreated(await pathPost('app/ajax/userMobile', account, base64Utf8(password), inviter)),
     updatePassword: async (account: string, password: string) =>
       readPasswordStored(await pathPost('app/ajax/updatapassword', account, base64Utf8(password))),
-    userInfo: (uid: string) => form('app/ajax/userinfotag', { uid }),
-    updateHeadImg: (uid: string, headimg: string) => form('app/ajax/userupdataheadimg', { uid, headimg }),
-    changeUsername: (uid: string, username: string) => form('app/ajax/profilechangeuser', { uid, username }),
-    changeQianming: (uid: string, qianming: string) =>
-      form('app/ajax/profilechangeqianming', { uid, qianming }),
+    userInfo: async (uid: string) => readMemberSummary(await form('app/ajax/userinfotag', { uid })),
+    updateHeadImg: async (uid: string, headimg: string) =>
+      readAvatarStored(await form('app/ajax/userupdataheadimg', { uid, headimg })),
+    changeNickname: async (uid: string, username: string) =>
+      readProfileChange(await form('app/ajax/profilechangeuser', { uid, username })),
+    changeSignature: async (uid: string, qianming: string) =>
+      readProfileChange(await form('app/ajax/profilechangeqianming', { uid, qianming })),
     // Addresses
     addresses: (uid: string) => form('app/ajax/address', { uid }),
     addAddress: (uid: string, a: AddressFields) => form('app/ajax/useraddress', { uid, ...a }),
@@ -102,10 +109,10 @@ export function createShopApi(
     deleteAddress: (id: string) => form('app/ajax/deladdress', { id }),
     setAddress: (id: string) => form('app/ajax/setaddress', { id }),
     // Text pages
-    about: () => get('app/mobile/about'),
-    terms: () => get('app/mobile/terms'),
-    termss: () => get('app/mobile/termss'),
-    termsss: () => get('app/mobile/termsss'),
+    help: async () => readTextItems(await get('app/mobile/about')),
+    agreement: async () => readTextItems(await get('app/mobile/terms')),
+    partnership: async () => readTextItems(await get('app/mobile/termss')),
+    aboutUs: async () => readTextItems(await get('app/mobile/termsss')),
     // Points and account details
     checkinInfo: (uid: string) => form('app/ajax/userqiandaomsg', { uid }),
     checkin: (uid: string) => form('app/ajax/userqiandao', { uid }),
@@ -130,9 +137,10 @@ export function createShopApi(
     addMoneyCard: async (uid: string, code: string, codepwd: string) =>
       readCardCode(await form('app/cart/addmoney_card', { uid, code, codepwd })),
     // Records
-    buyList: (uid: string, page: number, state: string | number) =>
-      form('app/shopajax/getUserBuyList', { uid, page, state }),
-    buyDetail: (uid: string, shopid: string) => form('app/user/buydetail/', { uid, shopid }),
+    buyList: async (uid: string, page: number, state: string | number) =>
+      readPurchasePage(image, await form('app/shopajax/getUserBuyList', { uid, page, state })),
+    buyDetail: async (uid: string, shopid: string) =>
+      readPurchaseDetail(image, await form('app/user/buydetail/', { uid, shopid })),
     orderList: (uid: string, page: number) => form('app/shopajax/getUserOrderList', { uid, page }),
     confirmReceipt: (uid: string, oid: string) =>
       http.textPost(apiUrl(config.orderServiceBase, 'api/dingdan/set'), { uid, oid }),
