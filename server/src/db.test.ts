@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDb, resetData, SCHEMA } from './db'
-import { uploadsSchema } from './schema/uploads'
+import { sessionsSchema } from './schema/sessions'
 import { shareOrdersSchema } from './schema/shareOrders'
 import { announcementsSchema } from './schema/announcements'
 import { feedPage } from './shareorders/queries'
@@ -181,6 +181,33 @@ describe('the shop database', () => {
     }
   })
 
+  it('opens a data folder made before sessions, keeping its members, balances and orders', () => {
+    const at = place()
+    const before = openDb({ ...at, settings, now: 1, modules: SCHEMA.filter((m) => m !== sessionsSchema) })
+    before.prepare('UPDATE members SET money = 4321 WHERE id = 2').run()
+    before
+      .prepare(
+        "INSERT INTO orders (member_id, submit_code, amount_fen, way, status, created_at) VALUES (2, 'c1', 100, 'balance', 'paid', 1)",
+      )
+      .run()
+    const counts = (db: typeof before) =>
+      db.prepare('SELECT (SELECT COUNT(*) FROM members) AS m, (SELECT COUNT(*) FROM orders) AS o').get()
+    const kept = counts(before)
+    expect(() => before.prepare('SELECT 1 FROM sessions').get()).toThrow()
+    before.close()
+    const db = openDb({ ...at, settings, now: 2 })
+    try {
+      expect(counts(db)).toEqual(kept)
+      expect(db.prepare('SELECT money FROM members WHERE id = 2').get()).toEqual({ money: 4321 })
+      expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+      expect(db.prepare('SELECT version FROM schema_migrations WHERE applied_at = 2').all()).toEqual([
+        { version: 1 },
+      ])
+    } finally {
+      db.close()
+    }
+  })
+
   it('refuses two migrations with the same version', () => {
     const at = place()
     const twice = (name: string): SchemaModule => ({
@@ -195,7 +222,7 @@ describe('the shop database', () => {
 
   it('opens a data folder made before share-order comments, keeping its members, balances and share orders', () => {
     const at = place()
-    const mine = [uploadsSchema, shareOrdersSchema, announcementsSchema]
+    const mine = [shareOrdersSchema, announcementsSchema]
     const base = SCHEMA.filter((m) => !mine.includes(m))
     const old = openDb({ ...at, settings, now: Date.now(), modules: base })
     old.prepare('UPDATE members SET money = 12345 WHERE id = 1').run()
@@ -237,7 +264,7 @@ describe('the shop database', () => {
       const versions = (
         db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]
       ).map((r) => r.version)
-      expect(versions).toEqual(expect.arrayContaining([20, 21, 22]))
+      expect(versions).toEqual(expect.arrayContaining([20, 22]))
       const pages: string[] = []
       for (let page = 1; page < 50; page++) {
         const cards = feedPage(db, page, (s) => s) as { sd_id?: string }[]

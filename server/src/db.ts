@@ -9,7 +9,7 @@ import { billsSchema } from './schema/bills'
 import { catalogueSchema } from './schema/catalogue'
 import { purchaseSchema } from './schema/purchase'
 import { accountsSchema } from './schema/accounts'
-import { uploadsSchema } from './schema/uploads'
+import { sessionsSchema } from './schema/sessions'
 import { shareOrdersSchema } from './schema/shareOrders'
 import { announcementsSchema } from './schema/announcements'
 
@@ -21,7 +21,7 @@ export const SCHEMA: SchemaModule[] = [
   accountsSchema,
   catalogueSchema,
   purchaseSchema,
-  uploadsSchema,
+  sessionsSchema,
   shareOrdersSchema,
   announcementsSchema,
 ]

@@ -166,13 +166,8 @@ export type UploadEvent =
   | { status: 'complete'; info: { key: string; hash: string } }
   | { status: 'failed'; message: string }
 
-export interface UploadOptions {
-  /** The member the picture is for: the token is asked for them, and the shop records it as theirs. */
-  uid?: string
-}
-
 export interface Upload {
-  upload(file: Blob, name: string, onEvent: (e: UploadEvent) => void, opts?: UploadOptions): void
+  upload(file: Blob, name: string, onEvent: (e: UploadEvent) => void): void
 }
 
 export type PayChannel = 'ALI_APP' | 'WX_APP'

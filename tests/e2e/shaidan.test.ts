@@ -92,6 +92,13 @@ describe('share orders in the browser', () => {
     expect(await like.getAttribute('class')).toContain('is-spent')
     expect(likes()).toBe(before + 1)
 
+    const minesBefore = (
+      db()
+        .prepare('SELECT COUNT(*) AS n FROM share_comments WHERE share_id = ? AND member_id = ?')
+        .get(sdId, memberId()) as {
+        n: number
+      }
+    ).n
     await detail.locator('.vm-sd__comment').click()
     await logInHere(page)
     await detail.locator('.vm-sd__comment').click()
@@ -101,10 +108,11 @@ describe('share orders in the browser', () => {
     await expect.poll(() => detail.locator('.vm-sd__ctext').first().innerText()).toBe('恭喜恭喜，沾沾喜气')
     expect(await detail.locator('.vm-sd__cname').first().innerText()).toBe(DEMO_MEMBER.username)
     expect(await detail.locator('.vm-sd__box').isVisible()).toBe(false)
-    const stored = db()
-      .prepare('SELECT content FROM share_comments WHERE share_id = ? AND member_id = ?')
-      .all(sdId, memberId())
-    expect(stored).toEqual([{ content: '恭喜恭喜，沾沾喜气' }])
+    const mine = db()
+      .prepare('SELECT content FROM share_comments WHERE share_id = ? AND member_id = ? ORDER BY id')
+      .all(sdId, memberId()) as { content: string }[]
+    expect(mine.at(-1)).toEqual({ content: '恭喜恭喜，沾沾喜气' })
+    expect(mine).toHaveLength(minesBefore + 1)
     await page.close()
   })
 

@@ -35,18 +35,32 @@ async function form(path: string, fields: Record<string, string>, from = '127.0.
   })
   return { status: r.statusCode, body: r.statusCode === 200 ? (r.json() as unknown) : null }
 }
-const body = (path: string, fields: Record<string, string>) => shop.post(path, fields)
+const sessions = new Map<string, string>()
+/** The session cookie of a member, signed in the first time it is asked for; none for a uid that is no member. */
+function sessionOf(uid: string | undefined): string | undefined {
+  if (
+    !uid ||
+    !/^[1-9]\d{0,5}$/.test(uid) ||
+    !db().prepare('SELECT 1 FROM members WHERE id = ?').get(Number(uid))
+  )
+    return undefined
+  if (!sessions.has(uid)) sessions.set(uid, shop.signIn(uid))
+  return sessions.get(uid)
+}
+/** A form post in the session of the member `as` (by default the one its `uid` names). */
+const body = (path: string, fields: Record<string, string>, as: string | undefined = fields.uid) =>
+  shop.post(path, fields, sessionOf(as))
 
-/** Uploads a picture with a token asked for `uid` (or an anonymous one); its public address. */
-async function uploaded(uid: string | null, bytes: Buffer = png()): Promise<string> {
-  const tokenUrl = `${origin}/upload/token${uid === null ? '' : `?uid=${uid}`}`
-  const { uptoken } = (await (await fetch(tokenUrl)).json()) as { uptoken: string }
+/** Uploads a picture in the session of member `uid`; its public address. */
+async function uploaded(uid: string, bytes: Buffer = png()): Promise<string> {
+  const res = await fetch(`${origin}/upload/token`, { headers: { cookie: sessionOf(uid)! } })
+  const { uptoken } = (await res.json()) as { uptoken: string }
   const f = new FormData()
   f.append('token', uptoken)
   f.append('file', new Blob([new Uint8Array(bytes)]), 'photo.png')
-  const res = await fetch(`${origin}/upload`, { method: 'POST', body: f })
-  expect(res.status).toBe(200)
-  return `${origin}/statics/uploads/cloud/${((await res.json()) as { key: string }).key}`
+  const stored = await fetch(`${origin}/upload`, { method: 'POST', body: f })
+  expect(stored.status).toBe(200)
+  return `${origin}/statics/uploads/cloud/${((await stored.json()) as { key: string }).key}`
 }
 
 /** A period of `productId` that `memberId` has just won, revealed unless told otherwise; its id. */
@@ -58,15 +72,12 @@ function win(memberId: number, productId: number, revealed = true): number {
 
 const shareCount = () => (db().prepare('SELECT COUNT(*) AS n FROM share_orders').get() as { n: number }).n
 
-async function post(fields: Partial<Record<'uid' | 'sid' | 'lasturl' | 'title' | 'content', string>>) {
-  return body('app/shaidan/postsingle', {
-    uid: '1',
-    sid: '',
-    lasturl: '',
-    title: '我的奖品',
-    content: '收到了，非常满意',
-    ...fields,
-  })
+async function post(
+  fields: Partial<Record<'uid' | 'sid' | 'lasturl' | 'title' | 'content', string>>,
+  as?: string,
+) {
+  const all = { uid: '1', sid: '', lasturl: '', title: '我的奖品', content: '收到了，非常满意', ...fields }
+  return body('app/shaidan/postsingle', all, as ?? all.uid)
 }
 
 describe('the share-order feed', () => {
@@ -163,16 +174,18 @@ describe('posting a share order', () => {
     })
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, number, string?]>([
     ['another member', { uid: '2' }, 1],
     ['nobody', { uid: '' }, 1],
     ['a member id that is no member', { uid: '999' }, 1],
+    ["the winner's id sent in another member's session", { uid: '1' }, 1, '2'],
+    ["the winner's id sent without a session", { uid: '1' }, 1, ''],
     ['a period that does not exist', { sid: '999999' }, 2],
-  ])('refuses a posting by %s and stores nothing', async (_, fields, code) => {
+  ])('refuses a posting by %s and stores nothing', async (_, fields, code, as) => {
     const periodId = win(1, 4)
     const lasturl = `${await uploaded('1')};`
     const n = shareCount()
-    expect(await post({ sid: String(periodId), lasturl, ...fields })).toEqual({ code })
+    expect(await post({ sid: String(periodId), lasturl, ...fields }, as)).toEqual({ code })
     expect(shareCount()).toBe(n)
   })
 
@@ -199,7 +212,14 @@ describe('posting a share order', () => {
       async () => `http://elsewhere.test/statics/uploads/cloud/${'A'.repeat(28)}.png;`,
     ],
     ["another member's upload", async () => `${await uploaded('2')};`],
-    ['an upload whose token named nobody', async () => `${await uploaded(null)};`],
+    [
+      "a stored picture without a member's prefix",
+      async () => {
+        const key = 'A'.repeat(28) + '.png'
+        writeFileSync(join(shop.dataDir, 'uploads', 'cloud', key), PNG)
+        return `${origin}/statics/uploads/cloud/${key};`
+      },
+    ],
     ['a list without its last ";"', async () => await uploaded('1')],
     ['no photo', async () => ''],
     [
@@ -356,20 +376,21 @@ describe('comments', () => {
     ).toBe(1)
   })
 
-  it.each([
+  it.each<[string, Record<string, string>, string?]>([
     ['a member id that is no member', { uid: '999' }],
     ['no member id', { uid: '' }],
     ['a member id that is not a number', { uid: '1 OR 1=1' }],
+    ["another member's id, sent in one's own session", { uid: '6' }, '5'],
+    ["a member's id sent without a session", { uid: '7' }, ''],
     ['an empty text', { count: '' }],
     ['a text of blanks', { count: '   ' }],
     ['a text over 500 characters', { count: '字'.repeat(501) }],
     ['a share order that does not exist', { sid: '999999' }],
-  ])('refuses %s with code 2 and stores nothing', async (_, fields) => {
+  ])('refuses %s with code 2 and stores nothing', async (_, fields, as) => {
     const { id } = db().prepare('SELECT id FROM share_orders ORDER BY id LIMIT 1').get() as { id: number }
     const n = db().prepare('SELECT COUNT(*) AS n FROM share_comments').get()
-    expect(
-      await body('app/shaidan/plajax', { uid: '7', sid: String(id), count: '好评论', ...fields }),
-    ).toEqual({ code: 2 })
+    const f = { uid: '7', sid: String(id), count: '好评论', ...fields }
+    expect(await body('app/shaidan/plajax', f, as ?? f.uid)).toEqual({ code: 2 })
     expect(db().prepare('SELECT COUNT(*) AS n FROM share_comments').get()).toEqual(n)
   })
 
@@ -407,12 +428,15 @@ describe('likes', () => {
 })
 
 describe('my share orders', () => {
-  it.each([
+  it.each<[string, Record<string, string>, string?]>([
     ['a member id that is no member', { uid: '999' }],
+    ["another member's id", { uid: '1' }, '2'],
+    ['a member id without a session', { uid: '1' }, ''],
     ['an offset that is not a number', { page: 'x' }],
-  ])('answers code 1 and no records for %s', async (_, fields) => {
+  ])('answers code 1 and no records for %s', async (_, fields, as) => {
     for (const path of ['app/shopajax/getUserPostList', 'app/shopajax/getUserUnPostList']) {
-      expect(await body(path, { uid: '1', page: '0', state: '-1', ...fields })).toEqual({
+      const f = { uid: '1', page: '0', state: '-1', ...fields }
+      expect(await body(path, f, as ?? f.uid)).toEqual({
         code: 1,
         listItems: [],
       })

@@ -2,11 +2,12 @@ import { closeSync, openSync, readSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { STATE_REVEALED } from '../catalogue/periods'
-import { CLOUD_FOLDER, pictureKind } from '../services/upload'
+import { CLOUD_FOLDER, memberPrefix, pictureKind } from '../services/upload'
 import { CONTENT_MAX, PHOTOS_MAX, photoAddresses, textFits, TITLE_MAX } from './rules'
 
 // Posting a share order: only the winner of a revealed period, once per period, with one to four
-// photos that the same member uploaded to the shop's cloud storage. A refused posting stores
+// photos that the same member uploaded to the shop's cloud storage (their keys carry the prefix
+// of the member the upload token was issued to). A refused posting stores
 // nothing; the photos it named stay in storage as plain pictures that nothing links to.
 
 /** 0 stored; 1 not the member's prize to post about; 2 no such period; 3 posted already; 4 photos refused; 5 texts refused. */
@@ -31,7 +32,7 @@ export interface PostPlace {
   now: number
 }
 
-const KEY = /^[A-Za-z0-9_-]{16,64}\.(png|jpg|gif|webp)$/
+const KEY = /^(u[1-9]\d{0,14}-)[A-Za-z0-9_=-]{16,64}\.(png|jpg|gif|webp)$/
 
 function head(path: string): Buffer {
   const fd = openSync(path, 'r')
@@ -52,12 +53,11 @@ function checkPhotos(
 ): { keys: string[] } | { msg: string } {
   const addresses = photoAddresses(lasturl)
   if (!addresses || addresses.length > PHOTOS_MAX) return { msg: `请上传1到${PHOTOS_MAX}张图片` }
-  const owned = place.db.prepare('SELECT 1 FROM upload_owners WHERE key = ? AND member_id = ?')
   const keys: string[] = []
   for (const address of addresses) {
     const key = address.startsWith(place.cloudBase) ? address.slice(place.cloudBase.length) : ''
     const m = KEY.exec(key)
-    if (!m || !owned.get(key, memberId)) return { msg: '只能使用本人上传的图片' }
+    if (!m || m[1] !== memberPrefix(memberId)) return { msg: '只能使用本人上传的图片' }
     const file = join(place.uploadsDir, CLOUD_FOLDER, key)
     let size: number
     try {
@@ -66,7 +66,7 @@ function checkPhotos(
       return { msg: '只能使用本人上传的图片' }
     }
     if (size > place.maxBytes) return { msg: `图片不能超过${Math.floor(place.maxBytes / 1024 / 1024)}MB` }
-    if (pictureKind(head(file)) !== m[1]) return { msg: '只能上传PNG、JPEG、GIF或WebP图片' }
+    if (pictureKind(head(file)) !== m[2]) return { msg: '只能上传PNG、JPEG、GIF或WebP图片' }
     keys.push(key)
   }
   return { keys }

@@ -15,7 +15,6 @@ import type {
   SmsResult,
   Upload,
   UploadEvent,
-  UploadOptions,
 } from '../types'
 
 // Fakes of the outside services: each keeps what it was asked, answers like the real service, and
@@ -146,7 +145,7 @@ export interface PendingUpload {
  * `failNext()` makes the next upload fail.
  */
 export class FakeUpload implements Upload {
-  readonly calls: { file: Blob; name: string; opts?: UploadOptions }[] = []
+  readonly calls: { file: Blob; name: string }[] = []
   readonly pending: PendingUpload[] = []
   private held = false
   private failCount = 0
@@ -160,8 +159,8 @@ export class FakeUpload implements Upload {
     this.failCount += count
   }
 
-  upload(file: Blob, name: string, onEvent: (e: UploadEvent) => void, opts?: UploadOptions): void {
-    this.calls.push({ file, name, ...(opts ? { opts: { ...opts } } : {}) })
+  upload(file: Blob, name: string, onEvent: (e: UploadEvent) => void): void {
+    this.calls.push({ file, name })
     let ended = false
     const emit = (e: UploadEvent): void => {
       if (ended) return

@@ -47,7 +47,6 @@ describe('publishing a share order', () => {
       const done = await publishShare(handle.ctx, draft(photos))
       expect(done).toBe(true)
       expect(uploadedNames()).toEqual(order)
-      expect(app.platform.upload.calls.every((c) => c.opts?.uid === '7')).toBe(true)
       expect(posted()).toHaveLength(1)
       const keys = order.map((_, i) => `http://cdn.test/upload-${i + 1}.png;`).join('')
       expect(posted()[0]!.fields).toEqual({

@@ -47,23 +47,17 @@ type Sent = { ok: true; address: string } | { ok: false }
 function sendPhoto(
   ctx: PublishCtx,
   photo: PickedPicture,
-  uid: string,
   onProgress: (percent: number) => void,
 ): Promise<Sent> {
   const base = ctx.config.cloudImageBase.replace(/\/+$/, '')
   return new Promise((resolve) => {
-    ctx.upload.upload(
-      photo.file,
-      photo.name,
-      (e) => {
-        if (e.status === 'progress') onProgress(e.percent)
-        else if (e.status === 'complete') {
-          onProgress(100)
-          resolve({ ok: true, address: `${base}/${e.info.key}` })
-        } else resolve({ ok: false })
-      },
-      { uid },
-    )
+    ctx.upload.upload(photo.file, photo.name, (e) => {
+      if (e.status === 'progress') onProgress(e.percent)
+      else if (e.status === 'complete') {
+        onProgress(100)
+        resolve({ ok: true, address: `${base}/${e.info.key}` })
+      } else resolve({ ok: false })
+    })
   })
 }
 
@@ -90,7 +84,7 @@ export async function publishShare(
   ctx.ui.showProgress(UPLOADING)
   let lasturl = ''
   for (const { photo, slot } of filled) {
-    const sent = await sendPhoto(ctx, photo, draft.uid, (percent) => onProgress(slot, percent))
+    const sent = await sendPhoto(ctx, photo, (percent) => onProgress(slot, percent))
     // A window closed meanwhile posts nothing.
     if (ctx.unloaded) {
       ctx.ui.hideProgress()
