@@ -6,16 +6,8 @@ import { PAGE_TABLE } from './pages'
 const NOT_BUILT = [
   'frame4_win/dizhi_win',
   'frame4_win/dizhifram',
-  'frame4_win/framejifen',
-  'frame4_win/framejingyan',
   'frame4_win/framezhongjiang',
   'frame4_win/framedizhi',
-  'frame4_win/frametuiguang',
-  'frame4_win/sonwin/sonfriends',
-  'frame4_win/sonwin/soncommissions',
-  'frame4_win/sonwin/soncashout',
-  'frame4_win/sonwin/sonrecord',
-  'frame4_win/sonwin/sonmycode',
   'frame4_win/sonwin/personframe1',
 ]
 

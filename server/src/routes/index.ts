@@ -4,6 +4,9 @@ import { catalogueRoutes } from './catalogue'
 import { purchaseRoutes } from './purchase'
 import { shareOrderRoutes } from './shareorders'
 import { discoverRoutes } from './discover'
+import { referralRoutes } from './referral'
+import { pointsRoutes } from './points'
+import { luckyDrawRoutes } from './luckydraw'
 
 /** The shop API modules, each registered under /index.php; add a module with one line. */
 export const SHOP_ROUTES: ShopRoutes[] = [
@@ -12,4 +15,7 @@ export const SHOP_ROUTES: ShopRoutes[] = [
   purchaseRoutes,
   shareOrderRoutes,
   discoverRoutes,
+  referralRoutes,
+  pointsRoutes,
+  luckyDrawRoutes,
 ]
