@@ -88,7 +88,6 @@ describe('the share-order detail', () => {
     expect(w.get('.vm-sd__comments .vm-sd__head').text()).toBe('共2条评论')
     expect(d.names()).toEqual(['评论者1', '评论者2'])
     expect(w.find('.vm-sd__box').attributes('style')).toContain('display: none')
-    expect(w.text()).not.toContain('分享')
   })
 
   it.each([
@@ -264,6 +263,27 @@ describe('the share-order detail', () => {
       expect(boxShown()).toBe(false)
       expect((d.wrapper.get('.vm-sd__field').element as HTMLTextAreaElement).value).toBe('写了一半')
     })
+  })
+
+  it("hands the share order's web page to the share sheet", async () => {
+    const app = await createTestApp()
+    const d = await open(app)
+    await click(d.wrapper.get('.vm-sd__share'))
+    const sheet = app.platform.ui.open
+    expect(sheet?.kind === 'sheet' && sheet.opts.items.map((i) => i.text)).toEqual([
+      '微信好友',
+      'QQ好友',
+      '新浪微博',
+      '微信朋友圈',
+    ])
+    app.platform.ui.answer(0)
+    await settle()
+    expect(app.platform.share.calls).toEqual([
+      {
+        target: 'wechat',
+        content: expect.objectContaining({ url: 'http://shop.test/index.php/mobile/shaidan/detail/31' }),
+      },
+    ])
   })
 
   it('shows hostile comment text as text', async () => {

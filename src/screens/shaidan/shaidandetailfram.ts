@@ -2,7 +2,8 @@ import { ref, shallowRef } from 'vue'
 import type { PageContext } from '../../shell/context'
 import { text } from '../../net/read'
 import type { CommentPage, ShareComment, ShareDetail } from '../../net/replies/shareorders'
-import { dropWhileBusy, loginGate, usePagedList } from '../../widgets'
+import { webLinks } from '../../net/api'
+import { dropWhileBusy, loginGate, sharegroup, usePagedList } from '../../widgets'
 import { commentRefusal } from './comment'
 
 export interface CommentEntry extends ShareComment {
@@ -13,7 +14,7 @@ export interface CommentEntry extends ShareComment {
 /**
  * One share order in full with its comments. The first page of comments comes with the share
  * order; further pages come on scrolling down. The like is spent once per opening; commenting
- * goes through the login gate.
+ * goes through the login gate; the share sheet hands on the share order's web page.
  */
 export function useShaidandetailfram(ctx: PageContext) {
   const sdId = text(ctx.params.name)
@@ -96,6 +97,9 @@ export function useShaidandetailfram(ctx: PageContext) {
     startComment,
     cancelComment: () => void (boxOpen.value = false),
     publish,
+    share: dropWhileBusy(() =>
+      sharegroup(ctx, { kind: 'page', link: webLinks(ctx.config).shareOrder(sdId) }),
+    ),
     openMember: (memberId: string) => {
       if (memberId) ctx.openWin({ name: 'person_window', pageParam: { name: memberId }, reload: true })
     },
