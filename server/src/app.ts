@@ -18,6 +18,7 @@ import { smsService } from './services/sms'
 import { uploadService } from './services/upload'
 import { payService } from './services/pay'
 import { chatService } from './services/chat'
+import { orderService } from './services/order'
 
 export interface BuildOptions {
   dbPath: string
@@ -131,6 +132,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(uploadService, { prefix: '/upload', shop })
   await app.register(payService, { prefix: '/pay', shop })
   await app.register(chatService, { prefix: '/chat', shop })
+  await app.register(orderService, { prefix: '/order', shop })
   for (const routes of [...SHOP_ROUTES, ...(opts.routes ?? [])]) {
     await app.register(routes, { prefix: '/index.php', shop })
   }

@@ -9,6 +9,7 @@ import { billsSchema } from './schema/bills'
 import { catalogueSchema } from './schema/catalogue'
 import { purchaseSchema } from './schema/purchase'
 import { accountsSchema } from './schema/accounts'
+import { deliverySchema } from './schema/delivery'
 
 /** Every domain's tables, in the order they are created and seeded; add a module with one line. */
 export const SCHEMA: SchemaModule[] = [
@@ -18,6 +19,7 @@ export const SCHEMA: SchemaModule[] = [
   accountsSchema,
   catalogueSchema,
   purchaseSchema,
+  deliverySchema,
 ]
 
 export interface OpenOptions {

@@ -46,6 +46,8 @@ export interface Settings {
   revealSeconds: number
   /** Demo members buy on their own at random moments, so periods keep selling out. */
   demoBuyers: boolean
+  /** Seconds after a prize got its delivery address until the demo operator ships it. */
+  shipSeconds: number
 }
 
 export const DEMO_SETTINGS: Settings = {
@@ -89,6 +91,7 @@ export const DEMO_SETTINGS: Settings = {
 
   revealSeconds: 120,
   demoBuyers: true,
+  shipSeconds: 30,
 }
 
 /** Environment variable of each setting. */
@@ -127,6 +130,7 @@ export const SETTING_ENV: { [K in keyof Settings]: string } = {
   qrLight: 'QR_LIGHT',
   revealSeconds: 'REVEAL_SECONDS',
   demoBuyers: 'DEMO_BUYERS',
+  shipSeconds: 'SHIP_SECONDS',
 }
 
 export class SettingsError extends Error {}

@@ -243,7 +243,9 @@ describe('goods list and search', () => {
       if (r.code === 1) break
       ids.push(...(r.list as Json[]).map((x) => x.id as string))
     }
-    const products = (db().prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n
+    const products = (
+      db().prepare('SELECT COUNT(*) AS n FROM products WHERE on_sale = 1').get() as { n: number }
+    ).n
     expect(ids).toHaveLength(products)
     expect(new Set(ids).size).toBe(products)
   })

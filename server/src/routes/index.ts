@@ -2,6 +2,12 @@ import type { ShopRoutes } from '../shop'
 import { accountsRoutes } from './accounts'
 import { catalogueRoutes } from './catalogue'
 import { purchaseRoutes } from './purchase'
+import { deliveryRoutes } from './delivery'
 
 /** The shop API modules, each registered under /index.php; add a module with one line. */
-export const SHOP_ROUTES: ShopRoutes[] = [accountsRoutes, catalogueRoutes, purchaseRoutes]
+export const SHOP_ROUTES: ShopRoutes[] = [
+  accountsRoutes,
+  catalogueRoutes,
+  purchaseRoutes,
+  deliveryRoutes,
+]
