@@ -1,6 +1,9 @@
 import type { Fields, Http, Json } from '../platform/types'
 import type { AppConfig } from '../shell/config'
 import { apiUrl, base64Utf8 } from './url'
+import { readAddresses, readStatue, statueDone } from './replies/addresses'
+import { readPrizes, receiptConfirmed } from './replies/winnings'
+import { readMemberRecords, readMemberShares, readMemberSummary, readMemberWins } from './replies/member'
 
 export type Reply = Promise<Json | null>
 
@@ -49,12 +52,15 @@ export function createShopApi(
     changeUsername: (uid: string, username: string) => form('app/ajax/profilechangeuser', { uid, username }),
     changeQianming: (uid: string, qianming: string) =>
       form('app/ajax/profilechangeqianming', { uid, qianming }),
-    // Addresses
-    addresses: (uid: string) => form('app/ajax/address', { uid }),
-    addAddress: (uid: string, a: AddressFields) => form('app/ajax/useraddress', { uid, ...a }),
-    updateAddress: (id: string, a: AddressFields) => form('app/ajax/updateddress', { id, ...a }),
-    deleteAddress: (id: string) => form('app/ajax/deladdress', { id }),
-    setAddress: (id: string) => form('app/ajax/setaddress', { id }),
+    // Addresses. Edit, delete and default name the member too, for the shop to check the address is theirs.
+    addresses: async (uid: string) => readAddresses(await form('app/ajax/address', { uid })),
+    addAddress: async (uid: string, a: AddressFields) =>
+      readStatue(await form('app/ajax/useraddress', { uid, ...a })),
+    updateAddress: async (uid: string, id: string, a: AddressFields) =>
+      readStatue(await form('app/ajax/updateddress', { id, uid, ...a })),
+    deleteAddress: async (uid: string, id: string) =>
+      statueDone(await form('app/ajax/deladdress', { id, uid })),
+    setAddress: async (uid: string, id: string) => statueDone(await form('app/ajax/setaddress', { id, uid })),
     // Text pages
     about: () => get('app/mobile/about'),
     terms: () => get('app/mobile/terms'),
@@ -80,12 +86,17 @@ export function createShopApi(
     buyList: (uid: string, page: number, state: string | number) =>
       form('app/shopajax/getUserBuyList', { uid, page, state }),
     buyDetail: (uid: string, shopid: string) => form('app/user/buydetail/', { uid, shopid }),
-    orderList: (uid: string, page: number) => form('app/shopajax/getUserOrderList', { uid, page }),
-    confirmReceipt: (uid: string, oid: string) =>
-      http.textPost(apiUrl(config.orderServiceBase, 'api/dingdan/set'), { uid, oid }),
-    memberPage: (uid: string) => form('app/mobile/userindex', { uid }),
-    memberBuyList: (uid: string, Fidx: number, type: string | number) =>
-      form('app/ajax/getUserBuyList', { uid, Fidx, type }),
+    prizes: async (uid: string, page: number) =>
+      readPrizes(await form('app/shopajax/getUserOrderList', { uid, page })),
+    confirmReceipt: async (uid: string, oid: string) =>
+      receiptConfirmed(await http.textPost(apiUrl(config.orderServiceBase, 'api/dingdan/set'), { uid, oid })),
+    memberSummary: async (uid: string) => readMemberSummary(await form('app/mobile/userindex', { uid })),
+    memberRecords: async (uid: string, Fidx: number) =>
+      readMemberRecords(await form('app/ajax/getUserBuyList', { uid, Fidx, type: '0' })),
+    memberWins: async (uid: string, Fidx: number) =>
+      readMemberWins(await form('app/ajax/getUserBuyList', { uid, Fidx, type: '1' })),
+    memberShares: async (uid: string, Fidx: number) =>
+      readMemberShares(await form('app/ajax/getUserBuyList', { uid, Fidx, type: '2' })),
     // Share orders
     shareFeed: (page: number) => form('app/shaidan/shaidanajax', { page }),
     shareProduct: (id: string) => form('app/shaidan/xianmu/', { id }),

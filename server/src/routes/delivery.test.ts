@@ -53,7 +53,7 @@ const ADDRESS = {
 
 const add = (uid: string, extra: Partial<typeof ADDRESS> = {}) =>
   form<{ statue: number }>('app/ajax/useraddress', { uid, ...ADDRESS, ...extra })
-const list = (uid: string) => form<Array<Record<string, string>>>('app/ajax/address', { uid })
+const list = (uid: string) => form<Array<{ id: string; jiedao: string; default: string }>>('app/ajax/address', { uid })
 
 let nextProduct = 700
 /** A period of its own, bought out by `uid` and revealed: the member wins it. */

@@ -34,4 +34,3 @@ export function useTextPage(ctx: PageContext, load: () => Promise<Json | null>) 
 
   return { status, contents }
 }
-
