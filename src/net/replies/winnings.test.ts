@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Json } from '../../platform/types'
 import { readPrizes, receiptConfirmed } from './winnings'
 
 describe('the prize list reply', () => {
@@ -46,7 +47,7 @@ describe('the prize list reply', () => {
     ])
   })
 
-  it.each([null, {}, { listItems: 'none' }, [1, 2]])('asks for the same page again after %j', (reply) => {
+  it.each<Json>([null, {}, { listItems: 'none' }, [1, 2]])('asks for the same page again after %j', (reply) => {
     expect(readPrizes(reply)).toBeNull()
   })
 
