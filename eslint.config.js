@@ -12,6 +12,9 @@ const fenced = [
   'XMLHttpRequest',
 ]
 
+// Screen folders; one may not import another (the tab screens at the top may not reach into them).
+const screenFolders = ['frame4_win', 'goodlist', 'goodscontent', 'gopay', 'login', 'search']
+
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'bench/out/**'] },
   ...tseslint.configs.recommended,
@@ -49,5 +52,42 @@ export default tseslint.config(
       ],
       'vue/no-v-html': 'error',
     },
+  },
+  {
+    // Screens reach storage, the cloud store and the network only through the stores and the shop
+    // API on their page context, and share code only through widgets/, never another screen folder.
+    files: ['src/screens/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector:
+            "MemberExpression[property.name=/^(sql|kv|cloud|http)$/][object.property.name='platform']",
+          message: 'use the stores on the page context (ctx.cart, ctx.user, ctx.settings) or ctx.api',
+        },
+      ],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: screenFolders.map((folder) => ({
+            group: [`../${folder}/*`, `../../${folder}/*`, `./${folder}/*`],
+            message: 'share it through src/widgets instead of importing another screen folder',
+          })),
+        },
+      ],
+    },
+  },
+  {
+    // Catalogue screens that still share list code across folders until it moves into widgets/.
+    files: [
+      'src/screens/frame0.{ts,vue}',
+      'src/screens/frame1.{ts,vue}',
+      'src/screens/goodscontent/goodcon_frame.ts',
+      'src/screens/goodscontent/goodconhuode_frame.ts',
+      'src/screens/goodscontent/goodconshai_frame.ts',
+      'src/screens/search/search_frame.{ts,vue}',
+    ],
+    rules: { 'no-restricted-imports': 'off' },
   },
 )

@@ -9,6 +9,9 @@ import { EventBus } from './shell/events'
 import { WindowManager } from './shell/manager'
 import { bindAddress } from './shell/address'
 import { createTables } from './store/schema'
+import { createCartStore } from './store/cart'
+import { createUserStore } from './store/user'
+import { createSettingsStore } from './store/settings'
 import { ConfigError } from './shell/config'
 
 async function start(): Promise<void> {
@@ -27,7 +30,16 @@ async function start(): Promise<void> {
     console.error(new Error('local tables', { cause: err })),
   )
   const wm = new WindowManager()
-  const app = { platform, config, api: createShopApi(platform.http, config), bus: new EventBus(), wm }
+  const app = {
+    platform,
+    cart: createCartStore(platform.sql, platform.kv),
+    user: createUserStore(platform.sql, platform.cloud),
+    settings: createSettingsStore(platform.cloud, config),
+    config,
+    api: createShopApi(platform.http, config),
+    bus: new EventBus(),
+    wm,
+  }
   createApp(App, { app, sql: platform.sql }).mount(root)
   bindAddress(wm)
 }

@@ -7,7 +7,8 @@ import { parseConfig } from '../../src/shell/config'
 import { formPost, paddedGet, pathPost } from './requests'
 import type { ShopRoutes } from './shop'
 import { DEMO_SETTINGS } from './settings'
-import { testShop, type TestShop } from './testing'
+import { sellOut, testShop, type TestShop } from './testing'
+import { STATE_REVEALED } from './catalogue/periods'
 
 // Small routes in each request style, counting the calls that reach them.
 const reached: string[] = []
@@ -219,6 +220,19 @@ describe('the request styles', () => {
     expect(res.statusCode).toBe(400)
     expect(res.headers['content-type']).toContain('application/json')
     expect(reached.length).toBe(before)
+  })
+})
+
+describe('a period whose countdown ran out', () => {
+  it('reads as revealed to a request of any shop module, not only the catalogue', async () => {
+    const db = shop.app.shop.db
+    const id = sellOut(shop)
+    const state = () =>
+      (db.prepare('SELECT state FROM periods WHERE id = ?').get(id) as { state: number }).state
+    shop.clock.advance(3000)
+    expect(state()).not.toBe(STATE_REVEALED)
+    await shop.app.inject({ method: 'POST', url: '/index.php/probe/form' })
+    expect(state()).toBe(STATE_REVEALED)
   })
 })
 

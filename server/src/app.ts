@@ -13,6 +13,8 @@ import { SHOP_ROUTES } from './routes'
 import { logSerializers } from './logging'
 import { STATIC_CSP, appCsp, corsAllowed } from './security'
 import { clientConfig } from './clientConfig'
+import { revealDue } from './catalogue/periods'
+import { startDemoBuyers } from './catalogue/demoBuyers'
 import { cloudService } from './services/cloud'
 import { smsService } from './services/sms'
 import { uploadService } from './services/upload'
@@ -65,7 +67,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   const db = openDb({ dbPath: opts.dbPath, uploadsDir, settings, now: now(), modules: opts.schema })
-  app.addHook('onClose', async () => db.close())
+  // The demo buyers live as long as the database they buy in: they start when the shop is ready
+  // and stop before it closes.
+  let stopBuyers = (): void => {}
+  app.addHook('onClose', async () => {
+    stopBuyers()
+    db.close()
+  })
 
   const originOf = (req: IncomingMessage): string => {
     if (settings.publicOrigin) return settings.publicOrigin
@@ -88,6 +96,11 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       stored.startsWith('/') ? originOf(req.raw) + stored : stored,
   }
   app.decorate('shop', shop)
+  if (settings.demoBuyers) {
+    app.addHook('onReady', async () => {
+      stopBuyers = startDemoBuyers(shop, now, { minMs: 1500, maxMs: 4000 })
+    })
+  }
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin
@@ -133,9 +146,17 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(payService, { prefix: '/pay', shop })
   await app.register(chatService, { prefix: '/chat', shop })
   await app.register(orderService, { prefix: '/order', shop })
-  for (const routes of [...SHOP_ROUTES, ...(opts.routes ?? [])]) {
-    await app.register(routes, { prefix: '/index.php', shop })
-  }
+  await app.register(
+    async (api) => {
+      // A period whose countdown ran out reads as revealed by whoever asks first, whichever
+      // module answers.
+      api.addHook('onRequest', async () => {
+        revealDue(db, now())
+      })
+      for (const routes of [...SHOP_ROUTES, ...(opts.routes ?? [])]) await api.register(routes, { shop })
+    },
+    { prefix: '/index.php' },
+  )
 
   await app.register(fastifyStatic, {
     root: uploadsDir,

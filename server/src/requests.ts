@@ -11,6 +11,40 @@ export function badRequest(reply: FastifyReply, message: string): FastifyReply {
   return reply.code(400).send({ error: 'bad_request', message })
 }
 
+// The values requests carry, read the same way by every route. Each parser answers null for
+// anything else, and the route answers its own "nothing" reply for that.
+
+/** The shop's ids (members, periods, products, orders, ...): decimal, no leading zero, never 0. */
+const ID = /^[1-9]\d{0,14}$/
+
+/** An id from a form field or path segment, blanks around it ignored. */
+export function idParam(text: string): number | null {
+  const t = text.trim()
+  return ID.test(t) ? Number(t) : null
+}
+
+export const PAGE_MAX = 100_000
+
+/** A page number counted from 1. */
+export function pageParam(text: string): number | null {
+  const n = idParam(text)
+  return n !== null && n <= PAGE_MAX ? n : null
+}
+
+/** An offset into a list counted from 0 (the personal records' cursor). */
+export function offsetParam(text: string): number | null {
+  const t = text.trim()
+  return /^\d{1,7}$/.test(t) ? Number(t) : null
+}
+
+/** A parser of a page size between `min` and `max`. */
+export function sizeParam(min: number, max: number): (text: string) => number | null {
+  return (text) => {
+    const n = idParam(text)
+    return n !== null && n >= min && n <= max ? n : null
+  }
+}
+
 type Handler<A> = (args: A, req: FastifyRequest, reply: FastifyReply) => unknown
 
 /** Names ending in "?" may be missing at the end of the path. */

@@ -1,9 +1,24 @@
-// For server tests: a shop on a fresh temporary database, a clock the test moves, captured logs.
+// For server tests: a shop on a fresh temporary database, a clock the test moves, captured logs,
+// requests as the client sends them, and small fixtures of the catalogue and the purchase road.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import BetterSqlite3, { type Database } from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
+import { afterAll, beforeAll } from 'vitest'
 import { buildApp, type BuildOptions } from './app'
+import { membersSchema } from './schema/members'
+import { catalogueSchema } from './schema/catalogue'
+import { allocate, STATE_ON_SALE } from './catalogue/periods'
+import { DEMO_SETTINGS } from './settings'
+
+export type Json = Record<string, unknown>
+
+export interface Reply {
+  status: number
+  /** The JSON reply, or {} when the reply is not a JSON object. */
+  body: Json
+}
 
 export interface TestShop {
   app: FastifyInstance
@@ -13,9 +28,22 @@ export interface TestShop {
   logs: Record<string, unknown>[]
   /** The raw log text. */
   logText(): string
+  /** A form post to the shop API (`path` under /index.php/). */
+  form(path: string, fields: Record<string, string>): Promise<Reply>
+  /** The same, for a reply that must be a 200: its JSON. */
+  post(path: string, fields: Record<string, string>): Promise<Json>
   /** Starts listening on a free loopback port; resolves with the origin. */
   listen(): Promise<string>
   close(): Promise<void>
+}
+
+function jsonObject(text: string): Json {
+  try {
+    const v: unknown = JSON.parse(text)
+    return typeof v === 'object' && v !== null ? (v as Json) : {}
+  } catch {
+    return {}
+  }
 }
 
 export async function testShop(options: Partial<BuildOptions> = {}): Promise<TestShop> {
@@ -33,6 +61,15 @@ export async function testShop(options: Partial<BuildOptions> = {}): Promise<Tes
     // No demo buyers and a short reveal countdown unless a test asks otherwise.
     settings: { demoBuyers: false, revealSeconds: 3, ...options.settings },
   })
+  const form = async (path: string, fields: Record<string, string>): Promise<Reply> => {
+    const r = await app.inject({
+      method: 'POST',
+      url: `/index.php/${path}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams(fields).toString(),
+    })
+    return { status: r.statusCode, body: jsonObject(r.body) }
+  }
   return {
     app,
     dataDir,
@@ -45,6 +82,12 @@ export async function testShop(options: Partial<BuildOptions> = {}): Promise<Tes
       return lines.map((l) => JSON.parse(l) as Record<string, unknown>)
     },
     logText: () => lines.join(''),
+    form,
+    async post(path, fields) {
+      const r = await form(path, fields)
+      if (r.status !== 200) throw new Error(`POST ${path} answered HTTP ${r.status}`)
+      return r.body
+    },
     async listen() {
       await app.listen({ host: '127.0.0.1', port: 0 })
       return `http://127.0.0.1:${(app.server.address() as { port: number }).port}`
@@ -53,5 +96,200 @@ export async function testShop(options: Partial<BuildOptions> = {}): Promise<Tes
       await app.close()
       rmSync(dataDir, { recursive: true, force: true })
     },
+  }
+}
+
+/** The catalogue's tables with a few members and one product with its first period, and no demo data. */
+export function catalogueDb(opts: { path?: string; total?: number; members?: number } = {}): {
+  db: Database
+  periodId: number
+} {
+  const db = new BetterSqlite3(opts.path ?? ':memory:')
+  if (opts.path) db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 10000')
+  for (const sql of [...membersSchema.tables, ...catalogueSchema.tables]) db.exec(sql)
+  const addMember = db.prepare(
+    "INSERT INTO members (id, mobile, password_hash, username, created_at) VALUES (?, ?, 'x', ?, 0)",
+  )
+  for (let i = 1; i <= (opts.members ?? 5); i++) addMember.run(i, `1390000000${i}`, `会员${i}`)
+  db.prepare("INSERT INTO categories (id, tag, name) VALUES (1, '1', '手机数码')").run()
+  const total = opts.total ?? 10
+  db.prepare(
+    "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (1, 1, '测试手机', 'p.svg', 99900, 1, ?)",
+  ).run(total)
+  const periodId = Number(
+    db
+      .prepare(
+        'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (1, 1, ?, 1, 99900, 0)',
+      )
+      .run(total).lastInsertRowid,
+  )
+  return { db, periodId }
+}
+
+/** Sells out the period on sale of a product (of any product when none is named) now; its id. */
+export function sellOut(shop: TestShop, productId?: number): number {
+  const db = shop.app.shop.db
+  const p = db
+    .prepare('SELECT id, total, sold FROM periods WHERE state = ? AND (? IS NULL OR product_id = ?) LIMIT 1')
+    .get(STATE_ON_SALE, productId ?? null, productId ?? null) as { id: number; total: number; sold: number }
+  const r = allocate(shop.app.shop, {
+    memberId: 2,
+    periodId: p.id,
+    count: p.total - p.sold,
+    at: shop.clock.now(),
+    place: '上海',
+  })
+  if (!r.ok || !r.soldOut) throw new Error(`period ${p.id} did not sell out`)
+  return p.id
+}
+
+export type CartLines = Array<[periodId: number, count: number]>
+
+/** The hand-over record as the cart tab writes it. */
+export function cardlist(lines: CartLines): string {
+  const members = lines.map(([id, n]) => `"${id}":{"num":"${n}","shenyu":"9","money":"1","sun":"${n}"}`)
+  return `[{${members.join(',')}}]`
+}
+
+export type PurchaseFixtures = ReturnType<typeof purchaseFixtures>
+
+/** A test shop with the purchase fixtures, for the tests of one file: opened before them, closed after. */
+export function usePurchaseShop(): PurchaseFixtures {
+  const fixtures = {} as PurchaseFixtures
+  beforeAll(async () => void Object.assign(fixtures, purchaseFixtures(await testShop())))
+  afterAll(() => fixtures.shop.close())
+  return fixtures
+}
+
+/**
+ * Products, members and carts of their own on a test shop, so that each test starts from known
+ * figures whatever the demo data holds, and the shop's answers to the purchase road's requests.
+ */
+export function purchaseFixtures(shop: TestShop) {
+  const db = () => shop.app.shop.db
+  let nextProduct = 500
+  let nextMember = 100
+
+  /** Buys person-times directly, as another buyer would. */
+  function buyAs(memberId: number, periodId: number, count: number): void {
+    const r = allocate(
+      { db: db(), settings: { revealSeconds: 3 } },
+      { memberId, periodId, count, at: shop.clock.now() },
+    )
+    if (!r.ok) throw new Error(`buying ${count} of period ${periodId}: ${r.reason}`)
+  }
+
+  /** A product of its own with one period on sale: `price` yuan per person-time, `total` person-times. */
+  function product(price: number, total: number, sold = 0): { productId: number; periodId: number } {
+    const productId = nextProduct++
+    db()
+      .prepare(
+        "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (?, 1, ?, 't.svg', 100000, ?, ?)",
+      )
+      .run(productId, `测试商品${productId}`, price, total)
+    const periodId = Number(
+      db()
+        .prepare(
+          'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (?, 1, ?, ?, 100000, 0)',
+        )
+        .run(productId, total, price).lastInsertRowid,
+    )
+    if (sold > 0) buyAs(8, periodId, sold)
+    return { productId, periodId }
+  }
+
+  /** A member of its own with `fen` on the balance; its id as the client sends it. */
+  function member(fen: number): string {
+    const id = nextMember++
+    db()
+      .prepare(
+        "INSERT INTO members (id, mobile, password_hash, username, money, created_at) VALUES (?, ?, 'x', ?, ?, 0)",
+      )
+      .run(id, `1370000${String(id).padStart(4, '0')}`, `买家${id}`, fen)
+    return String(id)
+  }
+
+  const balance = (uid: string): number =>
+    (db().prepare('SELECT money FROM members WHERE id = ?').get(Number(uid)) as { money: number }).money
+  const sold = (periodId: number): number =>
+    (db().prepare('SELECT sold FROM periods WHERE id = ?').get(periodId) as { sold: number }).sold
+  const codesOf = (uid: string): number =>
+    (
+      db()
+        .prepare(
+          'SELECT COUNT(*) AS n FROM lucky_codes c JOIN purchases p ON p.id = c.purchase_id WHERE p.member_id = ?',
+        )
+        .get(Number(uid)) as { n: number }
+    ).n
+
+  const summary = (uid: string, cart: string): Promise<Json> =>
+    shop.post('app/cart/getpay', { uid, cartlist: cart })
+
+  /** A member holding `fen`, a cart of those person-times of those periods, and the shop's summary of it. */
+  async function pricedCart(fen: number, lines: CartLines) {
+    const uid = member(fen)
+    const cart = cardlist(lines)
+    return { uid, cart, s: await summary(uid, cart) }
+  }
+
+  /** A submission as checkout sends it, from the summary `s`. */
+  function submit(
+    path: 'paysubmit' | 'jf_paysubmit',
+    uid: string,
+    cart: string,
+    s: Json,
+    extra: Record<string, string> = {},
+  ): Promise<Json> {
+    return shop.post(`app/cart/${path}`, {
+      checkpay: path === 'paysubmit' ? 'money' : 'bank',
+      banktype: path === 'paysubmit' ? 'nobank' : '4',
+      money: String(s.MoenyCount),
+      fufen: String(s.score),
+      submitcode1: String(s.submitcode),
+      uid,
+      Cartlist: cart,
+      ...extra,
+    })
+  }
+
+  /** Pays (or cancels) a bill through the sandbox's cashier; the cashier's result. */
+  async function payInSandbox(
+    billno: string,
+    totalfee: string,
+    action: 'confirm' | 'cancel' = 'confirm',
+  ): Promise<Json> {
+    const start = await shop.app.inject({
+      method: 'POST',
+      url: '/pay/start',
+      payload: {
+        appId: DEMO_SETTINGS.payBcAppId,
+        channel: 'WX_APP',
+        title: '优惠卷',
+        totalfee,
+        billno,
+        optional: {},
+      },
+    })
+    const session = (start.json() as { session?: string }).session
+    if (session === undefined) return start.json() as Json
+    const r = await shop.app.inject({ method: 'POST', url: `/pay/sessions/${session}/${action}` })
+    return r.json() as Json
+  }
+
+  return {
+    shop,
+    db,
+    buyAs,
+    product,
+    member,
+    balance,
+    sold,
+    codesOf,
+    summary,
+    pricedCart,
+    submit,
+    payInSandbox,
   }
 }

@@ -4,6 +4,20 @@ import { apiUrl, base64Utf8 } from './url'
 import { readAddresses, readStatue, statueDone } from './replies/addresses'
 import { readPrizes, receiptConfirmed } from './replies/winnings'
 import { readMemberRecords, readMemberShares, readMemberSummary, readMemberWins } from './replies/member'
+import {
+  readBalanceSubmit,
+  readCardCode,
+  readChannelOrder,
+  readChannelSubmit,
+  readOrderSummary,
+} from './replies/purchase'
+import {
+  readCreated,
+  readInviterKnown,
+  readLogin,
+  readPasswordStored,
+  readRegistered,
+} from './replies/accounts'
 
 export type Reply = Promise<Json | null>
 
@@ -39,14 +53,14 @@ export function createShopApi(
     goodsList: (cid: string, page: number) => form('app/mobile/fen', { cid, page }),
     search: (name: string) => form('app/mobile/search', { name }),
     // Accounts
-    userLogin: (account: string, password: string) =>
-      pathPost('app/ajax/userlogin', account, base64Utf8(password)),
-    checkName: (account: string) => pathPost('app/ajax/checkname', account),
-    inviterCode: (code: string) => pathPost('app/ajax/tuijiancode', code),
-    userMobile: (account: string, password: string, inviter: string) =>
-      pathPost('app/ajax/userMobile', account, base64Utf8(password), inviter),
-    updatePassword: (account: string, password: string) =>
-      pathPost('app/ajax/updatapassword', account, base64Utf8(password)),
+    userLogin: async (account: string, password: string) =>
+      readLogin(await pathPost('app/ajax/userlogin', account, base64Utf8(password))),
+    checkName: async (account: string) => readRegistered(await pathPost('app/ajax/checkname', account)),
+    inviterCode: async (code: string) => readInviterKnown(await pathPost('app/ajax/tuijiancode', code)),
+    userMobile: async (account: string, password: string, inviter: string) =>
+      readCreated(await pathPost('app/ajax/userMobile', account, base64Utf8(password), inviter)),
+    updatePassword: async (account: string, password: string) =>
+      readPasswordStored(await pathPost('app/ajax/updatapassword', account, base64Utf8(password))),
     userInfo: (uid: string) => form('app/ajax/userinfotag', { uid }),
     updateHeadImg: (uid: string, headimg: string) => form('app/ajax/userupdataheadimg', { uid, headimg }),
     changeUsername: (uid: string, username: string) => form('app/ajax/profilechangeuser', { uid, username }),
@@ -76,12 +90,15 @@ export function createShopApi(
     // Cart, checkout and recharge
     cartList: (productIds: Array<string | number>) =>
       http.paddedGet(apiUrl(base, 'app/cart/cartlist.php'), { data: productIds.join(',') }),
-    getPay: (uid: string, cartlist: string) => form('app/cart/getpay', { uid, cartlist }),
-    paySubmit: (f: SubmitFields) => form('app/cart/paysubmit', { ...f }),
-    channelSubmit: (f: SubmitFields) => form('app/cart/jf_paysubmit', { ...f }),
-    addMoney: (uid: string, money: string, payid: string) => form('app/cart/addmoney', { uid, money, payid }),
-    addMoneyCard: (uid: string, code: string, codepwd: string) =>
-      form('app/cart/addmoney_card', { uid, code, codepwd }),
+    getPay: async (uid: string, cartlist: string) =>
+      readOrderSummary(await form('app/cart/getpay', { uid, cartlist }), cartlist),
+    paySubmit: async (f: SubmitFields) => readBalanceSubmit(await form('app/cart/paysubmit', { ...f })),
+    channelSubmit: async (f: SubmitFields) =>
+      readChannelSubmit(await form('app/cart/jf_paysubmit', { ...f })),
+    addMoney: async (uid: string, money: string, payid: string) =>
+      readChannelOrder(await form('app/cart/addmoney', { uid, money, payid })),
+    addMoneyCard: async (uid: string, code: string, codepwd: string) =>
+      readCardCode(await form('app/cart/addmoney_card', { uid, code, codepwd })),
     // Records
     buyList: (uid: string, page: number, state: string | number) =>
       form('app/shopajax/getUserBuyList', { uid, page, state }),

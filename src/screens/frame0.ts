@@ -10,7 +10,7 @@ export function useFrame0(ctx: PageContext) {
   function search(): void {
     const name = word.value.trim()
     if (name === '') {
-      ctx.platform.ui.toast('请输入搜索内容')
+      ctx.ui.toast('请输入搜索内容')
       return
     }
     ctx.openWin({ name: 'search_window', pageParam: { name }, reload: true })

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { JsonObject } from '../net/read'
 import { createTestApp, mountPage, pageContext, settle, type TestApp } from '../testing/app'
-import { cartRows, listCardRows, logIn } from './gopay/testing'
+import { cartRows, listCardRows, logIn } from '../testing/seed'
 import { useFrame3 } from './frame3'
 import Frame3 from './frame3.vue'
 

@@ -1,22 +1,9 @@
 import { ref, shallowRef } from 'vue'
-import type { Json, Sql } from '../platform/types'
+import type { Json } from '../platform/types'
 import type { PageContext } from '../shell/context'
 import { int, records, text } from '../net/read'
-import {
-  buildCardlist,
-  CARDLIST_KEY,
-  countCart,
-  initialTotal,
-  listCart,
-  minusCount,
-  plusCount,
-  removeAll,
-  removeLine,
-  retotal,
-  wholeYuan,
-} from '../store/cart'
-import { askAmount, confirmAction } from '../widgets/cartDialogs'
-import { panduan } from '../store/user'
+import { initialTotal, minusCount, plusCount, retotal, wholeYuan } from '../store/cart'
+import { askAmount, confirmAction, loginGate } from '../widgets'
 
 /** One period of the cart as the server reported it, with the person-times chosen here. */
 export interface CartLineView {
@@ -62,22 +49,10 @@ export function readCartLines(ctx: Pick<PageContext, 'image'>, reply: Json | nul
   return out
 }
 
-/**
- * Removes the row behind a line. The shop may report a product under a newer period than the one
- * stored, so when no row holds the line's period, the row of the same product goes instead;
- * otherwise the line would come back with every reload.
- */
-export async function removeCartLine(sql: Sql, line: Pick<CartLineView, 'id' | 'sid'>): Promise<void> {
-  const rows = await listCart(sql)
-  if (rows.some((r) => String(r.id) === line.id)) return removeLine(sql, line.id)
-  const sameProduct = line.sid === '' ? undefined : rows.find((r) => String(r.uid) === line.sid)
-  if (sameProduct) await removeLine(sql, sameProduct.id)
-}
-
 /** The cart tab (also the frame of the cart window): lines against the server, counts, settle. */
 export function useFrame3(ctx: PageContext) {
-  const sql = ctx.platform.sql
-  const ui = ctx.platform.ui
+  const cart = ctx.cart
+  const ui = ctx.ui
   const status = shallowRef<Frame3Status>('idle')
   const lines = ref<CartLineView[]>([])
   const total = shallowRef(0)
@@ -90,7 +65,7 @@ export function useFrame3(ctx: PageContext) {
     const mine = ++generation
     let rows
     try {
-      rows = await listCart(sql)
+      rows = await cart.list()
     } catch {
       return
     }
@@ -109,7 +84,7 @@ export function useFrame3(ctx: PageContext) {
     lines.value = built
     total.value = initialTotal(built)
     try {
-      const n = await countCart(sql)
+      const n = await cart.count()
       if (!ctx.unloaded && mine === generation) rowCount.value = n
     } catch {
       // the total line keeps its last count
@@ -133,7 +108,7 @@ export function useFrame3(ctx: PageContext) {
   function remove(line: CartLineView): Promise<boolean> {
     return confirmAction(ui, '确定删除吗？', async () => {
       try {
-        await removeCartLine(sql, line)
+        await cart.removeLineOrProduct(line)
       } catch {
         return false
       }
@@ -146,14 +121,14 @@ export function useFrame3(ctx: PageContext) {
   async function clear(): Promise<void> {
     let rows
     try {
-      rows = await listCart(sql)
+      rows = await cart.list()
     } catch {
       return
     }
     if (rows.length === 0 || ctx.unloaded) return
     await confirmAction(ui, '确定清空购物车吗？', async () => {
       try {
-        await removeAll(sql)
+        await cart.clear()
       } catch {
         return false
       }
@@ -163,14 +138,14 @@ export function useFrame3(ctx: PageContext) {
   }
 
   function settle(): Promise<void> {
-    return panduan(ctx, () => void handOver())
+    return loginGate(ctx, () => void handOver())
   }
 
   async function handOver(): Promise<void> {
     try {
-      const rows = await listCart(sql)
+      const rows = await cart.list()
       if (rows.length === 0 || ctx.unloaded) return
-      const record = buildCardlist(
+      await cart.saveCardlist(
         lines.value.map((l) => ({
           id: l.id,
           count: l.count,
@@ -178,7 +153,6 @@ export function useFrame3(ctx: PageContext) {
           unitPrice: l.unitPrice,
         })),
       )
-      await ctx.platform.kv.set(CARDLIST_KEY, record)
     } catch {
       return
     }

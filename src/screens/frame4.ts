@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import type { PageContext } from '../shell/context'
 import { num, obj, text } from '../net/read'
-import { lookupLogin, panduan } from '../store/user'
+import { loginGate } from '../widgets'
 
 export interface MemberSummary {
   nickname: string
@@ -73,7 +73,7 @@ export function useFrame4(ctx: PageContext) {
 
   async function uploaduserajax(): Promise<void> {
     const mine = asked
-    const found = await lookupLogin(ctx)
+    const found = await ctx.user.lookup()
     if (ctx.unloaded || mine !== asked) return
     if (found.kind === 'user') return void userajax(found.uid)
     if (found.kind === 'noRecord') return
@@ -88,7 +88,9 @@ export function useFrame4(ctx: PageContext) {
   void uploaduserajax()
 
   function open(tag: EntryTag): Promise<void> {
-    return panduan(ctx, () => ctx.openWin({ name: 'frame4_window', pageParam: { name: tag }, reload: true }))
+    return loginGate(ctx, () =>
+      ctx.openWin({ name: 'frame4_window', pageParam: { name: tag }, reload: true }),
+    )
   }
 
   function openSettings(): void {

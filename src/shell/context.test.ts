@@ -17,6 +17,9 @@ function services() {
   }
   const app = {
     platform: { clock } as Platform,
+    cart: {} as AppServices['cart'],
+    user: {} as AppServices['user'],
+    settings: {} as AppServices['settings'],
     config: TEST_CONFIG,
     api: {} as AppServices['api'],
     bus: new EventBus(),

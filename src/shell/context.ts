@@ -1,4 +1,19 @@
-import type { Clock, Platform, TimerId } from '../platform/types'
+import type {
+  Chat,
+  Clock,
+  Pay,
+  Picker,
+  Platform,
+  Qr,
+  Share,
+  Sms,
+  TimerId,
+  Ui,
+  Upload,
+} from '../platform/types'
+import type { CartStore } from '../store/cart'
+import type { SettingsStore } from '../store/settings'
+import type { UserStore } from '../store/user'
 import type { AppConfig } from './config'
 import type { ShopApi } from '../net/api'
 import { imageUrl } from '../net/url'
@@ -8,6 +23,9 @@ import type { OpenWinOptions, PageParams, WindowManager } from './manager'
 /** What the app hands every page: one object, assembled at the root. */
 export interface AppServices {
   platform: Platform
+  cart: CartStore
+  user: UserStore
+  settings: SettingsStore
   config: AppConfig
   api: ShopApi
   bus: EventBus
@@ -20,7 +38,18 @@ export interface AppServices {
  */
 export interface PageContext {
   readonly params: PageParams
-  readonly platform: Platform
+  readonly ui: Ui
+  readonly cart: CartStore
+  readonly user: UserStore
+  readonly settings: SettingsStore
+  /** The shell services a screen drives itself; storage and the network go through the stores and `api`. */
+  readonly picker: Picker
+  readonly upload: Upload
+  readonly sms: Sms
+  readonly pay: Pay
+  readonly share: Share
+  readonly chat: Chat
+  readonly qr: Qr
   readonly config: AppConfig
   readonly api: ShopApi
   /** The window the page lives in ('' for the entry screen's tabs). */
@@ -89,7 +118,17 @@ export function createPageContext(
 
   const ctx: PageContext = {
     params: where.params,
-    platform: app.platform,
+    ui: app.platform.ui,
+    cart: app.cart,
+    user: app.user,
+    settings: app.settings,
+    picker: app.platform.picker,
+    upload: app.platform.upload,
+    sms: app.platform.sms,
+    pay: app.platform.pay,
+    share: app.platform.share,
+    chat: app.platform.chat,
+    qr: app.platform.qr,
     config: app.config,
     api: app.api,
     winName: where.winName,

@@ -1,94 +1,89 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createMemorySql, type MemorySql } from '../platform/fake/sql'
+import { FakeKv } from '../platform/fake/kv'
 import { createTables } from './schema'
 import {
-  addToCart,
   amountCount,
   buildCardlist,
-  countCart,
-  findProduct,
+  createCartStore,
   initialTotal,
-  listCart,
   minusCount,
   plusCount,
-  removeAll,
-  removeLine,
   retotal,
   wholeYuan,
+  type CartStore,
 } from './cart'
 
 let sql: MemorySql
+let kv: FakeKv
+let cart: CartStore
 
 beforeEach(async () => {
   sql = await createMemorySql()
   await createTables(sql)
+  kv = new FakeKv()
+  cart = createCartStore(sql, kv)
 })
 
 async function fill(n: number): Promise<void> {
-  for (let i = 1; i <= n; i++) expect((await addToCart(sql, 100 + i, i)).kind).toBe('added')
+  for (let i = 1; i <= n; i++) expect((await cart.add(100 + i, i)).kind).toBe('added')
 }
 
 describe('the cart table', () => {
   it('adds rows by position with person-times 1, lists, counts and removes them', async () => {
-    expect(await addToCart(sql, '12', '3')).toEqual({ kind: 'added', count: 1 })
-    expect(await addToCart(sql, 40, 7)).toEqual({ kind: 'added', count: 2 })
+    expect(await cart.add('12', '3')).toEqual({ kind: 'added', count: 1 })
+    expect(await cart.add(40, 7)).toEqual({ kind: 'added', count: 2 })
     expect(await sql.run('SELECT id, uid, gonumber FROM card')).toEqual([
       { id: 12, uid: 3, gonumber: 1 },
       { id: 40, uid: 7, gonumber: 1 },
     ])
-    expect(await listCart(sql)).toEqual([
+    expect(await cart.list()).toEqual([
       { uid: 3, id: 12 },
       { uid: 7, id: 40 },
     ])
-    expect(await findProduct(sql, '7')).toEqual([{ uid: 7, id: 40 }])
-    await removeLine(sql, '12')
-    expect(await countCart(sql)).toBe(1)
-    await removeAll(sql)
-    expect(await countCart(sql)).toBe(0)
+    await cart.removeLineOrProduct({ id: '12', sid: '' })
+    expect(await cart.count()).toBe(1)
+    await cart.clear()
+    expect(await cart.count()).toBe(0)
   })
 
   it('sends every value as a bound parameter', async () => {
-    await addToCart(sql, '12', '3')
-    await findProduct(sql, 3)
-    await removeLine(sql, 12)
+    await cart.add('12', '3')
+    await cart.removeLineOrProduct({ id: '12', sid: '3' })
     const withValues = sql.log.filter((s) => s.params.length > 0)
-    expect(withValues.map((s) => s.params)).toEqual([[3], [12, 3], [3], [12]])
+    expect(withValues.map((s) => s.params)).toEqual([[3], [12, 3], [12]])
     for (const s of sql.log) expect(s.sql).not.toMatch(/\b(12|3)\b/)
   })
 
   it('refuses the eleventh product and keeps ten rows', async () => {
     await fill(10)
-    expect(await addToCart(sql, 999, 99)).toEqual({ kind: 'full' })
-    expect(await countCart(sql)).toBe(10)
+    expect(await cart.add(999, 99)).toEqual({ kind: 'full' })
+    expect(await cart.count()).toBe(10)
   })
 
   it('keeps the first period of a product when a newer period of it is added', async () => {
-    await addToCart(sql, 12, 3)
-    expect(await addToCart(sql, 13, 3)).toEqual({ kind: 'present' })
-    expect(await listCart(sql)).toEqual([{ uid: 3, id: 12 }])
+    await cart.add(12, 3)
+    expect(await cart.add(13, 3)).toEqual({ kind: 'present' })
+    expect(await cart.list()).toEqual([{ uid: 3, id: 12 }])
   })
 
   it('checks the limit before it needs the product id', async () => {
-    expect(await addToCart(sql, 12, null)).toEqual({ kind: 'noProduct' })
-    expect(await addToCart(sql, 12, '')).toEqual({ kind: 'noProduct' })
+    expect(await cart.add(12, null)).toEqual({ kind: 'noProduct' })
+    expect(await cart.add(12, '')).toEqual({ kind: 'noProduct' })
     await fill(10)
-    expect(await addToCart(sql, 12, null)).toEqual({ kind: 'full' })
+    expect(await cart.add(12, null)).toEqual({ kind: 'full' })
   })
 
   it('holds both rules when two adds overlap', async () => {
     await fill(9)
-    const results = await Promise.all([addToCart(sql, 500, 50), addToCart(sql, 600, 60)])
+    const results = await Promise.all([cart.add(500, 50), cart.add(600, 60)])
     expect(results.map((r) => r.kind)).toEqual(['added', 'full'])
-    expect(await countCart(sql)).toBe(10)
+    expect(await cart.count()).toBe(10)
 
-    await removeAll(sql)
-    const same = await Promise.all([
-      addToCart(sql, 500, 50),
-      addToCart(sql, 501, 50),
-      addToCart(sql, 502, 50),
-    ])
+    await cart.clear()
+    const same = await Promise.all([cart.add(500, 50), cart.add(501, 50), cart.add(502, 50)])
     expect(same.map((r) => r.kind)).toEqual(['added', 'present', 'present'])
-    expect(await listCart(sql)).toEqual([{ uid: 50, id: 500 }])
+    expect(await cart.list()).toEqual([{ uid: 50, id: 500 }])
   })
 
   it.each([
@@ -97,15 +92,15 @@ describe('the cart table', () => {
     ['the insert', /INSERT/],
   ])('ends the add when %s fails, and the next add still works', async (_what, match) => {
     sql.failNext(1, match)
-    const r = await addToCart(sql, 12, 3)
+    const r = await cart.add(12, 3)
     expect(r.kind).toBe('failed')
-    expect(await countCart(sql)).toBe(0)
-    expect((await addToCart(sql, 12, 3)).kind).toBe('added')
+    expect(await cart.count()).toBe(0)
+    expect((await cart.add(12, 3)).kind).toBe('added')
   })
 
   it('reports the row as added when only the recount after the insert fails', async () => {
     sql.pause()
-    const adding = addToCart(sql, 2, 2)
+    const adding = cart.add(2, 2)
     for (const expected of [/COUNT/, /WHERE uid/, /INSERT/]) {
       await expect.poll(() => sql.queued.length).toBe(1)
       expect(sql.queued[0]!.sql).toMatch(expected)
@@ -115,14 +110,59 @@ describe('the cart table', () => {
     sql.failNext(1)
     sql.resume()
     expect(await adding).toEqual({ kind: 'added', count: null })
-    expect(await countCart(sql)).toBe(1)
+    expect(await cart.count()).toBe(1)
   })
 
   it.each([['1; DROP TABLE card'], ['12abc'], ['-4'], ['1.5']])('refuses the id %j', async (bad) => {
-    expect((await addToCart(sql, bad, 3)).kind).toBe('failed')
-    expect((await addToCart(sql, 12, bad)).kind).not.toBe('added')
-    expect(await countCart(sql)).toBe(0)
-    expect(await findProduct(sql, bad)).toEqual([])
+    expect((await cart.add(bad, 3)).kind).toBe('failed')
+    expect((await cart.add(12, bad)).kind).not.toBe('added')
+    expect(await cart.count()).toBe(0)
+    expect(await cart.list()).toEqual([])
+  })
+
+  it.each([
+    ['the period it holds', { id: '12', sid: '3' }, [{ uid: 7, id: 40 }]],
+    ['a newer period of its product', { id: '13', sid: '3' }, [{ uid: 7, id: 40 }]],
+    [
+      'a period and product it does not hold',
+      { id: '99', sid: '9' },
+      [
+        { uid: 3, id: 12 },
+        { uid: 7, id: 40 },
+      ],
+    ],
+    [
+      'a newer period without a product id',
+      { id: '13', sid: '' },
+      [
+        { uid: 3, id: 12 },
+        { uid: 7, id: 40 },
+      ],
+    ],
+  ])('removing the line of %s leaves the right rows', async (_, line, left) => {
+    await cart.add(12, 3)
+    await cart.add(40, 7)
+    await cart.removeLineOrProduct(line)
+    expect(await cart.list()).toEqual(left)
+  })
+
+  it('rejects a read when its statement fails, so the screen keeps what it shows', async () => {
+    sql.failNext(1, /SELECT uid, id/)
+    await expect(cart.list()).rejects.toThrow()
+    sql.failNext(1, /DELETE/)
+    await expect(cart.clear()).rejects.toThrow()
+  })
+})
+
+describe('the hand-over record in storage', () => {
+  it('is written under cardlist, read back as stored, and cleared without touching other keys', async () => {
+    await kv.set('other', 'kept')
+    expect(await cart.readCardlist()).toBe('')
+    await cart.saveCardlist([{ id: '31', count: 2, remaining: 5, unitPrice: 3 }])
+    expect(await cart.readCardlist()).toBe('[{"31":{"num":"2","shenyu":"5","money":"3","sun":"6"}}]')
+    await cart.clearCardlist()
+    expect(await cart.readCardlist()).toBe('')
+    expect(await kv.get('other')).toBe('kept')
   })
 })
 

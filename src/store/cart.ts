@@ -1,4 +1,4 @@
-import type { Sql, SqlValue } from '../platform/types'
+import type { Kv, Sql, SqlValue } from '../platform/types'
 import { int, text } from '../net/read'
 
 /**
@@ -29,24 +29,20 @@ function rowsOf(rows: Array<Record<string, SqlValue>>): CartRow[] {
 }
 
 /** Number of rows. Rejects when the statement fails. */
-export async function countCart(sql: Sql): Promise<number> {
+async function countCart(sql: Sql): Promise<number> {
   const rows = await sql.run('SELECT COUNT(*) AS n FROM card')
   return int(rows[0]?.n)
 }
 
 /** The rows of one product. */
-export async function findProduct(sql: Sql, productId: string | number): Promise<CartRow[]> {
+async function findProduct(sql: Sql, productId: string | number): Promise<CartRow[]> {
   const uid = idValue(productId)
   if (uid === null) return []
   return rowsOf(await sql.run('SELECT uid, id FROM card WHERE uid = ?', [uid]))
 }
 
 /** Inserts (period id, product id, 1) by position. */
-export async function insertRow(
-  sql: Sql,
-  periodId: string | number,
-  productId: string | number,
-): Promise<void> {
+async function insertRow(sql: Sql, periodId: string | number, productId: string | number): Promise<void> {
   const id = idValue(periodId)
   const uid = idValue(productId)
   if (id === null || uid === null) throw new Error('cart ids must be whole numbers')
@@ -54,17 +50,17 @@ export async function insertRow(
 }
 
 /** Product and period id of every row, in the order the database gives them. */
-export async function listCart(sql: Sql): Promise<CartRow[]> {
+async function listCart(sql: Sql): Promise<CartRow[]> {
   return rowsOf(await sql.run('SELECT uid, id FROM card'))
 }
 
-export async function removeLine(sql: Sql, periodId: string | number): Promise<void> {
+async function removeLine(sql: Sql, periodId: string | number): Promise<void> {
   const id = idValue(periodId)
   if (id === null) return
   await sql.run('DELETE FROM card WHERE id = ?', [id])
 }
 
-export async function removeAll(sql: Sql): Promise<void> {
+async function removeAll(sql: Sql): Promise<void> {
   await sql.run('DELETE FROM card')
 }
 
@@ -86,7 +82,7 @@ const queues = new WeakMap<Sql, Promise<unknown>>()
  * Puts a period into the cart: refused when ten rows are there, when the product id is not
  * known, or when the product already has a row. `count` is the number of rows after the insert.
  */
-export function addToCart(
+function addToCart(
   sql: Sql,
   periodId: string | number,
   productId: string | number | null,
@@ -178,4 +174,64 @@ export function buildCardlist(lines: readonly CardLine[]): string {
     return `${JSON.stringify(String(l.id))}:${value}`
   })
   return `[{${members.join(',')}}]`
+}
+
+// ---- The store screens are given ----
+
+/** A line of the cart tab, as far as removing its row needs it. */
+export interface LineRef {
+  /** Period id, decimal text. */
+  id: string
+  /** Product id, decimal text; '' when the shop did not name it. */
+  sid: string
+}
+
+/**
+ * The cart as screens see it. Reads and writes reject when their statement fails, so each screen
+ * decides what a failure leaves on screen; `add` reports every end as a result.
+ */
+export interface CartStore {
+  /** Puts a period into the cart (the product id may not be known yet). */
+  add(periodId: string | number, productId: string | number | null): Promise<AddResult>
+  count(): Promise<number>
+  /** Product and period id of every row, in the order the database gives them. */
+  list(): Promise<CartRow[]>
+  /**
+   * Removes the row behind a line. The shop may report a product under a newer period than the one
+   * stored, so when no row holds the line's period, the row of the same product goes instead;
+   * otherwise the line would come back with every reload.
+   */
+  removeLineOrProduct(line: LineRef): Promise<void>
+  /** Deletes every row. */
+  clear(): Promise<void>
+  /** Writes the hand-over record `cardlist` from the lines shown, in screen order. */
+  saveCardlist(lines: readonly CardLine[]): Promise<void>
+  /** The hand-over record as stored; '' when there is none or it cannot be read. */
+  readCardlist(): Promise<string>
+  /** Removes the hand-over record (only that key); never rejects. */
+  clearCardlist(): Promise<void>
+}
+
+export function createCartStore(sql: Sql, kv: Kv): CartStore {
+  return {
+    add: (periodId, productId) => addToCart(sql, periodId, productId),
+    count: () => countCart(sql),
+    list: () => listCart(sql),
+    async removeLineOrProduct(line) {
+      const rows = await listCart(sql)
+      if (rows.some((r) => String(r.id) === line.id)) return removeLine(sql, line.id)
+      const sameProduct = line.sid === '' ? undefined : rows.find((r) => String(r.uid) === line.sid)
+      if (sameProduct) await removeLine(sql, sameProduct.id)
+    },
+    clear: () => removeAll(sql),
+    saveCardlist: (lines) => kv.set(CARDLIST_KEY, buildCardlist(lines)),
+    async readCardlist() {
+      try {
+        return (await kv.get(CARDLIST_KEY)) ?? ''
+      } catch {
+        return ''
+      }
+    },
+    clearCardlist: () => kv.remove(CARDLIST_KEY).catch(() => undefined),
+  }
 }

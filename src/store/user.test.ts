@@ -2,16 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, pageContext, settle, type TestApp } from '../testing/app'
 import type { EventExtra } from '../shell/events'
 import type { Json } from '../platform/types'
-import {
-  btnuid,
-  currentUser,
-  finishLogin,
-  loginMember,
-  lookupLogin,
-  panduan,
-  recordLogin,
-  recordLogout,
-} from './user'
+import { loginMember } from '../net/replies/accounts'
+import { finishLogin, loginGate, logOut, withMember } from '../widgets/login'
 
 const MEMBER = { uid: '7', email: 'a@velmora.test', mobile: '13800138000' }
 
@@ -50,8 +42,8 @@ describe('the current-user lookup', () => {
     ],
   ])('finds nobody with %s', async (_, given, expected) => {
     const { ctx } = await setup(given)
-    expect(await lookupLogin(ctx)).toEqual(expected)
-    expect(await currentUser(ctx)).toBeNull()
+    expect(await ctx.user.lookup()).toEqual(expected)
+    expect(await ctx.user.btnuid()).toBeNull()
   })
 
   it.each([
@@ -64,38 +56,38 @@ describe('the current-user lookup', () => {
     const record: Record<string, Json> = { uid: 7, user: '', mobile: '' }
     if (statue !== undefined) record.statue = statue
     const { ctx } = await setup({ row: 'r1', record })
-    expect(await lookupLogin(ctx)).toEqual({ kind: 'user', uid: '7', statusId: 'r1' })
+    expect(await ctx.user.lookup()).toEqual({ kind: 'user', uid: '7', statusId: 'r1' })
   })
 
   it('tells a failed local read apart', async () => {
     const { app, ctx } = await setup()
     await app.platform.sql.run('DROP TABLE user')
-    expect(await lookupLogin(ctx)).toEqual({ kind: 'readFailed' })
+    expect(await ctx.user.lookup()).toEqual({ kind: 'readFailed' })
   })
 
   it('treats a store that does not answer as no record', async () => {
     const { app, ctx } = await setup({ row: 'r1', record: { uid: '7', statue: 'true' } })
     app.platform.cloud.down = true
-    expect(await lookupLogin(ctx)).toEqual({ kind: 'noRecord', statusId: 'r1' })
+    expect(await ctx.user.lookup()).toEqual({ kind: 'noRecord', statusId: 'r1' })
   })
 
   it('uses the first row when there are several', async () => {
     const { app, ctx } = await setup({ row: 'r1', record: { uid: '7', statue: 'true' } })
     await app.platform.sql.run('INSERT INTO user (id, uid) VALUES (NULL, ?)', ['r2'])
     app.platform.cloud.put('status', 'r2', { uid: '8', statue: 'true' })
-    expect(await currentUser(ctx)).toEqual({ uid: '7', statusId: 'r1' })
+    expect(await ctx.user.btnuid()).toEqual({ uid: '7', statusId: 'r1' })
   })
 
-  it('btnuid calls the continuation with the id, or the no-user action', async () => {
+  it('the screen lookup calls the continuation with the id, or the no-user action', async () => {
     const found = await setup({ row: 'r1', record: { uid: '7', statue: 'true' } })
     const seen: string[] = []
-    await btnuid(
+    await withMember(
       found.ctx,
       (uid) => seen.push(uid),
       () => seen.push('nobody'),
     )
     const none = await setup()
-    await btnuid(
+    await withMember(
       none.ctx,
       (uid) => seen.push(uid),
       () => seen.push('nobody'),
@@ -103,11 +95,11 @@ describe('the current-user lookup', () => {
     expect(seen).toEqual(['7', 'nobody'])
   })
 
-  it('btnuid runs nothing once the page has unloaded', async () => {
+  it('the screen lookup runs nothing once the page has unloaded', async () => {
     const { app } = await setup({ row: 'r1', record: { uid: '7', statue: 'true' } })
     const handle = pageContext(app)
     const seen: string[] = []
-    const done = btnuid(handle.ctx, (uid) => seen.push(uid))
+    const done = withMember(handle.ctx, (uid) => seen.push(uid))
     handle.dispose()
     await done
     expect(seen).toEqual([])
@@ -119,7 +111,7 @@ describe('the login gate', () => {
     const { app, ctx } = await setup({ row: 'r1', record: { uid: '7', statue: 'true' } })
     app.wm.close('login_window')
     const ran: string[] = []
-    await panduan(ctx, (user) => ran.push(user.uid))
+    await loginGate(ctx, (user) => ran.push(user.uid))
     expect(ran).toEqual(['7'])
     expect(app.platform.ui.progressLog).toEqual(['show 努力加载中...', 'hide'])
     expect(app.wm.isOpen('login_window')).toBe(false)
@@ -133,7 +125,7 @@ describe('the login gate', () => {
     const { app, ctx } = await setup(given)
     app.wm.close('login_window')
     const ran: string[] = []
-    await panduan(ctx, () => ran.push('action'))
+    await loginGate(ctx, () => ran.push('action'))
     expect(ran).toEqual([])
     expect(app.wm.top()?.def.name).toBe('login_window')
     expect(app.platform.ui.progress).toBeNull()
@@ -143,7 +135,7 @@ describe('the login gate', () => {
 describe('recording a login', () => {
   it('path A: with no row, inserts a record and a row pointing at it', async () => {
     const { app, ctx, events } = await setup()
-    expect(await recordLogin(ctx, MEMBER, '登录失败,请检查网络')).toEqual({ ok: true, uid: '7' })
+    expect(await finishLogin(ctx, MEMBER, '登录失败,请检查网络')).toEqual({ ok: true, uid: '7' })
     const [row] = await rows(app)
     expect(row).toMatchObject({ uid: 'rec1' })
     expect(row!.id).not.toBeNull()
@@ -163,7 +155,7 @@ describe('recording a login', () => {
       row: 'r1',
       record: { uid: '3', user: 'old', mobile: '1', statue: 'false' },
     })
-    await recordLogin(ctx, MEMBER, 'x')
+    await finishLogin(ctx, MEMBER, 'x')
     expect(await rows(app)).toEqual([{ id: 1, uid: 'r1' }])
     expect(app.platform.cloud.get('status', 'r1')).toEqual({
       uid: '7',
@@ -178,19 +170,19 @@ describe('recording a login', () => {
 
   it('path C: with a row whose record vanished, inserts one and re-points the row', async () => {
     const { app, ctx } = await setup({ row: 'gone' })
-    await recordLogin(ctx, MEMBER, 'x')
+    await finishLogin(ctx, MEMBER, 'x')
     expect(await rows(app)).toEqual([{ id: 1, uid: 'rec1' }])
     expect(app.platform.cloud.get('status', 'rec1')).toMatchObject({ uid: '7', statue: 'true' })
-    expect(await currentUser(ctx)).toEqual({ uid: '7', statusId: 'rec1' })
+    expect(await ctx.user.btnuid()).toEqual({ uid: '7', statusId: 'rec1' })
   })
 
   it('a second login on the phone leaves one row and one record', async () => {
     const { app, ctx } = await setup()
-    await recordLogin(ctx, MEMBER, 'x')
-    await recordLogin(ctx, { uid: '8', email: '', mobile: '13900000000' }, 'x')
+    await finishLogin(ctx, MEMBER, 'x')
+    await finishLogin(ctx, { uid: '8', email: '', mobile: '13900000000' }, 'x')
     expect(await rows(app)).toHaveLength(1)
     expect(app.platform.cloud.calls.filter((c) => c.op === 'insert')).toHaveLength(1)
-    expect(await currentUser(ctx)).toEqual({ uid: '8', statusId: 'rec1' })
+    expect(await ctx.user.btnuid()).toEqual({ uid: '8', statusId: 'rec1' })
   })
 
   it.each([
@@ -201,7 +193,7 @@ describe('recording a login', () => {
     const { app, ctx, events } = await setup(given)
     app.platform.ui.showProgress({ title: '努力加载中...', text: '请稍候...' })
     app.platform.cloud.failNext(op)
-    expect(await recordLogin(ctx, MEMBER, '网络错误,请检查网络')).toEqual({ ok: false })
+    expect(await finishLogin(ctx, MEMBER, '网络错误,请检查网络')).toEqual({ ok: false })
     await settle()
     expect(app.platform.ui.toasts).toEqual(['网络错误,请检查网络'])
     expect(app.platform.ui.progress).toBeNull()
@@ -212,7 +204,7 @@ describe('recording a login', () => {
   it('a failed local read ends with the caller text and writes nothing', async () => {
     const { app, ctx } = await setup()
     await app.platform.sql.run('DROP TABLE user')
-    expect(await recordLogin(ctx, MEMBER, '登录失败,请检查网络')).toEqual({ ok: false })
+    expect(await finishLogin(ctx, MEMBER, '登录失败,请检查网络')).toEqual({ ok: false })
     expect(app.platform.ui.toasts).toEqual(['登录失败,请检查网络'])
     expect(app.platform.cloud.calls.filter((c) => c.op !== 'fetch')).toEqual([])
   })
@@ -229,7 +221,7 @@ describe('finishing a login from its reply', () => {
   ])('records nothing for %s and shows the caller text', async (_, reply) => {
     const { app, ctx, events } = await setup()
     app.platform.ui.showProgress({ title: '努力加载中...', text: '请稍候...' })
-    expect(await finishLogin(ctx, reply, '网络错误,请检查网络')).toEqual({ ok: false })
+    expect(await finishLogin(ctx, loginMember(reply), '网络错误,请检查网络')).toEqual({ ok: false })
     await settle()
     expect(await rows(app)).toEqual([])
     expect(app.platform.cloud.calls).toEqual([])
@@ -240,7 +232,7 @@ describe('finishing a login from its reply', () => {
 
   it('records the member a reply names, numeric uid included', async () => {
     const { app, ctx, events } = await setup()
-    await finishLogin(ctx, { state: 0, uid: 12, email: null, mobile: '13800138000' }, 'x')
+    await finishLogin(ctx, loginMember({ state: 0, uid: 12, email: null, mobile: '13800138000' }), 'x')
     await settle()
     expect(events).toEqual([{ uid: '12' }])
     expect(app.platform.cloud.get('status', 'rec1')).toEqual({
@@ -266,7 +258,7 @@ describe('recording a logout', () => {
       row: 'r1',
       record: { uid: '7', user: 'e', mobile: 'm', statue: 'true' },
     })
-    expect(await recordLogout(ctx, 'r1')).toBe(true)
+    expect(await logOut(ctx, 'r1')).toBe(true)
     await settle()
     expect(app.platform.cloud.get('status', 'r1')).toEqual({
       uid: '7',
@@ -275,16 +267,33 @@ describe('recording a logout', () => {
       statue: 'false',
     })
     expect(events).toEqual([{ uid: '0' }])
-    expect(await currentUser(ctx)).toBeNull()
+    expect(await ctx.user.btnuid()).toBeNull()
     expect(await rows(app)).toEqual([{ id: 1, uid: 'r1' }])
   })
 
   it('changes nothing and raises nothing when the store refuses', async () => {
     const { app, ctx, events } = await setup({ row: 'r1', record: { uid: '7', statue: 'true' } })
     app.platform.cloud.failNext('update')
-    expect(await recordLogout(ctx, 'r1')).toBe(false)
+    expect(await logOut(ctx, 'r1')).toBe(false)
     await settle()
     expect(events).toEqual([])
-    expect(await currentUser(ctx)).toEqual({ uid: '7', statusId: 'r1' })
+    expect(await ctx.user.btnuid()).toEqual({ uid: '7', statusId: 'r1' })
+  })
+})
+
+describe('the store alone', () => {
+  it('reports a login and a logout as results, and shows or raises nothing itself', async () => {
+    const { app, ctx, events } = await setup()
+    expect(await ctx.user.recordLogin(MEMBER)).toEqual({ ok: true, uid: '7' })
+    expect(await ctx.user.panduan()).toEqual({ kind: 'user', user: { uid: '7', statusId: 'rec1' } })
+    expect(await ctx.user.recordLogout('rec1')).toEqual({ ok: true })
+    expect(await ctx.user.panduan()).toEqual({ kind: 'login' })
+    app.platform.cloud.failNext('update')
+    expect(await ctx.user.recordLogout('rec1')).toEqual({ ok: false })
+    await settle()
+    expect(events).toEqual([])
+    expect(app.platform.ui.progressLog).toEqual([])
+    expect(app.platform.ui.toasts).toEqual([])
+    expect(app.wm.isOpen('login_window')).toBe(true)
   })
 })

@@ -6,6 +6,9 @@ import { EventBus } from '../shell/events'
 import { APP } from '../shell/inject'
 import { WindowManager, type PageParams } from '../shell/manager'
 import { createTables } from '../store/schema'
+import { createCartStore } from '../store/cart'
+import { createUserStore } from '../store/user'
+import { createSettingsStore } from '../store/settings'
 import { createFakePlatform, TEST_CONFIG, type FakePlatform } from '../platform/fake'
 
 export interface TestApp extends AppServices {
@@ -18,6 +21,9 @@ export async function createTestApp(): Promise<TestApp> {
   await createTables(platform.sql)
   return {
     platform,
+    cart: createCartStore(platform.sql, platform.kv),
+    user: createUserStore(platform.sql, platform.cloud),
+    settings: createSettingsStore(platform.cloud, TEST_CONFIG),
     config: TEST_CONFIG,
     api: createShopApi(platform.http, TEST_CONFIG),
     bus: new EventBus(),

@@ -3,6 +3,7 @@ import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, startShop, type RunningShop } from './harness'
 import { DEMO_MEMBER } from '../../server/src/schema/members'
 import { DEMO_CARDS } from '../../server/src/schema/purchase'
+import { yuan } from '../../server/src/format'
 
 let shop: RunningShop
 let browser: Browser
@@ -15,7 +16,6 @@ const db = () => shop.app.shop.db
 const frame = (name: string) => page.locator(`[data-frame="${name}"]`)
 const balanceFen = (): number =>
   (db().prepare('SELECT money FROM members WHERE id = ?').get(memberId) as { money: number }).money
-const yuanText = (fen: number): string => `${Math.floor(fen / 100)}.${String(fen % 100).padStart(2, '0')}`
 const priceOf = (periodId: number): number =>
   (db().prepare('SELECT price FROM periods WHERE id = ?').get(periodId) as { price: number }).price
 const codesIn = (periodId: number): number[] =>
@@ -206,7 +206,7 @@ describe('the road of a purchase', () => {
     await page.goto(shop.url)
     await page.locator('[data-tab="05"]').click()
     const tokka = page.locator('[data-frame="frame4"] .vm-me__tokka b')
-    await expect.poll(() => tokka.innerText()).toBe(yuanText(balanceFen()))
+    await expect.poll(() => tokka.innerText()).toBe(yuan(balanceFen()))
     const start = balanceFen()
 
     await page.locator('[data-entry="tokka"]').click()
@@ -224,7 +224,7 @@ describe('the road of a purchase', () => {
     await page.getByText('充值成功').waitFor()
     await dialogButton('返回').click()
     await page.locator('[data-win="frame4_window"]').waitFor({ state: 'detached' })
-    await expect.poll(() => tokka.innerText()).toBe(yuanText(start + 800))
+    await expect.poll(() => tokka.innerText()).toBe(yuan(start + 800))
 
     const card = DEMO_CARDS[0]!
     await page.locator('[data-entry="tokka"]').click()
@@ -235,7 +235,7 @@ describe('the road of a purchase', () => {
     await page.getByText('充值成功').waitFor()
     await dialogButton('返回').click()
     await page.locator('[data-win="frame4_window"]').waitFor({ state: 'detached' })
-    await expect.poll(() => tokka.innerText()).toBe(yuanText(start + 800 + card.yuan * 100))
+    await expect.poll(() => tokka.innerText()).toBe(yuan(start + 800 + card.yuan * 100))
     expect(balanceFen()).toBe(start + 800 + card.yuan * 100)
   })
 })

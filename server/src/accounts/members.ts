@@ -14,8 +14,9 @@ import {
   NICKNAME_MAX,
   passwordLengthOk,
   QIANMING_MAX,
-  yuan,
 } from './rules'
+import { yuan } from '../format'
+import { idParam } from '../requests'
 
 interface MemberRow {
   id: number
@@ -86,8 +87,8 @@ export class Members {
   }
 
   member(uid: string): MemberRow | undefined {
-    if (!/^[1-9]\d{0,12}$/.test(uid)) return undefined
-    return this.byId.get(Number(uid))
+    const id = idParam(uid)
+    return id === null ? undefined : this.byId.get(id)
   }
 
   async login(account: string, passwordSegment: string): Promise<LoginReply> {

@@ -88,13 +88,6 @@ export function levelName(jingyan: number): string {
   return name
 }
 
-/** Money in fen as yuan text with two decimals. */
-export function yuan(fen: number): string {
-  const sign = fen < 0 ? '-' : ''
-  const a = Math.abs(Math.trunc(fen))
-  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
-}
-
 const PICTURE_ADDRESS = /^https?:\/\/[^\s"'<>\\]+$/i
 
 /** An avatar must be a complete http(s) address of reasonable length. */

@@ -8,7 +8,7 @@ import type { Database } from 'better-sqlite3'
 import { allocate, revealDue, STATE_ON_SALE, STATE_REVEALED, STATE_REVEALING } from './periods'
 import { FIRST_CODE, simulatedDraw, winningCode } from './draw'
 import { timeCode, timeText, timeTextMs } from './time'
-import { catalogueDb } from './testing'
+import { catalogueDb } from '../testing'
 
 const REVEAL = 7
 // The buyer runs as TypeScript in its own thread.

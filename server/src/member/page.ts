@@ -2,7 +2,8 @@ import type { Database } from 'better-sqlite3'
 import { STATE_REVEALED } from '../catalogue/periods'
 import { timeText } from '../catalogue/time'
 import { codeStateOf } from '../purchase/records'
-import { defaultNickname, levelName, yuan } from '../accounts/rules'
+import { defaultNickname, levelName } from '../accounts/rules'
+import { yuan } from '../format'
 
 // The member page that anybody may open: the summary and three lists of one member. Only what the
 // shop shows of any member in public leaves here: never a phone number, e-mail, balance or address.

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { STATE_ON_SALE } from '../catalogue/periods'
+import { idParam } from '../requests'
 
 // The cart as the client hands it over (`cardlist`) and the periods it names. The client's
 // figures (remaining, price, subtotal) are never trusted: the shop prices every line itself.
@@ -13,7 +14,6 @@ export interface CartLine {
   count: number
 }
 
-const ID = /^[1-9]\d{0,14}$/
 const COUNT = /^[1-9]\d{0,8}$/
 
 function plainObject(v: unknown): v is Record<string, unknown> {
@@ -41,11 +41,12 @@ export function parseCardlist(text: string): CartLine[] | null {
   if (entries.length > CART_LINES_MAX) return null
   const lines: CartLine[] = []
   for (const [key, value] of entries) {
-    if (!ID.test(key) || !plainObject(value)) return null
+    const periodId = idParam(key)
+    if (periodId === null || String(periodId) !== key || !plainObject(value)) return null
     const num = value.num
     const t = typeof num === 'number' ? String(num) : typeof num === 'string' ? num.trim() : ''
     if (!COUNT.test(t)) return null
-    lines.push({ periodId: Number(key), count: Number(t) })
+    lines.push({ periodId, count: Number(t) })
   }
   return lines
 }
@@ -93,10 +94,10 @@ export function cartList(db: Database, data: string) {
   const seen = new Set<number>()
   const ids: number[] = []
   for (const part of data.split(',')) {
-    const t = part.trim()
-    if (!ID.test(t) || seen.has(Number(t))) continue
-    seen.add(Number(t))
-    ids.push(Number(t))
+    const id = idParam(part)
+    if (id === null || seen.has(id)) continue
+    seen.add(id)
+    ids.push(id)
     if (ids.length >= CART_LINES_MAX * 2) break
   }
   const current = db.prepare(`SELECT ${PERIOD_COLS} WHERE p.product_id = ? AND p.state = ?`)

@@ -4,7 +4,8 @@ import type { Settings } from '../settings'
 import { createBill, newBillNo, onBillPaid, type Bill } from '../bills'
 import { allocate, STATE_ON_SALE } from '../catalogue/periods'
 import { placeOf } from '../catalogue/places'
-import { yuan } from '../accounts/rules'
+import { yuan } from '../format'
+import { idParam } from '../requests'
 import { cartKey, fenOf, parseCardlist, periodsOf, type CartLine, type CartPeriod } from './cart'
 
 // Orders: the summary hands out a one-time submission code for the cart it priced; a submission
@@ -68,16 +69,13 @@ interface OrderPayload {
 /** Thrown inside a paying transaction to roll it back. */
 class NotBought extends Error {}
 
-const MEMBER_ID = /^[1-9]\d{0,14}$/
-
 // The sandbox runs bill handlers with the database alone; each shop's settings are found by it.
 const shops = new WeakMap<Database, PurchaseShop>()
 
 function memberOf(db: Database, uid: string): MemberRow | undefined {
-  const t = uid.trim()
-  if (!MEMBER_ID.test(t)) return undefined
-  return db.prepare('SELECT id, money, score FROM members WHERE id = ?').get(Number(t)) as
-    MemberRow | undefined
+  const id = idParam(uid)
+  if (id === null) return undefined
+  return db.prepare('SELECT id, money, score FROM members WHERE id = ?').get(id) as MemberRow | undefined
 }
 
 function amountOf(lines: readonly CartLine[], periods: Map<number, CartPeriod>): number {

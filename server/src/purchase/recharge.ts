@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import { createBill, newBillNo, onBillPaid, type Bill } from '../bills'
 import { verifyPassword } from '../passwords'
-import { yuan } from '../accounts/rules'
+import { yuan } from '../format'
+import { idParam } from '../requests'
 
 // Recharge: a bill for the sandbox to pay, which credits the balance when paid, or a recharge
 // card, which credits it at once and is used up.
@@ -11,15 +12,14 @@ export const RECHARGE_BILL = 'recharge'
 /** Reply codes of a card: 3 credited, 1 no such card, 0 wrong password, 2 used up, 4 failed. */
 export type CardCode = 0 | 1 | 2 | 3 | 4
 
-const MEMBER_ID = /^[1-9]\d{0,14}$/
 /** The amount field takes up to 8 digits; it sends its text as typed, leading zeros too. */
 const AMOUNT = /^\d{1,8}$/
 const CHANNELS = new Set(['ALI_APP', 'WX_APP'])
 
 function memberId(db: Database, uid: string): number | null {
-  const t = uid.trim()
-  if (!MEMBER_ID.test(t)) return null
-  return db.prepare('SELECT 1 FROM members WHERE id = ?').get(Number(t)) ? Number(t) : null
+  const id = idParam(uid)
+  if (id === null) return null
+  return db.prepare('SELECT 1 FROM members WHERE id = ?').get(id) ? id : null
 }
 
 function credit(db: Database, member: number, fen: number, way: string, ref: string, at: number): void {

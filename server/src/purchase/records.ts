@@ -1,6 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import { STATE_ON_SALE, STATE_REVEALED, STATE_REVEALING } from '../catalogue/periods'
-import { displayName, jindu, periodRow } from '../catalogue/catalog'
+import { displayName, jindu } from '../format'
+import { idParam, offsetParam } from '../requests'
+import { catalogueQueries } from '../catalogue/queries'
 import { timeText, timeTextMs } from '../catalogue/time'
 
 // A member's purchase records: one row per period bought in, newest purchase first, and the
@@ -11,8 +13,6 @@ export const RECORDS_PAGE = 10
 /** 1 ongoing, 2 full (not yet counting down), 3 revealed, 4 revealing. */
 export type CodeState = 1 | 2 | 3 | 4
 
-const ID = /^[1-9]\d{0,14}$/
-
 export function codeStateOf(p: { state: number; sold: number; total: number }): CodeState {
   if (p.state === STATE_REVEALED) return 3
   if (p.state === STATE_REVEALING) return 4
@@ -20,11 +20,6 @@ export function codeStateOf(p: { state: number; sold: number; total: number }): 
 }
 
 const STATE_TEXT: Record<CodeState, string> = { 1: '进行中', 2: '已满员', 3: '已揭晓', 4: '揭晓中' }
-
-function idOf(text: string): number | null {
-  const t = text.trim()
-  return ID.test(t) ? Number(t) : null
-}
 
 /** The tab's periods: "-1" all, "1" not yet revealed, "2" revealed. */
 const STATE_FILTER: Record<string, string> = {
@@ -50,8 +45,8 @@ interface ListRow {
 
 /** `app/shopajax/getUserBuyList`: up to ten records from the offset `page`. */
 export function buyList(db: Database, f: { uid: string; page: string; state: string }) {
-  const member = idOf(f.uid)
-  const offset = /^\d{1,7}$/.test(f.page.trim()) ? Number(f.page.trim()) : null
+  const member = idParam(f.uid)
+  const offset = offsetParam(f.page)
   const filter = Object.hasOwn(STATE_FILTER, f.state) ? STATE_FILTER[f.state] : undefined
   if (member === null || offset === null || filter === undefined) return { listItems: [] }
   const rows = db
@@ -87,8 +82,9 @@ export function buyList(db: Database, f: { uid: string; page: string; state: str
 
 /** `app/user/buydetail/`: the period's state and the member's purchases in it with their codes. */
 export function buyDetail(db: Database, f: { uid: string; shopid: string }) {
-  const member = idOf(f.uid)
-  const p = periodRow(db, idOf(f.shopid))
+  const member = idParam(f.uid)
+  const shopid = idParam(f.shopid)
+  const p = shopid === null ? undefined : catalogueQueries(db).period(shopid)
   if (member === null || !p) return {}
   const purchases = db
     .prepare('SELECT id, count, bought_at FROM purchases WHERE period_id = ? AND member_id = ? ORDER BY id')

@@ -1,18 +1,8 @@
-import type { Database } from 'better-sqlite3'
 import type { ShopRoutes } from '../shop'
 import { formPost, pathPost } from '../requests'
 import { Members } from '../accounts/members'
+import { TextPages } from '../accounts/textPages'
 import { smsGatewayOf } from '../services/sms'
-import type { TextKind } from '../schema/accounts'
-
-function textPage(db: Database, kind: TextKind, withTitle: boolean) {
-  const rows = db
-    .prepare<[string], { title: string; content: string }>(
-      'SELECT title, content FROM text_pages WHERE kind = ? ORDER BY position',
-    )
-    .all(kind)
-  return rows.map((r) => (withTitle ? { title: r.title, content: r.content } : { content: r.content }))
-}
 
 /**
  * Member accounts: login by mobile number or e-mail, registration, password change, the member
@@ -22,6 +12,7 @@ function textPage(db: Database, kind: TextKind, withTitle: boolean) {
 export const accountsRoutes: ShopRoutes = async (app, { shop }) => {
   const proven = (mobile: string): boolean => smsGatewayOf(shop)?.takeProof(mobile, '86') ?? false
   const members = new Members(shop.db, () => shop.now(), proven)
+  const texts = new TextPages(shop.db)
 
   pathPost(app, 'app/ajax/userlogin', ['account', 'password'], ({ account, password }) =>
     members.login(account, password),
@@ -58,8 +49,8 @@ export const accountsRoutes: ShopRoutes = async (app, { shop }) => {
     code: members.setQianming(form.text('uid'), form.text('qianming')),
   }))
 
-  app.get('/app/mobile/about', async () => textPage(shop.db, 'help', true))
-  app.get('/app/mobile/terms', async () => textPage(shop.db, 'terms', false))
-  app.get('/app/mobile/termss', async () => textPage(shop.db, 'franchise', false))
-  app.get('/app/mobile/termsss', async () => textPage(shop.db, 'about', false))
+  app.get('/app/mobile/about', async () => texts.page('help', true))
+  app.get('/app/mobile/terms', async () => texts.page('terms', false))
+  app.get('/app/mobile/termss', async () => texts.page('franchise', false))
+  app.get('/app/mobile/termsss', async () => texts.page('about', false))
 }

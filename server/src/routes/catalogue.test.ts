@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testShop, type TestShop } from '../testing'
-import { allocate, STATE_ON_SALE, STATE_REVEALED } from '../catalogue/periods'
+import { sellOut, testShop, type Json, type TestShop } from '../testing'
+import { STATE_REVEALED } from '../catalogue/periods'
 import { timeCode } from '../catalogue/time'
 
 let shop: TestShop
@@ -10,18 +10,8 @@ beforeAll(async () => {
 })
 afterAll(() => shop.close())
 
-type Json = Record<string, unknown>
 const db = () => shop.app.shop.db
-
-async function form(path: string, fields: Record<string, string>): Promise<{ status: number; body: Json }> {
-  const r = await shop.app.inject({
-    method: 'POST',
-    url: `/index.php/${path}`,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    payload: new URLSearchParams(fields).toString(),
-  })
-  return { status: r.statusCode, body: r.statusCode === 200 ? (r.json() as Json) : {} }
-}
+const form = (path: string, fields: Record<string, string>) => shop.form(path, fields)
 
 async function get(path: string): Promise<{ status: number; body: Json }> {
   const r = await shop.app.inject({ method: 'GET', url: `/index.php/${path}` })
@@ -43,26 +33,6 @@ async function poll(gid: string): Promise<Json> {
   const m = /^cb_1\((.*)\)$/s.exec(r.body)
   expect(m).not.toBeNull()
   return JSON.parse(m![1]!) as Json
-}
-
-/** Sells out the on-sale period of a product now; returns its id. */
-function sellOutProduct(productId: number): number {
-  const p = db()
-    .prepare('SELECT id, total, sold FROM periods WHERE product_id = ? AND state = ?')
-    .get(productId, STATE_ON_SALE) as {
-    id: number
-    total: number
-    sold: number
-  }
-  const r = allocate(shop.app.shop, {
-    memberId: 2,
-    periodId: p.id,
-    count: p.total - p.sold,
-    at: shop.clock.now(),
-    place: '上海',
-  })
-  expect(r).toMatchObject({ ok: true, soldOut: true })
-  return p.id
 }
 
 describe('the revealed list', () => {
@@ -123,7 +93,7 @@ describe('the revealed list', () => {
 describe('a sell-out followed to its winner', () => {
   it('is announced by the feed with its countdown, then revealed with the winner the formula gave', async () => {
     expect(await poll('')).toEqual({ error: 1, id: 'null' })
-    const periodId = sellOutProduct(3)
+    const periodId = sellOut(shop, 3)
     const announced = await poll('')
     expect(announced).toMatchObject({ error: 0, id: String(periodId), times: 3 })
     expect(Object.keys(announced).sort()).toEqual(

@@ -1,24 +1,24 @@
 import type { FastifyRequest } from 'fastify'
 import type { ShopRoutes } from '../shop'
-import { formPost, paddedGet, pathPost } from '../requests'
-import { revealDue } from '../catalogue/periods'
-import { startDemoBuyers } from '../catalogue/demoBuyers'
+import { formPost, idParam, pageParam, paddedGet, pathPost, sizeParam } from '../requests'
+import { catalogueQueries } from '../catalogue/queries'
 import {
   buyRecords,
   calculation,
   calculationRecords,
+  description,
   goodsPage,
-  idOf,
-  pageOf,
+  NO_BUY_RECORDS,
   pastReveals,
   periodDetail,
-  periodRow,
   productShareOrders,
+  revealCursor,
   revealedPage,
   revealingNext,
   searchGoods,
+  shownIds,
   winnerOf,
-} from '../catalogue/catalog'
+} from '../catalogue/replies'
 
 interface IdParams {
   id: string
@@ -28,79 +28,66 @@ interface RecordParams extends IdParams {
   page?: string
 }
 
+const recordsSize = sizeParam(1, 50)
+
 /**
  * The catalogue: goods lists and search, the product detail with its buy records, past reveals,
  * calculation and share orders, and the reveals (the revealed list, the feed of periods being
  * revealed, the winner of one).
  */
 export const catalogueRoutes: ShopRoutes = async (app, { shop }) => {
-  const { db } = shop
+  const q = catalogueQueries(shop.db)
   const url = (req: FastifyRequest) => (stored: string) => shop.publicUrl(req, stored)
-
-  // A period whose countdown ran out reads as revealed by whoever asks first.
-  app.addHook('onRequest', async () => {
-    revealDue(db, shop.now())
-  })
-
-  if (shop.settings.demoBuyers) {
-    let stop = (): void => {}
-    app.addHook('onReady', async () => {
-      stop = startDemoBuyers(shop, () => shop.now(), { minMs: 1500, maxMs: 4000 })
-    })
-    app.addHook('onClose', async () => stop())
+  const period = (text: string) => {
+    const id = idParam(text)
+    return id === null ? undefined : q.period(id)
   }
 
   pathPost(app, 'app/ajax/getLotterListapp', ['cursor'], ({ cursor }, req) =>
-    revealedPage(db, cursor, url(req)),
+    revealedPage(q, revealCursor(cursor), url(req)),
   )
   paddedGet(app, 'app/getshop/lottery_shop_json.php', (query, req) =>
-    revealingNext(db, query.gid ?? '', shop.now(), url(req)),
+    revealingNext(q, shownIds(query.gid ?? ''), shop.now(), url(req)),
   )
-  formPost(app, 'app/getshop/lottery_shop_getjson/', (form) => winnerOf(db, idOf(form.text('gid'))))
+  formPost(app, 'app/getshop/lottery_shop_getjson/', (form) => winnerOf(q, idParam(form.text('gid'))))
 
   formPost(app, 'app/mobile/item', (form, req, reply) => {
-    const p = periodRow(db, idOf(form.text('id')))
+    const p = period(form.text('id'))
     if (!p) return reply.code(404).send({ error: 'not_found' })
-    return periodDetail(db, p, shop.now(), url(req))
+    return periodDetail(q, p, shop.now(), url(req))
   })
 
   const records = async (req: FastifyRequest<{ Params: RecordParams }>) => {
-    const p = periodRow(db, idOf(req.params.id))
-    const size = idOf(req.params.size)
-    const before = req.params.page === undefined ? null : idOf(req.params.page)
-    if (!p || size === null || size < 1 || size > 50 || (req.params.page !== undefined && before === null)) {
-      return { page: null, num: 0 }
-    }
-    return buyRecords(db, p, size, before, url(req))
+    const p = period(req.params.id)
+    const size = recordsSize(req.params.size)
+    const before = req.params.page === undefined ? null : idParam(req.params.page)
+    if (!p || size === null || (req.params.page !== undefined && before === null)) return NO_BUY_RECORDS
+    return buyRecords(q, p, size, before, url(req))
   }
   app.get<{ Params: RecordParams }>('/app/mobile/itemsajax/:id/list/:size', records)
   app.get<{ Params: RecordParams }>('/app/mobile/itemsajax/:id/list/:size/:page', records)
 
-  app.get<{ Params: IdParams }>('/app/mobile/goodsdesc/:id', async (req) => {
-    const p = periodRow(db, idOf(req.params.id))
-    if (!p || p.description === '') return { code: 1 }
-    return { code: p.description.replaceAll('{uploads}', shop.publicUrl(req, '/statics/uploads/')) }
-  })
+  app.get<{ Params: IdParams }>('/app/mobile/goodsdesc/:id', async (req) =>
+    description(period(req.params.id), shop.publicUrl(req, '/statics/uploads/')),
+  )
 
   formPost(app, 'app/mobile/dataserverjs', (form, req) =>
-    pastReveals(db, idOf(form.text('sid')), pageOf(form.text('page')), url(req)),
+    pastReveals(q, idParam(form.text('sid')), pageParam(form.text('page')), url(req)),
   )
 
   app.get<{ Params: IdParams }>('/app/mobile/calResult/:id', async (req, reply) => {
-    const p = periodRow(db, idOf(req.params.id))
-    const values = p ? calculation(p) : null
-    return values ?? reply.code(404).send({ error: 'not_found' })
+    return calculation(period(req.params.id)) ?? reply.code(404).send({ error: 'not_found' })
   })
   app.get<{ Params: IdParams }>('/app/ajax/getCalResult/:id', async (req, reply) => {
-    const p = periodRow(db, idOf(req.params.id))
-    const values = p ? calculationRecords(db, p) : null
-    return values ?? reply.code(404).send({ error: 'not_found' })
+    return calculationRecords(q, period(req.params.id)) ?? reply.code(404).send({ error: 'not_found' })
   })
 
   formPost(app, 'app/mobile/goodspost', (form, req) =>
-    productShareOrders(db, idOf(form.text('id')), pageOf(form.text('page')), url(req)),
+    productShareOrders(q, idParam(form.text('id')), pageParam(form.text('page')), url(req)),
   )
 
-  formPost(app, 'app/mobile/fen', (form) => goodsPage(db, form.text('cid').trim(), pageOf(form.text('page'))))
-  formPost(app, 'app/mobile/search', (form) => searchGoods(db, form.text('name')))
+  formPost(app, 'app/mobile/fen', (form) =>
+    goodsPage(q, form.text('cid').trim(), pageParam(form.text('page'))),
+  )
+  formPost(app, 'app/mobile/search', (form) => searchGoods(q, form.text('name')))
 }

@@ -53,7 +53,8 @@ const ADDRESS = {
 
 const add = (uid: string, extra: Partial<typeof ADDRESS> = {}) =>
   form<{ statue: number }>('app/ajax/useraddress', { uid, ...ADDRESS, ...extra })
-const list = (uid: string) => form<Array<{ id: string; jiedao: string; default: string }>>('app/ajax/address', { uid })
+const list = (uid: string) =>
+  form<Array<{ id: string; jiedao: string; default: string }>>('app/ajax/address', { uid })
 
 let nextProduct = 700
 /** A period of its own, bought out by `uid` and revealed: the member wins it. */
@@ -271,7 +272,7 @@ describe('prize delivery', () => {
     expect(prize.orderState).toBe(3)
     expect(await confirm(other, prize.id)).toBe('0')
     expect(await confirm('', prize.id)).toBe('0')
-    expect(await confirm(winner, `${prize.id} `)).toBe('0')
+    expect(await confirm(winner, `0${prize.id}`)).toBe('0')
     expect(await prizes(other)).toEqual([])
     expect((await prizeOf(winner, periodId)).orderState).toBe(3)
   })

@@ -1,15 +1,9 @@
 import type { ShopRoutes } from '../shop'
-import { formPost, type Form } from '../requests'
+import { formPost, idParam, offsetParam, type Form } from '../requests'
 import { memberFor } from '../access'
 import { Addresses, ADDRESS_FIELDS, addressRecord, type AddressForm } from '../delivery/addresses'
 import { catchUp, orderList } from '../delivery/orders'
 import { memberIndex, memberList, type MemberListType } from '../member/page'
-
-const ID = /^[1-9]\d{0,14}$/
-const OFFSET = /^\d{1,7}$/
-
-const idOf = (text: string): number | null => (ID.test(text.trim()) ? Number(text.trim()) : null)
-const offsetOf = (text: string): number | null => (OFFSET.test(text.trim()) ? Number(text.trim()) : null)
 
 function addressForm(form: Form): AddressForm {
   return Object.fromEntries(ADDRESS_FIELDS.map((k) => [k, form.text(k)])) as unknown as AddressForm
@@ -24,7 +18,7 @@ export const deliveryRoutes: ShopRoutes = async (app, { shop }) => {
   const { db } = shop
   const addresses = new Addresses(db, () => shop.now())
 
-  // Reveals open delivery orders, and the demo operator ships what has waited long enough.
+  // The demo operator ships what has waited long enough before anybody reads a prize.
   app.addHook('onRequest', async () => catchUp(shop))
 
   formPost(app, 'app/ajax/address', (form, req) => {
@@ -39,33 +33,33 @@ export const deliveryRoutes: ShopRoutes = async (app, { shop }) => {
   // with them as `uid`, checked like every other member request.
   formPost(app, 'app/ajax/updateddress', (form, req) => {
     const member = memberFor(shop, req, form.text('uid'))
-    const id = idOf(form.text('id'))
+    const id = idParam(form.text('id'))
     return { statue: member === null || id === null ? 1 : addresses.update(member, id, addressForm(form)) }
   })
   formPost(app, 'app/ajax/deladdress', (form, req) => {
     const member = memberFor(shop, req, form.text('uid'))
-    const id = idOf(form.text('id'))
+    const id = idParam(form.text('id'))
     return { statue: member !== null && id !== null && addresses.remove(member, id) ? 1 : 0 }
   })
   formPost(app, 'app/ajax/setaddress', (form, req) => {
     const member = memberFor(shop, req, form.text('uid'))
-    const id = idOf(form.text('id'))
+    const id = idParam(form.text('id'))
     return { statue: member !== null && id !== null && addresses.setDefault(member, id) ? 1 : 0 }
   })
 
   formPost(app, 'app/shopajax/getUserOrderList', (form, req) => {
     const member = memberFor(shop, req, form.text('uid'))
-    const offset = offsetOf(form.text('page'))
+    const offset = offsetParam(form.text('page'))
     return member === null || offset === null ? { listItems: [] } : orderList(db, member, offset)
   })
 
   formPost(app, 'app/mobile/userindex', (form, req) => {
-    const id = idOf(form.text('uid'))
+    const id = idParam(form.text('uid'))
     return id === null ? {} : memberIndex(db, id, (stored) => shop.publicUrl(req, stored))
   })
   formPost(app, 'app/ajax/getUserBuyList', (form, req) => {
-    const id = idOf(form.text('uid'))
-    const offset = offsetOf(form.text('Fidx'))
+    const id = idParam(form.text('uid'))
+    const offset = offsetParam(form.text('Fidx'))
     const type = form.text('type')
     if (id === null || offset === null || !['0', '1', '2'].includes(type)) return { code: 1, listItems: [] }
     return memberList(db, id, offset, type as MemberListType, (stored) => shop.publicUrl(req, stored))

@@ -5,9 +5,4 @@ import { purchaseRoutes } from './purchase'
 import { deliveryRoutes } from './delivery'
 
 /** The shop API modules, each registered under /index.php; add a module with one line. */
-export const SHOP_ROUTES: ShopRoutes[] = [
-  accountsRoutes,
-  catalogueRoutes,
-  purchaseRoutes,
-  deliveryRoutes,
-]
+export const SHOP_ROUTES: ShopRoutes[] = [accountsRoutes, catalogueRoutes, purchaseRoutes, deliveryRoutes]

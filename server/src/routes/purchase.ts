@@ -1,6 +1,5 @@
 import type { ShopRoutes } from '../shop'
 import { formPost, paddedGet, type Form } from '../requests'
-import { revealDue } from '../catalogue/periods'
 import { cartList } from '../purchase/cart'
 import { Orders, type SubmitForm } from '../purchase/orders'
 import { rechargeBill, redeemCard } from '../purchase/recharge'
@@ -23,11 +22,6 @@ function submitForm(form: Form): SubmitForm {
 export const purchaseRoutes: ShopRoutes = async (app, { shop }) => {
   const { db } = shop
   const orders = new Orders(shop)
-
-  // A period whose countdown ran out reads as revealed here too.
-  app.addHook('onRequest', async () => {
-    revealDue(db, shop.now())
-  })
 
   paddedGet(app, 'app/cart/cartlist.php', (query) => cartList(db, query.data ?? ''))
   formPost(app, 'app/cart/getpay', (form) => orders.summary(form.text('uid'), form.text('cartlist')))

@@ -1,21 +1,18 @@
 import type { FastifyInstance } from 'fastify'
 import type { Shop } from '../shop'
-import { formPost } from '../requests'
+import { formPost, idParam } from '../requests'
 import { memberFor } from '../access'
 import { catchUp, confirmReceipt } from '../delivery/orders'
 
 // The shop's order service: the winner confirms that a shipped prize arrived. It answers the text
 // "1" when the order is now received, "0" otherwise.
 
-const ORDER_ID = /^[1-9]\d{0,14}$/
-
 export async function orderService(app: FastifyInstance, { shop }: { shop: Shop }): Promise<void> {
   formPost(app, 'api/dingdan/set', (form, req, reply) => {
     catchUp(shop)
     const member = memberFor(shop, req, form.text('uid'))
-    const oid = form.text('oid')
-    const done =
-      member !== null && ORDER_ID.test(oid) && confirmReceipt(shop.db, member, Number(oid), shop.now())
+    const oid = idParam(form.text('oid'))
+    const done = member !== null && oid !== null && confirmReceipt(shop.db, member, oid, shop.now())
     return reply.type('text/plain; charset=utf-8').send(done ? '1' : '0')
   })
 }

@@ -47,9 +47,12 @@ describe('the prize list reply', () => {
     ])
   })
 
-  it.each<Json>([null, {}, { listItems: 'none' }, [1, 2]])('asks for the same page again after %j', (reply) => {
-    expect(readPrizes(reply)).toBeNull()
-  })
+  it.each<Json>([null, {}, { listItems: 'none' }, [1, 2]])(
+    'asks for the same page again after %j',
+    (reply) => {
+      expect(readPrizes(reply)).toBeNull()
+    },
+  )
 
   it.each([
     ['1', true],

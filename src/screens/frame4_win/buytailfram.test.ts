@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { JsonObject } from '../../net/read'
 import { createTestApp, mountPage, settle } from '../../testing/app'
-import { logIn } from '../gopay/testing'
+import { logIn } from '../../testing/seed'
 import { barWidth } from './buytailfram'
 import Buytailfram from './buytailfram.vue'
 

@@ -2,7 +2,7 @@ import { shallowRef } from 'vue'
 import type { Json } from '../../platform/types'
 import type { PageContext } from '../../shell/context'
 import { codeIs, obj, records, text } from '../../net/read'
-import { btnuid } from '../../store/user'
+import { withMember } from '../../widgets'
 import type { BadgeLook } from './framezunto'
 
 const LOOKS: readonly BadgeLook[] = ['z-ImgbgC01', 'z-ImgbgC02']
@@ -61,7 +61,7 @@ export function useBuytailfram(ctx: PageContext) {
   const periodId = text(ctx.params.name)
   const detail = shallowRef<BuyDetail | null>(null)
 
-  const ready = btnuid(ctx, (uid) => {
+  const ready = withMember(ctx, (uid) => {
     void ctx.api.buyDetail(uid, periodId).then((reply) => {
       if (!ctx.unloaded) detail.value = readBuyDetail(ctx, reply)
     })

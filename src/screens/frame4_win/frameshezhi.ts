@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import type { PageContext } from '../../shell/context'
-import { currentUser, recordLogout } from '../../store/user'
+import { logOut } from '../../widgets'
 
 export const SETTINGS_ROWS = [
   { text: '联系客服', key: 'chat' },
@@ -16,7 +16,7 @@ export function useFrameshezhi(ctx: PageContext, onMember: () => void) {
   const statusId = ref<string | null>(null)
   let leaving = false
 
-  void currentUser(ctx).then((user) => {
+  void ctx.user.btnuid().then((user) => {
     if (ctx.unloaded || !user) return
     statusId.value = user.statusId
     onMember()
@@ -24,7 +24,7 @@ export function useFrameshezhi(ctx: PageContext, onMember: () => void) {
 
   function openRow(key: SettingsKey): void {
     if (key === 'chat') {
-      ctx.platform.chat.open({ title: '联系客服', titleColor: '#FFFFFF', titleBarColor: '#DE2F51' })
+      ctx.chat.open({ title: '联系客服', titleColor: '#FFFFFF', titleBarColor: '#DE2F51' })
       return
     }
     ctx.openWin({ name: 'son_window', pageParam: { name: key }, reload: true })
@@ -37,17 +37,17 @@ export function useFrameshezhi(ctx: PageContext, onMember: () => void) {
     leaving = true
     try {
       for (;;) {
-        const button = await ctx.platform.ui.confirm({
+        const button = await ctx.ui.confirm({
           text: '亲~就要离开我了吗？',
           left: '残忍离去',
           right: '继续玩耍',
         })
         if (button !== 'left' || ctx.unloaded) return
-        if (await recordLogout(ctx, id)) {
+        if (await logOut(ctx, id)) {
           ctx.closeWin()
           return
         }
-        ctx.platform.ui.toast('网络不太好哦!')
+        ctx.ui.toast('网络不太好哦!')
       }
     } finally {
       leaving = false

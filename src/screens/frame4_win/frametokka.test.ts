@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Json } from '../../platform/types'
 import { createTestApp, mountPage, pageContext, settle, type TestApp } from '../../testing/app'
-import { logIn, paySwitch } from '../gopay/testing'
+import { logIn, paySwitch } from '../../testing/seed'
 import { amountAfterKey, useTokka } from './frametokka'
 import Frametokka from './frametokka.vue'
 import Sontokka1 from './sonwin/sontokka1.vue'
@@ -80,7 +80,21 @@ describe('recharge through a channel', () => {
       },
     })
     app.platform.ui.answer('left')
-    expect(await ending).toBe('paid')
+    await ending
+    expect(app.platform.ui.open).toBeUndefined()
+  })
+
+  it('sends one recharge for a double tap', async () => {
+    const { app, t } = await openTokka()
+    const gate = app.platform.http.hold(ADDMONEY)
+    const first = t.recharge()
+    await t.recharge()
+    gate.reply(billReply())
+    await settle()
+    expect(app.platform.http.callsTo(ADDMONEY)).toHaveLength(1)
+    expect(app.platform.pay.calls).toHaveLength(1)
+    app.platform.ui.answer('left')
+    await first
   })
 
   it('recharges 8 yuan typed in the free field: totalfee 800', async () => {
@@ -134,7 +148,7 @@ describe('recharge through a channel', () => {
     const { app, t, seen, win } = await openTokka()
     app.platform.http.on(ADDMONEY, billReply())
     app.platform.pay.answer = { result_code: -1, result_msg: '用户取消支付' }
-    expect(await t.recharge()).toBe('notPaid')
+    await t.recharge()
     expect(app.platform.ui.toasts).toEqual(['用户取消支付'])
     expect(app.platform.ui.progress).toBeNull()
     expect(app.wm.isOpen(win)).toBe(true)
@@ -149,14 +163,16 @@ describe('recharge through a channel', () => {
   ])('dismisses the progress for %s and pays nothing', async (_, reply) => {
     const { app, t } = await openTokka()
     app.platform.http.on(ADDMONEY, reply)
-    expect(await t.recharge()).toBe('noOrder')
+    await t.recharge()
     expect(app.platform.pay.calls).toEqual([])
+    expect(app.platform.ui.toasts).toEqual([])
+    expect(app.platform.ui.shown).toEqual([])
     expect(app.platform.ui.progress).toBeNull()
   })
 
   it('closes the window and sends nothing with nobody logged in', async () => {
     const { app, t, win } = await openTokka({ loggedIn: false })
-    expect(await t.recharge()).toBe('noUser')
+    await t.recharge()
     expect(app.platform.http.calls).toEqual([])
     expect(app.wm.isOpen(win)).toBe(false)
     expect(app.platform.ui.progress).toBeNull()

@@ -1,8 +1,14 @@
 import { shallowRef } from 'vue'
 import type { PageContext } from '../../shell/context'
-import { codeIs, obj, text } from '../../net/read'
-import { btnuid } from '../../store/user'
-import { channelOrder, channelsOn, payBill, type ChannelChoice } from '../gopay/pay'
+import { codeIs, text } from '../../net/read'
+import {
+  celebrate,
+  dropWhileBusy,
+  payBill,
+  withMember,
+  withProgress,
+  type ChannelChoice,
+} from '../../widgets'
 
 export const PRESETS = ['10', '20', '30', '100', '200'] as const
 export const DEFAULT_AMOUNT = '10'
@@ -31,15 +37,14 @@ export function amountAfterKey(typed: string, amount: string): { field: string; 
   return { field, amount: String(Number(field)) }
 }
 
-/** How a press of "确认充值" ended; the tests read it. */
-export type RechargeEnd = 'busy' | 'noUser' | 'noOrder' | 'notPaid' | 'paid'
+const RECHARGING = Object.freeze({ title: '充值进行中...', text: '请勿关闭页面...', modal: true })
 
 /**
  * Recharge, shared by both of its pages: an amount paid through a channel, or a recharge card.
  * `raisesMymoeny` is set on the page the account details open, which reloads on that event.
  */
 export function useTokka(ctx: PageContext, opts: { raisesMymoeny: boolean }) {
-  const ui = ctx.platform.ui
+  const ui = ctx.ui
   const tab = shallowRef<TokkaTab>('bank')
   const amount = shallowRef(DEFAULT_AMOUNT)
   /** The marked preset, or -1 when the free field is marked. */
@@ -50,12 +55,11 @@ export function useTokka(ctx: PageContext, opts: { raisesMymoeny: boolean }) {
   const cardNo = shallowRef('')
   const cardPwd = shallowRef('')
   let uid = ''
-  let paying = false
 
-  void channelsOn(ctx).then((on) => {
+  void ctx.settings.channelsOn().then((on) => {
     if (!ctx.unloaded) channels.value = on
   })
-  void btnuid(ctx, (id) => (uid = id))
+  void withMember(ctx, (id) => (uid = id))
 
   function tapPreset(i: number): void {
     const value = PRESETS[i]
@@ -86,74 +90,56 @@ export function useTokka(ctx: PageContext, opts: { raisesMymoeny: boolean }) {
 
   async function succeed(): Promise<void> {
     if (opts.raisesMymoeny) ctx.sendEvent('mymoeny')
-    const button = await ui.success({
+    await celebrate(ctx, {
       title: '恭喜你',
       text: '充值成功',
       subText: '快快去挑选心仪的礼品吧，祝君好运哦~',
       left: '继续充值',
       right: '返回',
+      uid,
+      closesOn: { left: false, right: true },
     })
-    ctx.sendEvent('userID', { uid })
-    if (button === 'right') ctx.closeWin()
   }
 
-  async function recharge(): Promise<RechargeEnd> {
-    if (paying) return 'busy'
-    paying = true
-    ui.showProgress({ title: '充值进行中...', text: '请勿关闭页面...', modal: true })
-    try {
-      if (amount.value === '') amount.value = DEFAULT_AMOUNT
-      if (uid === '') {
-        ui.hideProgress()
-        ctx.closeWin()
-        return 'noUser'
-      }
+  /** "确认充值"; the modal progress indicator and the guard keep it to one recharge at a time. */
+  const recharge = dropWhileBusy(async () => {
+    if (amount.value === '') amount.value = DEFAULT_AMOUNT
+    const end = await withProgress(ui, RECHARGING, async () => {
+      if (uid === '') return 'noUser' as const
       const c = choice.value
-      const r = obj(await ctx.api.addMoney(uid, amount.value, String(c)))
-      const order = r ? channelOrder(r) : null
-      if (!order || ctx.unloaded) {
-        ui.hideProgress()
-        return 'noOrder'
-      }
-      const paid = await payBill(ctx, c, '会员充值', order, uid)
-      ui.hideProgress()
-      if (!codeIs(paid.result_code, 0)) {
-        const msg = text(paid.result_msg)
-        if (msg !== '') ui.toast(msg)
-        return 'notPaid'
-      }
-      await succeed()
-      return 'paid'
-    } finally {
-      paying = false
-    }
-  }
-
-  async function redeem(): Promise<void> {
-    ui.showProgress({ title: '充值进行中...', text: '请勿关闭页面...', modal: true })
-    if (cardNo.value === '') {
-      ui.hideProgress()
-      ui.toast('卡号不能为空')
+      const order = await ctx.api.addMoney(uid, amount.value, String(c))
+      if (!order || ctx.unloaded) return null
+      return payBill(ctx, c, '会员充值', order, uid)
+    })
+    if (end === 'noUser') return ctx.closeWin()
+    if (end === null) return
+    if (!codeIs(end.result_code, 0)) {
+      const msg = text(end.result_msg)
+      if (msg !== '') ui.toast(msg)
       return
     }
-    ui.hideProgress()
+    await succeed()
+  })
+
+  async function redeem(): Promise<void> {
+    const noCard = await withProgress(ui, RECHARGING, async () => cardNo.value === '')
+    if (noCard) return ui.toast('卡号不能为空')
     if (cardPwd.value === '') {
       ui.toast('卡密不能为空')
       return
     }
-    const r = obj(await ctx.api.addMoneyCard(uid, cardNo.value, cardPwd.value))
-    if (!r) return
-    if (codeIs(r.code, 3) && ctx.unloaded) {
+    const code = await ctx.api.addMoneyCard(uid, cardNo.value, cardPwd.value)
+    if (code === null) return
+    if (code === 3 && ctx.unloaded) {
       // The shop took the card: the balance shown elsewhere must follow even though this page is gone.
       if (opts.raisesMymoeny) ctx.sendEvent('mymoeny')
       ctx.sendEvent('userID', { uid })
       return
     }
     if (ctx.unloaded) return
-    if (codeIs(r.code, 3)) return succeed()
-    for (const [code, message] of Object.entries(CARD_TOASTS)) {
-      if (codeIs(r.code, Number(code))) return ui.toast(message)
-    }
+    if (code === 3) return succeed()
+    const message = CARD_TOASTS[code]
+    if (message !== undefined) ui.toast(message)
   }
 
   return {

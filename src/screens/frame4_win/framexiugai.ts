@@ -1,7 +1,9 @@
 import { ref } from 'vue'
 import type { PageContext } from '../../shell/context'
 import { codeIs, obj, text } from '../../net/read'
-import { btnuid } from '../../store/user'
+import { withMember, withProgress } from '../../widgets'
+
+const UPLOADING = Object.freeze({ title: '上传中...', text: '请稍候...', modal: true })
 
 export interface Profile {
   avatar: string
@@ -29,29 +31,31 @@ export function useFramexiugai(ctx: PageContext) {
     const id = text(extra.uid)
     if (id !== '' && id !== '0') void load(id)
   })
-  void btnuid(ctx, (id) => {
+  void withMember(ctx, (id) => {
     uid.value = id
     void load(id)
   })
 
   async function upheadimg(): Promise<void> {
     if (uploading) return
-    const ui = ctx.platform.ui
+    const ui = ctx.ui
     let picked
     try {
-      picked = await ctx.platform.picker.pickPicture()
+      picked = await ctx.picker.pickPicture()
     } catch {
       return ui.toast('上传失败')
     }
     if (!picked || ctx.unloaded) return
     uploading = true
-    ctx.platform.upload.upload(picked.file, picked.name, (e) => {
+    ctx.upload.upload(picked.file, picked.name, (e) => {
       if (ctx.unloaded) return
       if (e.status === 'progress') {
-        ui.showProgress({ title: '上传中...', text: '请稍候...', modal: true })
+        ui.showProgress(UPLOADING)
       } else if (e.status === 'complete') {
-        ui.showProgress({ title: '上传中...', text: '请稍候...', modal: true })
-        void storeAvatar(`${ctx.config.cloudImageBase.replace(/\/+$/, '')}/${e.info.key}`)
+        const address = `${ctx.config.cloudImageBase.replace(/\/+$/, '')}/${e.info.key}`
+        void withProgress(ui, UPLOADING, () => storeAvatar(address)).then((stored) => {
+          if (!stored && !ctx.unloaded) ui.toast('上传失败')
+        })
       } else {
         // A failed upload would otherwise leave the modal indicator up for good.
         uploading = false
@@ -61,26 +65,20 @@ export function useFramexiugai(ctx: PageContext) {
     })
   }
 
-  async function storeAvatar(address: string): Promise<void> {
-    const ui = ctx.platform.ui
+  /** True when the shop took the new avatar. */
+  async function storeAvatar(address: string): Promise<boolean> {
     const r = obj(await ctx.api.updateHeadImg(uid.value, address))
     uploading = false
     const stored = r !== null && codeIs(r.code, 1)
     // Announced even when the page unloaded meanwhile: the personal centre shows the avatar too.
     if (stored) ctx.sendEvent('userID', { uid: uid.value })
-    if (ctx.unloaded) return ui.hideProgress()
-    if (stored) {
-      if (profile.value) profile.value = { ...profile.value, avatar: address }
-      ui.hideProgress()
-    } else {
-      ui.hideProgress()
-      ui.toast('上传失败')
-    }
+    if (stored && !ctx.unloaded && profile.value) profile.value = { ...profile.value, avatar: address }
+    return stored
   }
 
   // The upload's later events find the page gone and are dropped; its modal indicator must go too.
   ctx.onUnload(() => {
-    if (uploading) ctx.platform.ui.hideProgress()
+    if (uploading) ctx.ui.hideProgress()
   })
 
   function openNickname(): void {

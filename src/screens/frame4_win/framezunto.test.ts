@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { JsonObject } from '../../net/read'
 import { createTestApp, mountPage, pageContext, settle, type TestApp } from '../../testing/app'
-import { logIn } from '../gopay/testing'
+import { logIn } from '../../testing/seed'
 import { fillPercent, readBuyRow, useFramezunto } from './framezunto'
 import Framezunto from './framezunto.vue'
 

@@ -2,7 +2,7 @@ import { markRaw, shallowReactive, shallowRef } from 'vue'
 import type { Json } from '../../platform/types'
 import type { PageContext } from '../../shell/context'
 import { int, isObject, obj, records, text, type JsonObject } from '../../net/read'
-import { btnuid } from '../../store/user'
+import { withMember } from '../../widgets'
 
 export type BadgeLook = 'z-ImgbgC01' | 'z-ImgbgC02'
 
@@ -129,7 +129,7 @@ export function useFramezunto(ctx: PageContext) {
   }
 
   ctx.onScrollToBottom(() => void load(selected.value))
-  const ready = btnuid(ctx, (id) => {
+  const ready = withMember(ctx, (id) => {
     uid = id
     for (const t of TABS) void load(t.key)
   })

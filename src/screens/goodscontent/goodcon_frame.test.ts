@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, mountPage, pageContext, settle, type TestApp } from '../../testing/app'
 import type { Json } from '../../platform/types'
 import type { MemorySql } from '../../platform/fake/sql'
-import { countCart, insertRow } from '../../store/cart'
 import { detailCountdown } from './countdown'
 import { progressWidth, useGoodconFrame } from './goodcon_frame'
 import GoodconFrame from './goodcon_frame.vue'
@@ -51,7 +50,7 @@ function record(n: number) {
 
 async function setup(reply: Json | null, opts: { records?: Json[]; cart?: number } = {}) {
   const app = await createTestApp()
-  for (let i = 1; i <= (opts.cart ?? 0); i++) await insertRow(app.platform.sql, 100 + i, 200 + i)
+  for (let i = 1; i <= (opts.cart ?? 0); i++) await app.cart.add(100 + i, 200 + i)
   const http = app.platform.http
   http.on(ITEM, reply)
   const records = [...(opts.records ?? [])]
@@ -246,7 +245,7 @@ describe('the cart from the product detail', () => {
     expect(view.cartCount.value).toBe(10)
     await view.addToList()
     expect(app.platform.ui.toasts).toEqual(['最多添加十条'])
-    expect(await countCart(app.platform.sql)).toBe(10)
+    expect(await app.cart.count()).toBe(10)
     expect(view.cartCount.value).toBe(10)
     expect(events).toEqual([])
   })
@@ -261,7 +260,7 @@ describe('the cart from the product detail', () => {
 
   it('does nothing for a product already in the cart under another period', async () => {
     const { app, view, events } = await setup(period(2))
-    await insertRow(app.platform.sql, 30, 7)
+    await app.cart.add(30, 7)
     await view.addToList()
     expect(await app.platform.sql.run('SELECT id FROM card')).toEqual([{ id: 30 }])
     expect(events).toEqual([])
@@ -274,7 +273,7 @@ describe('the cart from the product detail', () => {
     const handle = pageContext(app, { params: { name: '31' } })
     const view = useGoodconFrame(handle.ctx)
     await view.addToList()
-    expect(await countCart(app.platform.sql)).toBe(0)
+    expect(await app.cart.count()).toBe(0)
   })
 
   it('shows nothing and sends no event when the insert fails', async () => {
@@ -288,7 +287,7 @@ describe('the cart from the product detail', () => {
 
   it('recounts the badge when the cart changes elsewhere', async () => {
     const { app, view } = await setup(period(2))
-    await insertRow(app.platform.sql, 50, 51)
+    await app.cart.add(50, 51)
     app.bus.send('cartNum')
     await settle()
     expect(view.cartCount.value).toBe(1)

@@ -2,7 +2,7 @@ import { markRaw, shallowReactive, shallowRef } from 'vue'
 import type { Json, TimerId } from '../../platform/types'
 import type { PageContext } from '../../shell/context'
 import { codeIs, num, obj, records, text, type JsonObject } from '../../net/read'
-import { addToCart, CART_FULL, countCart } from '../../store/cart'
+import { CART_FULL } from '../../store/cart'
 import { oneAtATime } from '../goodlist/pager'
 import { detailCountdown } from './countdown'
 
@@ -116,7 +116,7 @@ export function useGoodconFrame(ctx: PageContext) {
 
   async function refreshCount(): Promise<void> {
     try {
-      const n = await countCart(ctx.platform.sql)
+      const n = await ctx.cart.count()
       if (!ctx.unloaded) cartCount.value = n
     } catch {
       // the badge keeps what it showed
@@ -178,14 +178,14 @@ export function useGoodconFrame(ctx: PageContext) {
   })
 
   async function addToList(): Promise<void> {
-    const result = await addToCart(ctx.platform.sql, periodId, productId === '' ? null : productId)
+    const result = await ctx.cart.add(periodId, productId === '' ? null : productId)
     if (result.kind === 'added') {
       if (!ctx.unloaded && result.count !== null) cartCount.value = result.count
       // The row is in the table even when the detail closed meanwhile: the cart tabs must hear of it.
       ctx.sendEvent('cartNum')
       return
     }
-    if (!ctx.unloaded && result.kind === 'full') ctx.platform.ui.toast(CART_FULL)
+    if (!ctx.unloaded && result.kind === 'full') ctx.ui.toast(CART_FULL)
   }
 
   function buyNow(): void {
@@ -227,6 +227,6 @@ export function useGoodconFrame(ctx: PageContext) {
     openShareOrders: () => open('goodsshaiwin', productId),
     openPastReveals: () => open('goodshuodewin', productId),
     openMember: (uid: string) => open('person_window', uid),
-    revealingTap: () => ctx.platform.ui.toast('揭晓中'),
+    revealingTap: () => ctx.ui.toast('揭晓中'),
   }
 }

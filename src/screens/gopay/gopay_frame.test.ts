@@ -2,16 +2,10 @@ import { describe, expect, it } from 'vitest'
 import type { Json } from '../../platform/types'
 import type { JsonObject } from '../../net/read'
 import { createTestApp, mountPage, pageContext, settle, type TestApp } from '../../testing/app'
-import { cartRows, listCardRows, logIn, paySwitch } from './testing'
-import {
-  balanceCovers,
-  cardlistCounts,
-  EXPIRED_TEXT,
-  NO_BALANCE_TEXT,
-  useGopayFrame,
-  type PayChoice,
-} from './gopay_frame'
-import { yuanToFen } from './pay'
+import { cartRows, listCardRows, logIn, paySwitch } from '../../testing/seed'
+import type { PayChoice } from '../../widgets'
+import { balanceCovers, NO_BALANCE_TEXT, useGopayFrame } from './gopay_frame'
+import { EXPIRED_TEXT } from './outcome'
 import GopayFrame from './gopay_frame.vue'
 
 const CARDLIST = '[{"11":{"num":"3","shenyu":"9","money":"1","sun":"3"}}]'
@@ -75,7 +69,11 @@ describe('opening checkout', () => {
     if (studes !== undefined) paySwitch(app, studes)
     const { pay } = await openCheckout({ app })
     expect(pay.channels.value).toBe(shown)
-    expect(app.platform.cloud.calls[0]).toEqual({ op: 'fetch', cls: 'pay', id: app.config.paySwitchRecordId })
+    expect(app.platform.cloud.calls).toContainEqual({
+      op: 'fetch',
+      cls: 'pay',
+      id: app.config.paySwitchRecordId,
+    })
     pay.choose(4)
     expect(pay.choice.value).toBe(shown ? 4 : 1)
   })
@@ -87,11 +85,11 @@ describe('opening checkout', () => {
       amount: '13.00',
       balance: '200.00',
       purchasable: true,
-      submitcode: 'sc-1',
-      score: '1200',
+      submitCode: 'sc-1',
+      points: '1200',
       lines: [
-        { id: '11', qishu: '4', title: '金条', subtotal: '3.00', times: '3' },
-        { id: '12', qishu: '9', title: '手机', subtotal: '10.00', times: '1' },
+        { id: '11', period: '4', title: '金条', subtotal: '3.00', times: '3' },
+        { id: '12', period: '9', title: '手机', subtotal: '10.00', times: '1' },
       ],
     })
     expect(pay.choice.value).toBe(1)
@@ -150,7 +148,7 @@ describe('paying from the balance', () => {
     await settle()
     expect(app.platform.ui.open).toEqual({ kind: 'alert', opts: { text: NO_BALANCE_TEXT, title: undefined } })
     app.platform.ui.answer(undefined)
-    expect(await ending).toBe('noBalance')
+    await ending
     expect(app.platform.http.callsTo(BALANCE)).toEqual([])
     expect(app.platform.ui.progress).toBeNull()
   })
@@ -158,7 +156,7 @@ describe('paying from the balance', () => {
   it('sends the balance submission with the figures as the summary gave them', async () => {
     const { app, pay } = await openCheckout({ summary: summaryReply({ Money: '13.50', MoenyCount: '13' }) })
     app.platform.http.on(BALANCE, { code: 4 })
-    expect(await pay.submit()).toBe('outcome')
+    await pay.submit()
     expect(app.platform.ui.progressLog).toEqual(['show 支付进行中...', 'hide'])
     expect(app.platform.http.last(BALANCE)?.fields).toEqual({
       checkpay: 'money',
@@ -197,7 +195,7 @@ describe('reply codes of the submissions', () => {
     'balance code %i: toasts %j, cart emptied %s, window closed %s',
     async (code, toasts, emptied, closed) => {
       const { app, events, ending } = await submitWith(1, { code })
-      expect(await ending).toBe('outcome')
+      await ending
       expect(app.platform.ui.toasts).toEqual(toasts)
       expect((await listCardRows(app)).length).toBe(emptied ? 0 : 2)
       expect(app.platform.kv.values.has('cardlist')).toBe(!emptied)
@@ -212,7 +210,7 @@ describe('reply codes of the submissions', () => {
     'channel code %i: toasts %j, cart emptied %s, window closed %s',
     async (code, toasts, emptied, closed) => {
       const { app, ending } = await submitWith(9, { code })
-      expect(await ending).toBe('outcome')
+      await ending
       expect(app.platform.ui.toasts).toEqual(toasts)
       expect((await listCardRows(app)).length).toBe(emptied ? 0 : 2)
       expect(open(app)).toBe(!closed)
@@ -239,7 +237,8 @@ describe('reply codes of the submissions', () => {
       expect(app.platform.kv.values.has('cardlist')).toBe(true)
       expect(app.platform.pay.calls).toEqual([])
       app.platform.ui.answer('left')
-      expect(await ending).toBe('outcome')
+      await ending
+      expect(open(app)).toBe(false)
     },
   )
 
@@ -254,7 +253,7 @@ describe('reply codes of the submissions', () => {
     ['an array', [1]],
   ])('a balance reply with code %s is no outcome: only the progress goes', async (_, reply) => {
     const { app, ending } = await submitWith(1, reply)
-    expect(['unknownCode', 'noReply']).toContain(await ending)
+    await ending
     expect(app.platform.ui.progressLog).toEqual(['show 支付进行中...', 'hide'])
     expect(app.platform.ui.toasts).toEqual([])
     expect(app.platform.ui.shown).toEqual([])
@@ -275,7 +274,7 @@ describe('reply codes of the submissions', () => {
 
   it('stops before any request when the purchase state is not 0', async () => {
     const { app, pay } = await openCheckout({ summary: summaryReply({ shopnum: 1 }) })
-    expect(await pay.submit()).toBe('blocked')
+    await pay.submit()
     expect(app.platform.http.callsTo(BALANCE)).toEqual([])
     expect(app.platform.ui.progress).toBeNull()
   })
@@ -284,10 +283,11 @@ describe('reply codes of the submissions', () => {
     const { app, pay } = await openCheckout()
     const gate = app.platform.http.hold(BALANCE)
     const first = pay.submit()
-    expect(await pay.submit()).toBe('busy')
+    await pay.submit()
     gate.reply({ code: 5 })
-    expect(await first).toBe('outcome')
+    await first
     expect(app.platform.http.callsTo(BALANCE)).toHaveLength(1)
+    expect(app.platform.ui.toasts).toEqual(['订单过期了！'])
   })
 })
 
@@ -323,7 +323,8 @@ describe('paying through a channel', () => {
     expect(app.platform.ui.progress).toBeNull()
     expect(app.platform.ui.open?.kind).toBe('success')
     app.platform.ui.answer('left')
-    expect(await ending).toBe('paid')
+    await ending
+    expect(open(app)).toBe(false)
   })
 
   it('takes code 0 as an order to pay', async () => {
@@ -344,7 +345,7 @@ describe('paying through a channel', () => {
     const { app, pay } = await openCheckout({ switchOn: true })
     app.platform.http.on(CHANNEL, reply)
     pay.choose(9)
-    expect(await pay.submit()).toBe('noOrder')
+    await pay.submit()
     expect(app.platform.pay.calls).toEqual([])
     expect(app.platform.ui.progress).toBeNull()
     expect(open(app)).toBe(true)
@@ -355,7 +356,7 @@ describe('paying through a channel', () => {
     app.platform.http.on(CHANNEL, { dingdanhao: 'VM2026010100000015', money: '13.00', ip: '1.2.3.4' })
     app.platform.pay.answer = { result_code: -1, result_msg: '用户取消支付' }
     pay.choose(4)
-    expect(await pay.submit()).toBe('notPaid')
+    await pay.submit()
     await settle()
     expect(open(app)).toBe(false)
     expect(await listCardRows(app)).toHaveLength(2)
@@ -382,37 +383,5 @@ describe('the success dialog', () => {
     expect(app.platform.kv.values.size).toBe(0)
     expect(app.wm.stack.map((e) => e.def.name)).toEqual(windows)
     if (button === 'right') expect(app.wm.top()?.params).toEqual({ name: 'zunto' })
-  })
-})
-
-describe('the person-times of the order rows', () => {
-  it.each<[string, Record<string, string>]>([
-    [CARDLIST, { 11: '3' }],
-    ['[{"5":{"num":"2"},"6":{"num":"x"},"7":"y"}]', { 5: '2' }],
-    ['[]', {}],
-    ['{', {}],
-    ['{"5":{"num":"2"}}', {}],
-    ['null', {}],
-  ])('%s gives %j', (cart, counts) => {
-    expect(Object.fromEntries(cardlistCounts(cart))).toEqual(counts)
-  })
-})
-
-describe('money to fen', () => {
-  it.each<[Json, number | null]>([
-    ['5', 500],
-    ['0.1', 10],
-    ['13.50', 1350],
-    ['1.005', null],
-    ['1.010', 101],
-    [19.99, 1999],
-    [0.07, 7],
-    ['', null],
-    ['1e3', null],
-    ['-1', null],
-    ['12,00', null],
-    [null, null],
-  ])('%j yuan is %j fen', (yuan, fen) => {
-    expect(yuanToFen(yuan)).toBe(fen)
   })
 })

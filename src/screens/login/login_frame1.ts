@@ -1,35 +1,32 @@
 import { ref } from 'vue'
 import type { PageContext } from '../../shell/context'
-import { codeIs, obj } from '../../net/read'
-import { finishLogin } from '../../store/user'
+import { dropWhileBusy, finishLogin, LOADING } from '../../widgets'
 import { isEmail, isMobile, passwordLengthOk } from './checks'
-import { oneAtATime } from './submit'
 
 export const LOGIN_FAILED = '登录失败,请检查网络'
 
+const REFUSALS = { wrongPassword: '帐号密码错误', noAccount: '帐号不存在', refused: '登录失败' } as const
+
 /** The first tab of the login window: log in with a mobile number or an e-mail address. */
 export function useLoginFrame1(ctx: PageContext) {
-  const zhanghao = ref('')
-  const mima = ref('')
+  const account = ref('')
+  const password = ref('')
 
   async function login(): Promise<void> {
-    const ui = ctx.platform.ui
-    const account = zhanghao.value
-    const password = mima.value
-    if (account === '') return ui.toast('请输入手机号码/邮箱')
-    if (password === '') return ui.toast('请输入密码')
-    if (!isMobile(account) && !isEmail(account)) return ui.toast('请输入正确的手机号码/邮箱')
-    if (!passwordLengthOk(password)) return ui.toast('密码长度为6-20位字符')
+    const ui = ctx.ui
+    const name = account.value
+    const secret = password.value
+    if (name === '') return ui.toast('请输入手机号码/邮箱')
+    if (secret === '') return ui.toast('请输入密码')
+    if (!isMobile(name) && !isEmail(name)) return ui.toast('请输入正确的手机号码/邮箱')
+    if (!passwordLengthOk(secret)) return ui.toast('密码长度为6-20位字符')
 
-    const reply = await ctx.api.userLogin(account, password)
+    const reply = await ctx.api.userLogin(name, secret)
     if (ctx.unloaded) return
-    const r = obj(reply)
-    if (r && codeIs(r.state, 1) && codeIs(r.num, -1)) return ui.toast('帐号密码错误')
-    if (r && codeIs(r.state, 1) && codeIs(r.num, -2)) return ui.toast('帐号不存在')
-    if (r && codeIs(r.state, 2)) return ui.toast('登录失败')
-    ui.showProgress({ title: '努力加载中...', text: '请稍候...' })
-    await finishLogin(ctx, reply, LOGIN_FAILED)
+    if (reply.kind !== 'member') return ui.toast(REFUSALS[reply.kind])
+    ui.showProgress(LOADING)
+    await finishLogin(ctx, reply.member, LOGIN_FAILED)
   }
 
-  return { zhanghao, mima, submit: oneAtATime(login) }
+  return { account, password, submit: dropWhileBusy(login) }
 }

@@ -1,37 +1,35 @@
 import { ref } from 'vue'
 import type { PageContext } from '../../shell/context'
-import { codeIs, obj } from '../../net/read'
-import { isMobile, passwordLengthOk } from './checks'
-import { initSms, useSmsButton } from './smsButton'
-import { logInAfterChange, NETWORK_FAILED, oneAtATime, verifyCode } from './submit'
+import { dropWhileBusy } from '../../widgets'
+import {
+  badPhoneOrPassword,
+  logInAfterChange,
+  missingField,
+  NETWORK_FAILED,
+  useSmsForm,
+  verifyCode,
+} from './submit'
 
 /** The third tab of the login window: a new password after an SMS code, then a login with it. */
 export function useMimaFrame1(ctx: PageContext) {
-  const zhanghao = ref('')
-  const yanzhengma = ref('')
-  const mima1 = ref('')
-  const mima2 = ref('')
-  const sms = useSmsButton(ctx, zhanghao)
-  initSms(ctx)
+  const form = useSmsForm(ctx)
+  const again = ref('')
 
   async function reset(): Promise<void> {
-    const ui = ctx.platform.ui
-    const phone = zhanghao.value
-    const code = yanzhengma.value
-    const password = mima1.value
-    const again = mima2.value
-    if (phone === '') return ui.toast('请输入手机号码')
-    if (code === '') return ui.toast('请输入验证码')
-    if (password === '') return ui.toast('请输入密码')
-    if (again === '') return ui.toast('请再次输入密码')
-    if (password !== again) return ui.toast('两次输入的密码不一样')
-    if (!isMobile(phone)) return ui.toast('请输入正确的手机号码')
-    if (!passwordLengthOk(password)) return ui.toast('密码长度为6-20位字符')
+    const ui = ctx.ui
+    const phone = form.phone.value
+    const code = form.code.value
+    const password = form.password.value
+    let refusal = missingField(phone, code, password)
+    if (refusal === null && again.value === '') refusal = '请再次输入密码'
+    if (refusal === null && password !== again.value) refusal = '两次输入的密码不一样'
+    refusal ??= badPhoneOrPassword(phone, password)
+    if (refusal !== null) return ui.toast(refusal)
 
-    const known = obj(await ctx.api.checkName(phone))
+    const registered = await ctx.api.checkName(phone)
     if (ctx.unloaded) return
-    if (!known) return ui.toast(NETWORK_FAILED)
-    if (!codeIs(known.state, 1)) return ui.toast('帐号未注册，请先注册')
+    if (registered === null) return ui.toast(NETWORK_FAILED)
+    if (!registered) return ui.toast('帐号未注册，请先注册')
 
     const verified = await verifyCode(ctx, phone, code)
     if (ctx.unloaded) return
@@ -40,12 +38,12 @@ export function useMimaFrame1(ctx: PageContext) {
       return ui.toast('短信验证失败')
     }
 
-    const stored = obj(await ctx.api.updatePassword(phone, password))
+    const stored = await ctx.api.updatePassword(phone, password)
     if (ctx.unloaded) return
-    if (!stored || !codeIs(stored.state, 1)) return ui.toast('更改密码失败')
+    if (!stored) return ui.toast('更改密码失败')
 
     await logInAfterChange(ctx, phone, password)
   }
 
-  return { zhanghao, yanzhengma, mima1, mima2, sms, submit: oneAtATime(reset) }
+  return { ...form, again, submit: dropWhileBusy(reset) }
 }

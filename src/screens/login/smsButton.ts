@@ -7,12 +7,12 @@ const WAIT_SECONDS = 120
 
 /** Starts the SMS service when a frame opens; its failure is told once and the form stays usable. */
 export function initSms(ctx: PageContext): void {
-  void ctx.platform.sms.init().then(
+  void ctx.sms.init().then(
     (r) => {
-      if (!r.ok && !ctx.unloaded) ctx.platform.ui.toast('短信系统暂时不可用')
+      if (!r.ok && !ctx.unloaded) ctx.ui.toast('短信系统暂时不可用')
     },
     () => {
-      if (!ctx.unloaded) ctx.platform.ui.toast('短信系统暂时不可用')
+      if (!ctx.unloaded) ctx.ui.toast('短信系统暂时不可用')
     },
   )
 }
@@ -43,13 +43,13 @@ export function useSmsButton(ctx: PageContext, phone: Ref<string>) {
   async function send(): Promise<void> {
     if (disabled.value || sending) return
     const number = phone.value
-    const ui = ctx.platform.ui
+    const ui = ctx.ui
     if (number === '') return ui.toast('请输入手机号码')
     if (!isMobile(number)) return ui.toast('请输入正确的手机号码')
     sending = true
     let sent = false
     try {
-      sent = (await ctx.platform.sms.send(number, SMS_COUNTRY)).ok
+      sent = (await ctx.sms.send(number, SMS_COUNTRY)).ok
     } catch {
       sent = false
     } finally {

@@ -2,7 +2,7 @@ import { ref } from 'vue'
 import type { Json } from '../../../platform/types'
 import type { PageContext } from '../../../shell/context'
 import { codeIs, obj } from '../../../net/read'
-import { btnuid } from '../../../store/user'
+import { withMember } from '../../../widgets'
 
 export interface EditTexts {
   empty: string
@@ -19,11 +19,11 @@ export function useProfileEdit(
   const uid = ref('')
   let saving = false
 
-  void btnuid(ctx, (id) => (uid.value = id))
+  void withMember(ctx, (id) => (uid.value = id))
 
   async function subajax(): Promise<void> {
     if (saving) return
-    const ui = ctx.platform.ui
+    const ui = ctx.ui
     const typed = value.value
     if (typed === '') return ui.toast(texts.empty)
     saving = true

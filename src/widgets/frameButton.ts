@@ -1,6 +1,6 @@
 import { onMounted, type Ref } from 'vue'
-import type { Handle } from '../../platform/types'
-import type { PageContext } from '../../shell/context'
+import type { Handle } from '../platform/types'
+import type { PageContext } from '../shell/context'
 
 export interface FrameButtonOptions {
   /** Distance from the top of the frame, in px. */
@@ -26,7 +26,7 @@ export function frameButton(ctx: PageContext, root: Ref<HTMLElement | null>, opt
     if (handle && w === width) return
     handle?.close()
     width = w
-    handle = ctx.platform.ui.overlayButton({
+    handle = ctx.ui.overlayButton({
       frame: ctx.frameName,
       x: 25,
       y: opts.y,

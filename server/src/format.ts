@@ -1,0 +1,28 @@
+// How the shop writes values into its replies. Money is kept in integer fen and only turned into
+// yuan text here, so no reply ever carries a floating-point rounding.
+
+/** Fen as yuan text with two decimals: 1350 gives "13.50", -5 gives "-0.05". */
+export function yuan(fen: number): string {
+  const sign = fen < 0 ? '-' : ''
+  const a = Math.abs(Math.trunc(fen))
+  return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
+}
+
+/** The share of a period sold, as a width cut to a tenth of a per cent: "37.5%". */
+export function jindu(sold: number, total: number): string {
+  const tenths = total > 0 ? Math.floor((sold * 1000) / total) : 0
+  return `${tenths / 10}%`
+}
+
+export interface NamedMember {
+  username: string | null
+  mobile: string | null
+  email: string | null
+}
+
+/** The name others see: the nickname, else the mobile number with its middle hidden, else the e-mail. */
+export function displayName(m: NamedMember): string {
+  if (m.username) return m.username
+  if (m.mobile && m.mobile.length >= 7) return `${m.mobile.slice(0, 3)}****${m.mobile.slice(-4)}`
+  return m.email ?? ''
+}

@@ -1,0 +1,187 @@
+import { randomBytes } from 'node:crypto'
+import type { Shop } from '../shop'
+import { BILLNO, TEST_BILL_KIND, checkPayable, createBill, newBillNo, payBill, type Bill } from '../bills'
+
+// The payment sandbox's rules. The app asks to pay a bill the shop created; the sandbox opens a
+// payment session for it, which the cashier page confirms or cancels. Confirming pays the bill
+// (the shop fulfils it in the same transaction); a session ends once, and asking again gives the
+// same result.
+
+export const PAY_RESULT = {
+  paid: { result_code: 0, result_msg: '支付成功' },
+  cancelled: { result_code: -1, result_msg: '用户取消支付' },
+  badRequest: { result_code: -2, result_msg: '支付请求无效' },
+  badApp: { result_code: -2, result_msg: '应用未授权' },
+  unknownBill: { result_code: -2, result_msg: '订单不存在' },
+  wrongAmount: { result_code: -2, result_msg: '支付金额与订单不符' },
+  alreadyPaid: { result_code: -2, result_msg: '订单已支付' },
+  expired: { result_code: -2, result_msg: '支付已超时' },
+  noSession: { result_code: -2, result_msg: '支付会话已失效' },
+  failed: { result_code: -4, result_msg: '订单处理失败' },
+} as const
+
+export type PayResult = { result_code: number; result_msg: string }
+
+export const CHANNEL_NAMES: Record<string, string> = { ALI_APP: '支付宝', WX_APP: '微信支付' }
+
+const SESSION_ID = /^[0-9a-f]{32}$/
+
+export type SessionStatus = 'open' | 'paid' | 'cancelled' | 'refused'
+
+export interface SessionRow {
+  id: string
+  billno: string
+  channel: string
+  title: string
+  totalfee: number
+  status: SessionStatus
+  result_code: number | null
+  result_msg: string | null
+  created_at: number
+}
+
+export interface StartRequest {
+  appId: string
+  channel: string
+  title: string
+  totalfee: number
+  billno: string
+  optional: Record<string, string>
+}
+
+/** The payment request as the app sends it, or null when it is not one. */
+export function readStart(body: unknown): StartRequest | null {
+  if (typeof body !== 'object' || body === null || Array.isArray(body)) return null
+  const b = body as Record<string, unknown>
+  const { appId, channel, title, totalfee, billno } = b
+  if (typeof appId !== 'string' || typeof channel !== 'string' || !(channel in CHANNEL_NAMES)) return null
+  if (typeof title !== 'string' || title.length === 0 || title.length > 64) return null
+  if (typeof totalfee !== 'string' || !/^[1-9]\d{0,9}$/.test(totalfee)) return null
+  if (typeof billno !== 'string' || !BILLNO.test(billno)) return null
+  const optional = b.optional ?? {}
+  if (typeof optional !== 'object' || optional === null || Array.isArray(optional)) return null
+  const entries = Object.entries(optional)
+  if (
+    entries.length > 16 ||
+    entries.some(([k, v]) => typeof v !== 'string' || k.length > 64 || v.length > 256)
+  )
+    return null
+  return {
+    appId,
+    channel,
+    title,
+    totalfee: Number(totalfee),
+    billno,
+    optional: optional as Record<string, string>,
+  }
+}
+
+export type StartOutcome = { session: string } | PayResult
+
+/** What confirming a session came to; `error` is the cause when fulfilling the paid bill failed. */
+export interface ConfirmOutcome {
+  result: PayResult
+  error?: unknown
+  billno?: string
+}
+
+export class PaySessions {
+  private readonly byId
+  private readonly add
+  private readonly finish
+
+  constructor(private readonly shop: Shop) {
+    const { db } = shop
+    this.byId = db.prepare<[string], SessionRow>('SELECT * FROM pay_sessions WHERE id = ?')
+    this.add = db.prepare(
+      'INSERT INTO pay_sessions (id, billno, channel, title, totalfee, optional, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    )
+    this.finish = db.prepare(
+      "UPDATE pay_sessions SET status = ?, result_code = ?, result_msg = ? WHERE id = ? AND status = 'open'",
+    )
+  }
+
+  /** The session of an id from a request, or undefined. */
+  find(id: string): SessionRow | undefined {
+    return SESSION_ID.test(id) ? this.byId.get(id) : undefined
+  }
+
+  private expired(s: SessionRow): boolean {
+    return this.shop.now() > s.created_at + this.shop.settings.paySessionTtlSeconds * 1000
+  }
+
+  /** The session the cashier may show: open and not expired. */
+  showable(id: string): SessionRow | undefined {
+    const s = this.find(id)
+    return s && s.status === 'open' && !this.expired(s) ? s : undefined
+  }
+
+  private end(id: string, status: SessionStatus, result: PayResult): PayResult {
+    this.finish.run(status, result.result_code, result.result_msg, id)
+    return result
+  }
+
+  private static stored(s: SessionRow): PayResult {
+    return { result_code: s.result_code!, result_msg: s.result_msg! }
+  }
+
+  /** Opens a session for a payable bill of the configured app. */
+  start(req: StartRequest): StartOutcome {
+    if (req.appId !== this.shop.settings.payBcAppId) return PAY_RESULT.badApp
+    const check = checkPayable(this.shop.db, req.billno, req.totalfee)
+    if (!check.ok) {
+      return check.reason === 'paid'
+        ? PAY_RESULT.alreadyPaid
+        : check.reason === 'amount'
+          ? PAY_RESULT.wrongAmount
+          : PAY_RESULT.unknownBill
+    }
+    const id = randomBytes(16).toString('hex')
+    this.add.run(
+      id,
+      req.billno,
+      req.channel,
+      req.title,
+      req.totalfee,
+      JSON.stringify(req.optional),
+      this.shop.now(),
+    )
+    return { session: id }
+  }
+
+  /** Pays the session's bill; a session that has ended answers its result again. */
+  confirm(s: SessionRow): ConfirmOutcome {
+    if (s.status !== 'open') return { result: PaySessions.stored(s) }
+    if (this.expired(s)) return { result: this.end(s.id, 'refused', PAY_RESULT.expired) }
+    const paid = PAY_RESULT.paid
+    const outcome = payBill(this.shop.db, s.billno, s.totalfee, s.channel, this.shop.now(), () => {
+      this.finish.run('paid', paid.result_code, paid.result_msg, s.id)
+    })
+    if (outcome.ok) return { result: paid }
+    if (outcome.reason === 'handler') {
+      return {
+        result: this.end(s.id, 'refused', PAY_RESULT.failed),
+        error: outcome.error,
+        billno: s.billno,
+      }
+    }
+    const result =
+      outcome.reason === 'paid'
+        ? PAY_RESULT.alreadyPaid
+        : outcome.reason === 'amount'
+          ? PAY_RESULT.wrongAmount
+          : PAY_RESULT.unknownBill
+    return { result: this.end(s.id, 'refused', result) }
+  }
+
+  cancel(s: SessionRow): PayResult {
+    if (s.status !== 'open') return PaySessions.stored(s)
+    return this.end(s.id, 'cancelled', PAY_RESULT.cancelled)
+  }
+
+  /** A bill of the test kind, for tests that pay through the cashier without a shop order. */
+  testBill(amountFen: number, uid: number | null): Bill {
+    const now = this.shop.now()
+    return createBill(this.shop.db, { billno: newBillNo(now), kind: TEST_BILL_KIND, amountFen, uid }, now)
+  }
+}
