@@ -12,6 +12,10 @@ export const ACCOUNT_PAGES: Record<string, PageLoader> = {
   'frame4_win/sonwin/son_window': () => import('./frame4_win/sonwin/son_window.vue'),
   'frame4_win/frameshezhi': () => import('./frame4_win/frameshezhi.vue'),
   'frame4_win/framexiugai': () => import('./frame4_win/framexiugai.vue'),
+  // One address page under the personal-centre router and in the address window of a prize.
+  'frame4_win/framedizhi': () => import('./frame4_win/framedizhi.vue'),
+  'frame4_win/dizhifram': () => import('./frame4_win/framedizhi.vue'),
+  'frame4_win/dizhi_win': () => import('./frame4_win/dizhi_win.vue'),
   // The help page is reached under both windows.
   'frame4_win/framebangzhu': () => import('./frame4_win/sonwin/sonhelp.vue'),
   'frame4_win/sonwin/sonhelp': () => import('./frame4_win/sonwin/sonhelp.vue'),

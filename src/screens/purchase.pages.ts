@@ -7,4 +7,6 @@ export const PURCHASE_PAGES: Record<string, PageLoader> = {
   'frame4_win/sonwin/sontokka1': () => import('./frame4_win/sonwin/sontokka1.vue'),
   'frame4_win/framezunto': () => import('./frame4_win/framezunto.vue'),
   'frame4_win/buytailfram': () => import('./frame4_win/buytailfram.vue'),
+  'frame4_win/framezhongjiang': () => import('./frame4_win/framezhongjiang.vue'),
+  'frame4_win/sonwin/personframe1': () => import('./frame4_win/sonwin/personframe1.vue'),
 }

@@ -80,7 +80,8 @@ describe('the address list reply', () => {
     [{ statue: 1 }, true],
     [{ statue: '1' }, true],
     [{ statue: 0 }, false],
-    [null, false],
+    ['<html>', false],
+    [null, null],
   ])('takes %j as done: %j', (reply, done) => {
     expect(statueDone(reply)).toBe(done)
   })

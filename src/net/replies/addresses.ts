@@ -39,7 +39,8 @@ export function readStatue(reply: Json | null): number | null {
   return Number.isInteger(n) ? n : null
 }
 
-/** Deleting and marking the default succeed on `statue` 1 only. */
-export function statueDone(reply: Json | null): boolean {
+/** Deleting and marking the default succeed on `statue` 1 only; null when there was no reply. */
+export function statueDone(reply: Json | null): boolean | null {
+  if (reply === null) return null
   return isObject(reply) && codeIs(reply.statue, 1)
 }
