@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Json } from '../../platform/types'
 import { readAddresses, readStatue, statueDone } from './addresses'
 
 describe('the address list reply', () => {
@@ -60,9 +61,16 @@ describe('the address list reply', () => {
     ])
   })
 
-  it.each([null, 'oops', 3])('leaves the list as it was on the reply %j', (reply) => {
-    expect(readAddresses(reply)).toBeNull()
+  it('reads records keyed by position', () => {
+    expect(readAddresses({ 0: { id: 1 }, 1: { id: 2 } })?.map((a) => a.id)).toEqual(['1', '2'])
   })
+
+  it.each<Json>([null, 'oops', 3, { error: 1 }, { 0: { id: 1 }, code: 1 }])(
+    'leaves the list as it was on the reply %j',
+    (reply) => {
+      expect(readAddresses(reply)).toBeNull()
+    },
+  )
 
   it.each([
     [{ statue: 2 }, 2],

@@ -15,9 +15,14 @@ export interface Address {
   isDefault: boolean
 }
 
+/** A list, or records keyed by their position ("0", "1", ...). */
+function isList(reply: Json | null): boolean {
+  return Array.isArray(reply) || (isObject(reply) && Object.keys(reply).every((k) => /^\d+$/.test(k)))
+}
+
 /** The member's addresses in the order of the reply; null when the reply holds no list. */
 export function readAddresses(reply: Json | null): Address[] | null {
-  if (!Array.isArray(reply) && !isObject(reply)) return null
+  if (!isList(reply)) return null
   return records(reply).map((r) => ({
     id: text(r.id),
     province: text(r.sheng),

@@ -46,7 +46,9 @@ export function useFramezhongjiang(ctx: PageContext) {
       try {
         const page = await ctx.api.prizes(uid, cursor)
         if (ctx.unloaded || page === null) return
-        rows.push(...page)
+        // A prize won meanwhile moves the offsets on; one already shown is not shown twice.
+        const shown = new Set(rows.map((r) => r.orderId))
+        rows.push(...page.filter((p) => !shown.has(p.orderId)))
         loading.value = false
         answered.value = true
         cursor += PAGE_STEP
