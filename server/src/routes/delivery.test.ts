@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testShop, type TestShop } from '../testing'
+import { testShop, type Json, type TestShop } from '../testing'
 import { allocate } from '../catalogue/periods'
 
 let shop: TestShop
@@ -9,7 +9,6 @@ beforeAll(async () => {
 })
 afterAll(() => shop.close())
 
-type Json = Record<string, unknown>
 const db = () => shop.app.shop.db
 
 async function post(url: string, fields: Record<string, string>) {
@@ -21,11 +20,8 @@ async function post(url: string, fields: Record<string, string>) {
   })
 }
 
-async function form<T = Json>(path: string, fields: Record<string, string>): Promise<T> {
-  const r = await post(`/index.php/${path}`, fields)
-  expect(r.statusCode).toBe(200)
-  return r.json() as T
-}
+const form = <T = Json>(path: string, fields: Record<string, string>): Promise<T> =>
+  shop.post(path, fields) as Promise<T>
 
 let nextMember = 300
 /** A member of its own, with a mobile number, an e-mail and a balance that the page must not show. */
