@@ -10,10 +10,10 @@ const fenced = [
   'setTimeout',
   'setInterval',
   'XMLHttpRequest',
+  'requestIdleCallback',
+  'ResizeObserver',
+  'globalThis',
 ]
-
-// Screen folders; one may not import another (the tab screens at the top may not reach into them).
-const screenFolders = ['frame4_win', 'goodlist', 'goodscontent', 'gopay', 'login', 'search']
 
 export default tseslint.config(
   { ignores: ['dist/**', 'data/**', 'node_modules/**', 'bench/out/**'] },
@@ -55,7 +55,7 @@ export default tseslint.config(
   },
   {
     // Screens reach storage, the cloud store and the network only through the stores and the shop
-    // API on their page context, and share code only through widgets/, never another screen folder.
+    // API on their page context. (Which folders they may import is checked by .dependency-cruiser.cjs.)
     files: ['src/screens/**'],
     ignores: ['**/*.test.ts'],
     rules: {
@@ -67,27 +67,6 @@ export default tseslint.config(
           message: 'use the stores on the page context (ctx.cart, ctx.user, ctx.settings) or ctx.api',
         },
       ],
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: screenFolders.map((folder) => ({
-            group: [`../${folder}/*`, `../../${folder}/*`, `./${folder}/*`],
-            message: 'share it through src/widgets instead of importing another screen folder',
-          })),
-        },
-      ],
     },
-  },
-  {
-    // Catalogue screens that still share list code across folders until it moves into widgets/.
-    files: [
-      'src/screens/frame0.{ts,vue}',
-      'src/screens/frame1.{ts,vue}',
-      'src/screens/goodscontent/goodcon_frame.ts',
-      'src/screens/goodscontent/goodconhuode_frame.ts',
-      'src/screens/goodscontent/goodconshai_frame.ts',
-      'src/screens/search/search_frame.{ts,vue}',
-    ],
-    rules: { 'no-restricted-imports': 'off' },
   },
 )

@@ -3,26 +3,16 @@
 import { spawnSync } from 'node:child_process'
 import { existsSync, readFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { join, delimiter } from 'node:path'
+import { join } from 'node:path'
 import { ensureDeps, isStale, root } from './ensure-deps.mjs'
 
 ensureDeps()
+// The browser tests' own lookup, so that both agree on which Chromium runs them.
+const { tsImport } = await import('tsx/esm/api')
+const { findChromium } = await tsImport('../tests/e2e/harness.ts', import.meta.url)
 
 function run(cmd, args, extra = {}) {
   return spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...extra })
-}
-
-function onPath(name) {
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    const p = join(dir, name)
-    if (dir && existsSync(p)) return p
-  }
-  return null
-}
-
-function findChromium() {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH
-  return onPath('chromium') ?? onPath('chromium-browser')
 }
 
 let chromium = findChromium()
@@ -46,6 +36,8 @@ const npx = (args) => run(process.execPath, [join(root, 'node_modules', '.bin', 
 
 if (npx(['vue-tsc', '--noEmit', '-p', 'tsconfig.json']).status !== 0) steps.push('type check')
 if (npx(['eslint', '.']).status !== 0) steps.push('lint')
+const layers = ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']
+if (npx(layers).status !== 0) steps.push('layer rules')
 if (isStale(join(root, 'dist'), ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'])) {
   if (npx(['vite', 'build', '--logLevel', 'warn']).status !== 0) steps.push('build')
 }

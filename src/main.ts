@@ -12,7 +12,8 @@ import { createTables } from './store/schema'
 import { createCartStore } from './store/cart'
 import { createUserStore } from './store/user'
 import { createSettingsStore } from './store/settings'
-import { ConfigError } from './shell/config'
+import { ConfigError } from './config'
+import { PAGE_TABLE } from './pages'
 
 async function start(): Promise<void> {
   const root = document.getElementById('app')!
@@ -25,11 +26,11 @@ async function start(): Promise<void> {
     return
   }
   document.title = config.appName
-  const platform = createWebPlatform(config)
+  const { platform, Host } = createWebPlatform(config)
   void createTables(platform.sql).catch((err: unknown) =>
     console.error(new Error('local tables', { cause: err })),
   )
-  const wm = new WindowManager()
+  const wm = new WindowManager(PAGE_TABLE.windows)
   const app = {
     platform,
     cart: createCartStore(platform.sql, platform.kv),
@@ -40,7 +41,7 @@ async function start(): Promise<void> {
     bus: new EventBus(),
     wm,
   }
-  createApp(App, { app, sql: platform.sql }).mount(root)
+  createApp(App, { app, pages: PAGE_TABLE, uiHost: Host }).mount(root)
   bindAddress(wm)
 }
 

@@ -1,6 +1,6 @@
 import type { Settings } from './settings'
 
-// config.json as the client reads it (the AppConfig of src/shell/config.ts). It carries what the
+// config.json as the client reads it (the AppConfig of src/config.ts). It carries what the
 // app itself needs; the upload keys, the payment app's secrets and the share apps' secrets stay
 // on the server.
 

@@ -1,11 +1,12 @@
 import type { Fields, Http, Json } from '../platform/types'
-import type { AppConfig } from '../shell/config'
-import { apiUrl, base64Utf8 } from './url'
+import type { AppConfig } from '../config'
+import { apiUrl, base64Utf8, imageUrl } from './url'
 import { readAddresses, readStatue, statueDone } from './replies/addresses'
 import { readPrizes, receiptConfirmed } from './replies/winnings'
 import { readMemberRecords, readMemberShares, readMemberSummary, readMemberWins } from './replies/member'
 import {
   readBalanceSubmit,
+  readCartPeriods,
   readCardCode,
   readChannelOrder,
   readChannelSubmit,
@@ -18,15 +19,17 @@ import {
   readPasswordStored,
   readRegistered,
 } from './replies/accounts'
+import * as catalogue from './replies/catalogue'
 
 export type Reply = Promise<Json | null>
 
 /** The shop API: one function per endpoint. Every reply may be null (no reply) and is untrusted. */
 export function createShopApi(
   http: Http,
-  config: Pick<AppConfig, 'WEB_PATH' | 'orderServiceBase' | 'drawServiceBase'>,
+  config: Pick<AppConfig, 'WEB_PATH' | 'uploadBase' | 'orderServiceBase' | 'drawServiceBase'>,
 ) {
   const base = config.WEB_PATH
+  const image = (path: unknown): string => imageUrl(config.uploadBase, path)
   const form = (path: string, fields: Fields): Reply => http.formPost(apiUrl(base, path), fields)
   const get = (path: string, ...segments: Array<string | number>): Reply =>
     safe(() => http.get(apiUrl(base, path, ...segments)))
@@ -35,23 +38,38 @@ export function createShopApi(
 
   return {
     // Latest reveals
-    lotteryList: (cursor: string | number) => pathPost('app/ajax/getLotterListapp', cursor),
-    revealingNow: (gid: string) => http.paddedGet(apiUrl(base, 'app/getshop/lottery_shop_json.php'), { gid }),
-    revealWinner: (gid: string | number) => form('app/getshop/lottery_shop_getjson/', { gid }),
+    lotteryList: async (cursor: string | number) =>
+      catalogue.readRevealedPage(image, await pathPost('app/ajax/getLotterListapp', cursor)),
+    revealingNow: async (gid: string) =>
+      catalogue.readRevealing(
+        image,
+        await http.paddedGet(apiUrl(base, 'app/getshop/lottery_shop_json.php'), { gid }),
+      ),
+    revealWinner: async (gid: string | number) =>
+      catalogue.readAnnouncedWinner(image, await form('app/getshop/lottery_shop_getjson/', { gid })),
     // Product detail and sub-screens
-    item: (id: string | number) => form('app/mobile/item', { id }),
-    buyRecords: (periodId: string | number, page?: string | number) =>
-      page === undefined
-        ? get('app/mobile/itemsajax', periodId, 'list', 10)
-        : get('app/mobile/itemsajax', periodId, 'list', 10, page),
-    goodsDesc: (periodId: string | number) => get('app/mobile/goodsdesc', periodId),
-    winnersHistory: (sid: string | number, page: number) => form('app/mobile/dataserverjs', { sid, page }),
-    calResult: (periodId: string | number) => get('app/mobile/calResult', periodId),
-    calResultData: (periodId: string | number) => get('app/ajax/getCalResult', periodId),
-    goodsPost: (id: string | number, page: number) => form('app/mobile/goodspost', { id, page }),
+    item: async (id: string | number) =>
+      catalogue.readPeriodDetail(image, await form('app/mobile/item', { id })),
+    buyRecords: async (periodId: string | number, page?: string | number) =>
+      catalogue.readBuyRecords(
+        page === undefined
+          ? await get('app/mobile/itemsajax', periodId, 'list', 10)
+          : await get('app/mobile/itemsajax', periodId, 'list', 10, page),
+      ),
+    goodsDesc: async (periodId: string | number) =>
+      catalogue.readDescription(await get('app/mobile/goodsdesc', periodId)),
+    winnersHistory: async (sid: string | number, page: number) =>
+      catalogue.readPastReveals(await form('app/mobile/dataserverjs', { sid, page })),
+    calResult: async (periodId: string | number) =>
+      catalogue.readCalcValues(await get('app/mobile/calResult', periodId)),
+    calResultData: async (periodId: string | number) =>
+      catalogue.readCalcRecords(await get('app/ajax/getCalResult', periodId)),
+    goodsPost: async (id: string | number, page: number) =>
+      catalogue.readShareOrders(await form('app/mobile/goodspost', { id, page })),
     // Goods list and search
-    goodsList: (cid: string, page: number) => form('app/mobile/fen', { cid, page }),
-    search: (name: string) => form('app/mobile/search', { name }),
+    goodsList: async (cid: string, page: number) =>
+      catalogue.readGoodsPage(image, await form('app/mobile/fen', { cid, page })),
+    search: async (name: string) => catalogue.readSearch(image, await form('app/mobile/search', { name })),
     // Accounts
     userLogin: async (account: string, password: string) =>
       readLogin(await pathPost('app/ajax/userlogin', account, base64Utf8(password))),
@@ -88,8 +106,12 @@ export function createShopApi(
     consumption: (uid: string, page: number) => form('app/shopajax/getUserConsumption', { uid, page }),
     recharges: (uid: string, page: number) => form('app/shopajax/getUserRecharge', { uid, page }),
     // Cart, checkout and recharge
-    cartList: (productIds: Array<string | number>) =>
-      http.paddedGet(apiUrl(base, 'app/cart/cartlist.php'), { data: productIds.join(',') }),
+    cartList: async (productIds: Array<string | number>) => {
+      const reply = await http.paddedGet(apiUrl(base, 'app/cart/cartlist.php'), {
+        data: productIds.join(','),
+      })
+      return reply === null ? null : readCartPeriods(image, reply)
+    },
     getPay: async (uid: string, cartlist: string) =>
       readOrderSummary(await form('app/cart/getpay', { uid, cartlist }), cartlist),
     paySubmit: async (f: SubmitFields) => readBalanceSubmit(await form('app/cart/paysubmit', { ...f })),
@@ -104,14 +126,14 @@ export function createShopApi(
       form('app/shopajax/getUserBuyList', { uid, page, state }),
     buyDetail: (uid: string, shopid: string) => form('app/user/buydetail/', { uid, shopid }),
     prizes: async (uid: string, page: number) =>
-      readPrizes(await form('app/shopajax/getUserOrderList', { uid, page })),
+      readPrizes(image, await form('app/shopajax/getUserOrderList', { uid, page })),
     confirmReceipt: async (uid: string, oid: string) =>
       receiptConfirmed(await http.textPost(apiUrl(config.orderServiceBase, 'api/dingdan/set'), { uid, oid })),
     memberSummary: async (uid: string) => readMemberSummary(await form('app/mobile/userindex', { uid })),
     memberRecords: async (uid: string, Fidx: number) =>
-      readMemberRecords(await form('app/ajax/getUserBuyList', { uid, Fidx, type: '0' })),
+      readMemberRecords(image, await form('app/ajax/getUserBuyList', { uid, Fidx, type: '0' })),
     memberWins: async (uid: string, Fidx: number) =>
-      readMemberWins(await form('app/ajax/getUserBuyList', { uid, Fidx, type: '1' })),
+      readMemberWins(image, await form('app/ajax/getUserBuyList', { uid, Fidx, type: '1' })),
     memberShares: async (uid: string, Fidx: number) =>
       readMemberShares(await form('app/ajax/getUserBuyList', { uid, Fidx, type: '2' })),
     // Share orders

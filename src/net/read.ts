@@ -49,3 +49,10 @@ export function codeIs(v: unknown, expected: number): boolean {
 export function jsonNumberIs(v: unknown, expected: number): boolean {
   return typeof v === 'number' && v === expected
 }
+
+/** Yuan per person-time as a whole number: digits after a decimal point are dropped. */
+export function wholeYuan(v: unknown): number {
+  const t = text(v).trim()
+  const m = /^-?\d+/.exec(t)
+  return m ? Number(m[0]) : 0
+}

@@ -24,10 +24,24 @@ export interface Http {
 export type SqlValue = string | number | null
 export type SqlRow = Record<string, SqlValue>
 
+/**
+ * Where a database that opens in the background stands:
+ * - `opening`: statements wait.
+ * - `blocked`: another tab or window of the app holds the database; statements wait, in order, until
+ *   that page is closed. The shell tells the user so (the app looks empty meanwhile).
+ * - `open`: statements run.
+ * - `failed`: the database cannot be opened here; every statement rejects.
+ */
+export type SqlState = 'opening' | 'blocked' | 'open' | 'failed'
+
 /** The database `velmora`. Values are bound parameters, never spliced into the text. */
 export interface Sql {
   /** Runs one statement; resolves with its rows (empty for writes); rejects on failure. */
   run(sql: string, params?: SqlValue[]): Promise<SqlRow[]>
+  /** Only where the database opens in the background. */
+  readonly state?: SqlState
+  /** Called on every change of `state`; returns a function that stops the calls. */
+  onStateChange?(listener: (state: SqlState) => void): () => void
 }
 
 export interface Kv {

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import type { PageContext } from '../shell/context'
-import { useGoodsList } from './goodlist/goods'
+import { useGoodsList } from '../widgets'
 
 /** The home tab: the search field, the configured categories and the periods on sale. */
 export function useFrame0(ctx: PageContext) {

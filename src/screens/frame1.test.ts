@@ -69,9 +69,7 @@ describe('the revealed list', () => {
     expect(ids(view)).toEqual(['9', '8'])
     expect(view.pages[0]![0]).toMatchObject({
       picture: 'http://shop.test/statics/uploads/goods/9.jpg',
-      avatar: 'http://cdn.test/a9.png',
-      winner: '用户9',
-      bought: '3',
+      winner: { avatar: 'http://cdn.test/a9.png', name: '用户9', bought: '3' },
     })
     expect(view.marker.value).toBe('none')
     handle.scrolledToBottom()
@@ -170,12 +168,17 @@ describe('periods being revealed', () => {
     expect(e.revealed).toEqual({
       id: '31',
       picture: 'http://shop.test/statics/uploads/goods/w31.jpg',
-      avatar: 'http://cdn.test/w31.png',
       title: '揭晓品31',
       money: '5999.00',
-      winner: '幸运儿',
-      bought: '8',
-      time: '2026-01-01 12:01:05',
+      winner: {
+        uid: '4',
+        avatar: 'http://cdn.test/w31.png',
+        name: '幸运儿',
+        place: '',
+        bought: '8',
+        time: '2026-01-01 12:01:05',
+        code: '',
+      },
     })
   })
 

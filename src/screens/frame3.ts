@@ -1,53 +1,16 @@
 import { ref, shallowRef } from 'vue'
-import type { Json } from '../platform/types'
+import type { CartPeriod } from '../net/replies/purchase'
 import type { PageContext } from '../shell/context'
-import { int, records, text } from '../net/read'
-import { initialTotal, minusCount, plusCount, retotal, wholeYuan } from '../store/cart'
+import { initialTotal, minusCount, plusCount, retotal } from '../store/cart'
 import { askAmount, confirmAction, loginGate } from '../widgets'
 
-/** One period of the cart as the server reported it, with the person-times chosen here. */
-export interface CartLineView {
-  /** Period id, decimal text. */
-  id: string
-  /** Product id, when the shop names it; '' otherwise. */
-  sid: string
-  qishu: string
-  title: string
-  image: string
-  total: string
-  remaining: number
-  unitPrice: number
+/** One period of the cart, with the person-times chosen here. */
+export interface CartLineView extends CartPeriod {
   count: number
 }
 
 /** 'idle' until the first load has shown something; 'empty' for a cart without rows. */
 export type Frame3Status = 'idle' | 'empty' | 'list'
-
-const DECIMAL_ID = /^\d{1,15}$/
-
-/** The lines of a cart reply, in reply order; a period that comes twice shows once. */
-export function readCartLines(ctx: Pick<PageContext, 'image'>, reply: Json | null): CartLineView[] {
-  const seen = new Set<string>()
-  const out: CartLineView[] = []
-  for (const r of records(reply)) {
-    const id = text(r.id).trim()
-    if (!DECIMAL_ID.test(id) || seen.has(id)) continue
-    seen.add(id)
-    const sid = text(r.sid).trim()
-    out.push({
-      id,
-      sid: DECIMAL_ID.test(sid) ? sid : '',
-      qishu: text(r.qishu),
-      title: text(r.title),
-      image: ctx.image(r.thumb),
-      total: text(r.zongrenshu),
-      remaining: Math.max(0, int(r.shenyurenshu)),
-      unitPrice: Math.max(0, wholeYuan(r.yunjiage)),
-      count: 1,
-    })
-  }
-  return out
-}
 
 /** The cart tab (also the frame of the cart window): lines against the server, counts, settle. */
 export function useFrame3(ctx: PageContext) {
@@ -79,7 +42,7 @@ export function useFrame3(ctx: PageContext) {
     }
     const reply = await ctx.api.cartList(rows.map((r) => r.uid))
     if (ctx.unloaded || mine !== generation || reply === null) return
-    const built = readCartLines(ctx, reply)
+    const built: CartLineView[] = reply.map((p) => ({ ...p, count: 1 }))
     status.value = 'list'
     lines.value = built
     total.value = initialTotal(built)

@@ -16,7 +16,7 @@ export function bindAddress(wm: WindowManager, win: Window = window): () => void
     const q = new URLSearchParams()
     for (const [k, v] of Object.entries(entry.params)) q.set(k, String(v))
     const query = q.toString()
-    const page = entry.def.name === 'shaidan_window' ? `&page=${encodeURIComponent(entry.def.page)}` : ''
+    const page = entry.def.pageInAddress ? `&page=${encodeURIComponent(entry.def.page)}` : ''
     return `#/${entry.def.name}${query || page ? '?' : ''}${query}${query ? page : page.slice(1)}`
   }
 
@@ -40,7 +40,7 @@ export function bindAddress(wm: WindowManager, win: Window = window): () => void
     if (e.state === null) {
       const typed = parseAddress(win.location.hash)
       h.replaceState({ depth: wm.stack.length }, '', address(wm.top()))
-      if (typed) {
+      if (typed && wm.knows(typed.name)) {
         adopting = true
         wm.open({ name: typed.name, url: typed.page, pageParam: typed.params, reload: true })
         adopting = false
@@ -61,7 +61,8 @@ export function bindAddress(wm: WindowManager, win: Window = window): () => void
   // A deep link: the entry screen under it, its window on top.
   const link = parseAddress(win.location.hash)
   h.replaceState({ depth: 0 }, '', win.location.pathname + win.location.search)
-  if (link) wm.open({ name: link.name, url: link.page, pageParam: link.params, reload: true })
+  if (link && wm.knows(link.name))
+    wm.open({ name: link.name, url: link.page, pageParam: link.params, reload: true })
 
   return () => win.removeEventListener('popstate', onPop)
 }

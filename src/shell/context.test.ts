@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import { createPageContext, type AppServices } from './context'
 import { EventBus } from './events'
 import { WindowManager } from './manager'
+import { PAGE_TABLE } from '../pages'
 import { TEST_CONFIG } from '../platform/fake/config'
 import type { Clock, Platform } from '../platform/types'
 
@@ -23,7 +24,7 @@ function services() {
     config: TEST_CONFIG,
     api: {} as AppServices['api'],
     bus: new EventBus(),
-    wm: new WindowManager(),
+    wm: new WindowManager(PAGE_TABLE.windows),
   }
   return { app, timers }
 }

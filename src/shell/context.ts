@@ -14,7 +14,7 @@ import type {
 import type { CartStore } from '../store/cart'
 import type { SettingsStore } from '../store/settings'
 import type { UserStore } from '../store/user'
-import type { AppConfig } from './config'
+import type { AppConfig } from '../config'
 import type { ShopApi } from '../net/api'
 import { imageUrl } from '../net/url'
 import type { EventBus, EventExtra, EventName, Listener } from './events'

@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest'
 import { WindowManager } from './manager'
+import { PAGE_TABLE } from '../pages'
 import { frameParams } from './frameParams'
+import type { WindowName } from './types'
 
 describe('window manager', () => {
   it('stacks windows and closes the top one or a named one', () => {
-    const wm = new WindowManager()
+    const wm = new WindowManager(PAGE_TABLE.windows)
     wm.open({ name: 'goodcon_window', pageParam: { name: '1' }, reload: true })
     wm.open({ name: 'goodsimgwin', pageParam: { name: '1' }, reload: true })
     wm.open({ name: 'goodcar_window', reload: true })
@@ -15,7 +17,7 @@ describe('window manager', () => {
   })
 
   it('brings an open window to the front; with the reload flag it loads afresh with the new parameters', () => {
-    const wm = new WindowManager()
+    const wm = new WindowManager(PAGE_TABLE.windows)
     wm.open({ name: 'goodcon_window', pageParam: { name: '1' }, reload: true })
     const first = wm.top()!
     wm.open({ name: 'search_window', pageParam: { name: '手机' }, reload: true })
@@ -29,7 +31,7 @@ describe('window manager', () => {
   })
 
   it('treats the two share-order windows as one: opening either replaces the other', () => {
-    const wm = new WindowManager()
+    const wm = new WindowManager(PAGE_TABLE.windows)
     wm.open({ name: 'shaidan_window', url: 'shaidan/shaidan_window', reload: true })
     wm.open({
       name: 'shaidan_window',
@@ -43,13 +45,15 @@ describe('window manager', () => {
   })
 
   it('refuses a window that the table does not know', () => {
-    const wm = new WindowManager()
-    expect(wm.open({ name: 'evil_window' })).toBe(false)
+    const wm = new WindowManager(PAGE_TABLE.windows)
+    // A name from outside (an address) is not checked by the compiler.
+    expect(wm.open({ name: 'evil_window' as WindowName })).toBe(false)
+    expect(wm.knows('evil_window')).toBe(false)
     expect(wm.stack).toHaveLength(0)
   })
 
   it('hands the frame `name` unchanged, and nothing to windows that take no parameters', () => {
-    const wm = new WindowManager()
+    const wm = new WindowManager(PAGE_TABLE.windows)
     wm.open({ name: 'goodcon_window', pageParam: { name: 42, other: 'x' }, reload: true })
     expect(frameParams(wm.top()!)).toEqual({ name: 42 })
     wm.open({ name: 'goodcar_window', pageParam: { name: 'x' }, reload: true })
@@ -57,7 +61,7 @@ describe('window manager', () => {
   })
 
   it('freezes page parameters, so a page reads what it was opened with', () => {
-    const wm = new WindowManager()
+    const wm = new WindowManager(PAGE_TABLE.windows)
     const param = { name: '1' }
     wm.open({ name: 'goodcon_window', pageParam: param, reload: true })
     param.name = '2'

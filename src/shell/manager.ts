@@ -1,11 +1,11 @@
 import { shallowReactive } from 'vue'
-import { findWindow, type WindowDef } from './windows'
+import type { WindowDef, WindowName } from './types'
 
 export type ParamValue = string | number
 export type PageParams = Readonly<Record<string, ParamValue>>
 
 export interface OpenWinOptions {
-  name: string
+  name: WindowName
   /** The window page; needed only where one name has two pages. */
   url?: string
   pageParam?: Record<string, ParamValue>
@@ -19,15 +19,28 @@ export interface WinEntry {
   params: PageParams
 }
 
-/** Named windows stacked over the entry screen. */
+/** Named windows stacked over the entry screen; it opens only the windows of its table. */
 export class WindowManager {
   readonly stack = shallowReactive<WinEntry[]>([])
   private nextKey = 1
   /** Told of every change, with how it happened, so the address bar can follow. */
   onChange: (how: 'open' | 'front' | 'close') => void = () => {}
 
+  constructor(private readonly windows: readonly WindowDef[]) {}
+
+  /** Whether a name from outside (a typed address) names a window of the table. */
+  knows(name: string): name is WindowName {
+    return this.windows.some((d) => d.name === name)
+  }
+
+  /** The row for a window name, and, for a shared name, for the page asked for. */
+  find(name: string, page?: string): WindowDef | undefined {
+    const rows = this.windows.filter((d) => d.name === name)
+    return rows.find((d) => d.page === page) ?? rows[0]
+  }
+
   open(opts: OpenWinOptions): boolean {
-    const def = findWindow(opts.name, opts.url)
+    const def = this.find(opts.name, opts.url)
     if (!def) return false
     const params = Object.freeze({ ...(opts.pageParam ?? {}) })
     const at = this.stack.findIndex((e) => e.def.name === def.name)

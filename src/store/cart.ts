@@ -141,12 +141,7 @@ export function retotal(total: number, unitPrice: number, oldCount: number, newC
   return total - unitPrice * oldCount + unitPrice * newCount
 }
 
-/** Yuan per person-time as a whole number: digits after a decimal point are dropped. */
-export function wholeYuan(v: unknown): number {
-  const t = text(v).trim()
-  const m = /^-?\d+/.exec(t)
-  return m ? Number(m[0]) : 0
-}
+export { wholeYuan } from '../net/read'
 
 export interface CardLine {
   /** Period id. */

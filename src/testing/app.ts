@@ -3,13 +3,14 @@ import { defineComponent, h, type Component } from 'vue'
 import { createShopApi } from '../net/api'
 import { createPageContext, type AppServices, type PageContextHandle } from '../shell/context'
 import { EventBus } from '../shell/events'
-import { APP } from '../shell/inject'
+import { APP, PAGES } from '../shell/inject'
 import { WindowManager, type PageParams } from '../shell/manager'
 import { createTables } from '../store/schema'
 import { createCartStore } from '../store/cart'
 import { createUserStore } from '../store/user'
 import { createSettingsStore } from '../store/settings'
 import { createFakePlatform, TEST_CONFIG, type FakePlatform } from '../platform/fake'
+import { PAGE_TABLE } from '../pages'
 
 export interface TestApp extends AppServices {
   platform: FakePlatform
@@ -27,8 +28,13 @@ export async function createTestApp(): Promise<TestApp> {
     config: TEST_CONFIG,
     api: createShopApi(platform.http, TEST_CONFIG),
     bus: new EventBus(),
-    wm: new WindowManager(),
+    wm: new WindowManager(PAGE_TABLE.windows),
   }
+}
+
+/** What the app root provides, for mounting a window or a page on its own. */
+export function provided(app: AppServices): Record<symbol, unknown> {
+  return { [APP as symbol]: app, [PAGES as symbol]: PAGE_TABLE }
 }
 
 /** A page context as a frame would make it, for testing a screen's composable. */
@@ -53,7 +59,7 @@ export async function mountPage(
   const Host = defineComponent({
     setup: () => () => h(page, { ctx: handle.ctx }),
   })
-  const wrapper = mount(Host, { global: { provide: { [APP as symbol]: app } } })
+  const wrapper = mount(Host, { global: { provide: provided(app) } })
   await flushPromises()
   return { wrapper, handle }
 }

@@ -1,29 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
-import { busytime, formatCountdown, type CountdownTarget } from './busytime'
+import { busytime, type CountdownTarget } from './busytime'
 import type { Clock } from '../platform/types'
-
-describe('countdown display', () => {
-  it.each([
-    [1234, '00 00:00:01 23'],
-    [1057, '00 00:00:01 57'],
-    [1005, '00 00:00:01 05'],
-    [1570, '00 00:00:01 57'],
-    [90061001, '01 01:01:01 01'],
-    [0, '00 00:00:00 00'],
-    [-5, '00 00:00:00 00'],
-    [NaN, '00 00:00:00 00'],
-  ])('%d ms remaining shows %j', (ms, shown) => {
-    expect(formatCountdown('dd hh:mm:ss ms', ms)).toBe(shown)
-  })
-
-  it('shows 65 minutes as 05 in a pattern without hours', () => {
-    expect(formatCountdown('mm:ss:ms', 65 * 60000 + 2500)).toBe('05:02:50')
-  })
-
-  it('replaces the first occurrence of a token, even inside the formatting text', () => {
-    expect(formatCountdown('<b class="ss">mm</b>:ss', 61000)).toBe('<b cla01="ss">01</b>:ss')
-  })
-})
 
 class ManualClock implements Clock {
   t = 0

@@ -1,4 +1,5 @@
 import type { Clock } from '../platform/types'
+import { formatCountdown } from './countdown'
 
 /** One display element of a countdown: its target, optional pattern and callback name, and where it shows. */
 export interface CountdownTarget {
@@ -15,25 +16,6 @@ export interface BusytimeOptions {
   callback?: (el: CountdownTarget) => void
   /** Screen operations that an element may name in its `callback`. */
   operations?: Record<string, (el: CountdownTarget) => void>
-}
-
-const TOKENS = ['dd', 'hh', 'mm', 'ss', 'ms'] as const
-
-const two = (n: number): string => (n < 10 ? '0' + n : String(n))
-
-/** The display of `remaining` ms in `pattern`; each token's first occurrence is replaced, in token order. */
-export function formatCountdown(pattern: string, remaining: number): string {
-  if (!(remaining > 0)) return TOKENS.reduce((p, t) => p.split(t).join('00'), pattern)
-  const secs = remaining / 1000
-  const sub = Math.floor(remaining % 1000)
-  const values: Record<(typeof TOKENS)[number], string> = {
-    dd: two(Math.floor(remaining / 86400000)),
-    hh: two(Math.floor((secs % 86400) / 3600)),
-    mm: two(Math.floor((secs % 3600) / 60)),
-    ss: two(Math.floor(secs % 60)),
-    ms: sub < 10 ? '0' + sub : String(sub).slice(0, 2),
-  }
-  return TOKENS.reduce((p, t) => p.replace(t, values[t]), pattern)
 }
 
 /**

@@ -1,3 +1,5 @@
+// The one file allowed ResizeObserver: the overlay button follows the width of its frame.
+/* eslint-disable no-restricted-globals */
 import { onMounted, type Ref } from 'vue'
 import type { Handle } from '../platform/types'
 import type { PageContext } from '../shell/context'

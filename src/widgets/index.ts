@@ -1,13 +1,35 @@
 // The one import surface of the widgets: screens import from here, never from a widget file.
 // The rich-text pieces stay out until their sanitiser no longer probes DOMPurify as its module
 // loads: through this surface it would load with the first screen and trip the content policy.
-export { busytime, formatCountdown, type BusytimeOptions, type CountdownTarget } from './busytime'
+export { busytime, type BusytimeOptions, type CountdownTarget } from './busytime'
 export { askAmount, confirmAction } from './cartDialogs'
+export {
+  beatClock,
+  BEAT_MS,
+  DETAIL_PATTERN,
+  formatCountdown,
+  parseTime,
+  textSink,
+  type TextSink,
+} from './countdown'
+export { openPeriod, useGoodsList } from './goods'
 export { dropWhileBusy, sharedFlight } from './guards'
 export { finishLogin, loginGate, logOut, withMember } from './login'
 export { OstrumApi, type LoopOptions } from './loop'
+export {
+  SeenIds,
+  usePagedList,
+  type PagedList,
+  type PagedListOptions,
+  type PageRead,
+  type PageStatus,
+} from './paging'
 export { celebrate, LOADING, withProgress, type Celebration, type ProgressOptions } from './progress'
 export { tusi, tusiMessage } from './tusi'
+export { default as CountdownBoxes } from './CountdownBoxes.vue'
+export { default as GoodsList } from './GoodsList.vue'
+export { default as GoodsPage } from './GoodsPage.vue'
+export { CART_ICON } from './icons'
 export { default as LineIcon } from './LineIcon.vue'
 export { default as TusiBox } from './TusiBox.vue'
 export { frameButton, type FrameButtonOptions } from './frameButton'

@@ -1,6 +1,9 @@
 import { describe, expect, it, vi } from 'vitest'
 import { OstrumApi } from './loop'
 import type { Clock, Json } from '../platform/types'
+import { readRevealing } from '../net/replies/catalogue'
+
+const read = (reply: Json | null) => readRevealing((p) => String(p), reply)
 
 function setup(replies: Array<Json | null>) {
   const sent: string[] = []
@@ -9,7 +12,7 @@ function setup(replies: Array<Json | null>) {
   const api = {
     revealingNow: (gid: string) => {
       sent.push(gid)
-      return Promise.resolve(replies.shift() ?? null)
+      return Promise.resolve(read(replies.shift() ?? null))
     },
   }
   const callback = vi.fn()
@@ -49,7 +52,7 @@ describe('reveal poller', () => {
     const api = {
       revealingNow: (gid: string) => {
         sent.push(gid)
-        return sent.length === 1 ? new Promise<Json>((r) => (release = r)) : Promise.resolve(null)
+        return sent.length === 1 ? new Promise<Json>((r) => (release = r)).then(read) : Promise.resolve(null)
       },
     }
     OstrumApi(api, clock, '').Loop({})

@@ -1,29 +1,33 @@
-import type { Clock, Json } from '../platform/types'
-import type { ShopApi } from '../net/api'
-import { codeIs, obj, text } from '../net/read'
+import type { Clock } from '../platform/types'
 
-export interface LoopOptions {
+/** What the poller needs of a reply: the period it carries; a reply that carries none is null. */
+export interface PolledPeriod {
+  id: string
+}
+
+export interface LoopOptions<P extends PolledPeriod> {
   timer?: number
-  callback?: (reply: Record<string, Json>) => void
+  callback?: (period: P) => void
 }
 
 /** The portal access object: the API base and the poller of periods being revealed. */
-export function OstrumApi(api: Pick<ShopApi, 'revealingNow'>, clock: Clock, WEB_PATH: string) {
+export function OstrumApi<P extends PolledPeriod>(
+  api: { revealingNow(gids: string): Promise<P | null> },
+  clock: Clock,
+  WEB_PATH: string,
+) {
   return {
     WEB_PATH,
     /** Polls at once and then every `timer` ms for the page's lifetime (the page's clock ends it). */
-    Loop(options: LoopOptions = {}): { readonly gids: string } {
+    Loop(options: LoopOptions<P> = {}): { readonly gids: string } {
       const timer = options.timer ?? 8000
       const callback = options.callback ?? (() => {})
       let gids = ''
       const ask = (): void => {
-        void api.revealingNow(gids).then((reply) => {
-          const r = obj(reply)
-          if (!r || !codeIs(r.error, 0)) return
-          const id = text(r.id)
-          if (id === '' || id === 'null') return
-          gids = gids === '' ? id : `${gids}_${id}`
-          callback(r)
+        void api.revealingNow(gids).then((period) => {
+          if (!period) return
+          gids = gids === '' ? period.id : `${gids}_${period.id}`
+          callback(period)
         })
       }
       ask()

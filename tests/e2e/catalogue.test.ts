@@ -103,6 +103,38 @@ describe('latest reveals', () => {
   })
 })
 
+describe('paged lists at the bottom', () => {
+  it.each([
+    ['the latest reveals', '', '[data-frame="frame1"]', '.vm-reveal', '/app/ajax/getLotterListapp/'],
+    [
+      'the goods list',
+      '#/goodlist_window?tag=all&name=x',
+      '[data-frame="goodlist_frame"]',
+      '.vm-goods',
+      '/app/mobile/fen',
+    ],
+  ])(
+    '%s asks for the next page on one jump to the new bottom after a page arrived at the bottom',
+    async (_name, hash, frameSel, entrySel, route) => {
+      const page = await open(hash)
+      if (hash === '') await page.locator('[data-tab="02"]').click()
+      const frame = page.locator(frameSel)
+      await frame.locator(entrySel).nth(9).waitFor()
+      await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await frame.locator(entrySel).nth(10).waitFor()
+      let asked = 0
+      page.on('request', (r) => {
+        if (r.url().includes(route)) asked++
+      })
+      await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight))
+      await expect.poll(() => asked).toBe(1)
+      await page.waitForTimeout(300)
+      expect(asked).toBe(1)
+      await page.close()
+    },
+  )
+})
+
 describe('the product detail', () => {
   it('shows a period on sale with its progress and its buy records', async () => {
     const p = onSalePeriod(1)
@@ -168,6 +200,19 @@ describe('the product detail', () => {
     expect(html).not.toMatch(/onerror|<script|javascript:/)
     await win.getByText('看').click()
     expect(await page.evaluate(() => (window as { pwned?: number }).pwned)).toBeUndefined()
+    await page.close()
+  })
+})
+
+describe('a product detail without a period', () => {
+  it.each(['999999', 'abc'])('for the id %s offers no cart buttons and leads back', async (id) => {
+    const page = await open(`#/goodcon_window?name=${id}`)
+    const win = page.locator('[data-win="goodcon_window"]')
+    await win.getByText('暂无数据').waitFor()
+    expect(await win.getByRole('button', { name: '加入清单' }).count()).toBe(0)
+    expect(await win.getByRole('button', { name: '立即参与' }).count()).toBe(0)
+    await win.locator('.vm-detail__back').click()
+    await win.waitFor({ state: 'detached' })
     await page.close()
   })
 })

@@ -4,9 +4,9 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import { chromium, type Browser } from 'playwright-core'
+import type { Browser } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
-import { buildApp, type BuildOptions } from '../../server/src/app'
+import type { BuildOptions } from '../../server/src/app'
 
 export const root = fileURLToPath(new URL('../..', import.meta.url))
 
@@ -23,6 +23,8 @@ export interface RunningShop {
 export async function startShop(
   options: Pick<BuildOptions, 'settings' | 'now' | 'routes'> = {},
 ): Promise<RunningShop> {
+  // Loaded here, so that scripts/test.mjs can read this file for the Chromium lookup alone.
+  const { buildApp } = await import('../../server/src/app')
   const dataDir = mkdtempSync(join(tmpdir(), 'velmora-shop-'))
   const app = await buildApp({
     dbPath: join(dataDir, 'velmora.sqlite'),
@@ -49,7 +51,8 @@ export async function startShop(
   }
 }
 
-function chromiumPath(): string {
+/** The system's Chromium: `CHROMIUM_PATH`, Debian's /usr/bin/chromium, or one on the PATH; null when none. */
+export function findChromium(): string | null {
   const fromEnv = process.env.CHROMIUM_PATH
   if (fromEnv && existsSync(fromEnv)) return fromEnv
   if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
@@ -58,20 +61,31 @@ function chromiumPath(): string {
       if (dir && existsSync(join(dir, name))) return join(dir, name)
     }
   }
-  throw new Error('no Chromium found: install it or set CHROMIUM_PATH')
+  return null
+}
+
+/** The same, for a test that must have one. */
+export function chromiumPath(): string {
+  const found = findChromium()
+  if (!found) throw new Error('no Chromium found: install it or set CHROMIUM_PATH')
+  return found
 }
 
 export const VIEWPORT = { width: 375, height: 667 }
 
+/** Flags for a quiet Chromium under test: nothing fetched in the background, no first-run screens. */
+export const CHROMIUM_FLAGS: readonly string[] = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+]
+
 /** The system's Chromium, headless; its new pages and contexts have a phone's viewport by default. */
 export async function launchBrowser(): Promise<Browser> {
-  const args = [
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-    '--no-first-run',
-  ]
+  const args = [...CHROMIUM_FLAGS]
   if (process.getuid?.() === 0) args.push('--no-sandbox')
+  const { chromium } = await import('playwright-core')
   const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args })
   const newPage = browser.newPage.bind(browser)
   const newContext = browser.newContext.bind(browser)

@@ -7,19 +7,13 @@ import { extname, join, resolve, sep } from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { CHROMIUM_FLAGS, chromiumPath } from './harness'
 
 // The browser's own platform services (database, requests, codes) in a real Chromium, on a small
 // page built with the app's Vite settings and served from loopback.
 
 const ROOT = resolve(import.meta.dirname, '../..')
 const FIXTURE = join(import.meta.dirname, 'fixtures/platform')
-const CHROMIUM = process.env.CHROMIUM_PATH ?? '/usr/bin/chromium'
-const FLAGS = [
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--no-first-run',
-]
 const SANDBOX = process.getuid?.() !== 0
 
 const TYPES: Record<string, string> = {
@@ -80,10 +74,10 @@ const open = new Set<BrowserContext>()
 
 async function launch(profile: string, args: string[] = []): Promise<BrowserContext> {
   const ctx = await chromium.launchPersistentContext(profile, {
-    executablePath: CHROMIUM,
+    executablePath: chromiumPath(),
     headless: true,
     chromiumSandbox: SANDBOX,
-    args: [...FLAGS, ...args],
+    args: [...CHROMIUM_FLAGS, ...args],
   })
   open.add(ctx)
   ctx.on('close', () => open.delete(ctx))

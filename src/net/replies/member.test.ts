@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { readMemberRecords, readMemberShares, readMemberSummary, readMemberWins } from './member'
 
+const image = (p: unknown) => `http://up.test/${String(p)}`
+
 describe('the member page replies', () => {
   it('read the summary, and nothing from a reply that is not an object', () => {
     expect(
@@ -24,16 +26,26 @@ describe('the member page replies', () => {
   it('read each list by its own field names', () => {
     const record = { shopid: 1, id: 2, shopqishu: 3, qishu: 4, shopname: 'A', title: 'B', thumb: 't' }
     expect(
-      readMemberRecords({
+      readMemberRecords(image, {
         code: 0,
         listItems: [{ ...record, codeState: 1, canyurenshu: '1', zongrenshu: 300 }],
       }),
     ).toEqual({
       found: true,
-      rows: [{ periodId: '1', thumb: 't', qishu: '3', name: 'A', revealed: null, sold: 1, total: 300 }],
+      rows: [
+        {
+          periodId: '1',
+          image: 'http://up.test/t',
+          qishu: '3',
+          name: 'A',
+          revealed: null,
+          sold: 1,
+          total: 300,
+        },
+      ],
     })
     expect(
-      readMemberWins({
+      readMemberWins(image, {
         code: '0',
         listItems: [{ ...record, money: '299.00', q_user_code: 1, q_end_time: '昨天' }],
       }),
@@ -42,7 +54,7 @@ describe('the member page replies', () => {
       rows: [
         {
           periodId: '2',
-          thumb: 't',
+          image: 'http://up.test/t',
           qishu: '4',
           name: 'B',
           value: '299.00',
@@ -65,7 +77,7 @@ describe('the member page replies', () => {
   })
 
   it('take a revealed record as revealed whether codeState is a number or text', () => {
-    const page = readMemberRecords({
+    const page = readMemberRecords(image, {
       code: 0,
       listItems: [{ codeState: '3', money: '1.00', q_user: 'w', q_user_code: '9' }],
     })
@@ -78,6 +90,6 @@ describe('the member page replies', () => {
     [null, null],
     ['<html>', null],
   ])('read %j as %j', (reply, page) => {
-    expect(readMemberRecords(reply)).toEqual(page)
+    expect(readMemberRecords(image, reply)).toEqual(page)
   })
 })

@@ -2,6 +2,9 @@ import type { Json } from '../../platform/types'
 import { codeIs, int, isObject, records, text, type JsonObject } from '../read'
 
 /** The public summary of a member. */
+/** Joins a picture path to the upload base. */
+type ImageOf = (path: unknown) => string
+
 export interface MemberSummary {
   avatar: string
   nickname: string
@@ -24,7 +27,8 @@ export function readMemberSummary(reply: Json | null): MemberSummary | null {
 /** A period the member took part in. */
 export interface MemberRecord {
   periodId: string
-  thumb: string
+  /** The product picture's complete address. */
+  image: string
   qishu: string
   name: string
   /** Revealed: its value, winner and winning code; otherwise null and the progress counts. */
@@ -36,7 +40,8 @@ export interface MemberRecord {
 /** A period the member won. */
 export interface MemberWin {
   periodId: string
-  thumb: string
+  /** The product picture's complete address. */
+  image: string
   qishu: string
   name: string
   value: string
@@ -64,10 +69,10 @@ function page<T>(reply: Json | null, row: (r: JsonObject) => T): MemberListPage<
   return { found: true, rows: records(reply.listItems).map(row) }
 }
 
-export function readMemberRecords(reply: Json | null): MemberListPage<MemberRecord> {
+export function readMemberRecords(image: ImageOf, reply: Json | null): MemberListPage<MemberRecord> {
   return page(reply, (r) => ({
     periodId: text(r.shopid),
-    thumb: text(r.thumb),
+    image: image(r.thumb),
     qishu: text(r.shopqishu),
     name: text(r.shopname),
     revealed: codeIs(r.codeState, 3)
@@ -78,10 +83,10 @@ export function readMemberRecords(reply: Json | null): MemberListPage<MemberReco
   }))
 }
 
-export function readMemberWins(reply: Json | null): MemberListPage<MemberWin> {
+export function readMemberWins(image: ImageOf, reply: Json | null): MemberListPage<MemberWin> {
   return page(reply, (r) => ({
     periodId: text(r.id),
-    thumb: text(r.thumb),
+    image: image(r.thumb),
     qishu: text(r.qishu),
     name: text(r.title),
     value: text(r.money),

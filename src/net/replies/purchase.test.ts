@@ -4,6 +4,7 @@ import {
   cardlistCounts,
   readBalanceSubmit,
   readCardCode,
+  readCartPeriods,
   readChannelSubmit,
   readOrderSummary,
   yuanToFen,
@@ -136,5 +137,61 @@ describe('money to fen', () => {
     [null, null],
   ])('%j yuan is %j fen', (yuan, fen) => {
     expect(yuanToFen(yuan)).toBe(fen)
+  })
+})
+
+describe('the cart periods', () => {
+  const image = (p: unknown) => `img:${String(p)}`
+  const row = (over: Record<string, Json>): Json => ({
+    id: 11,
+    sid: 1,
+    qishu: 3,
+    title: 'Phone',
+    thumb: 'a.png',
+    zongrenshu: 100,
+    shenyurenshu: 40,
+    yunjiage: '1.00',
+    ...over,
+  })
+
+  it('reads each period once, in reply order, with its picture joined', () => {
+    const periods = readCartPeriods(image, [row({ id: 12 }), row({}), row({ id: '12', title: 'again' })])
+    expect(periods.map((p) => p.id)).toEqual(['12', '11'])
+    expect(periods[1]).toEqual({
+      id: '11',
+      sid: '1',
+      period: '3',
+      title: 'Phone',
+      image: 'img:a.png',
+      total: '100',
+      remaining: 40,
+      unitPrice: 1,
+    })
+  })
+
+  it.each<[string, Json, Partial<Record<string, unknown>> | null]>([
+    ['an id that is not a decimal number', row({ id: '1;DROP' }), null],
+    ['a product id that is not a decimal number', row({ sid: '<b>' }), { sid: '' }],
+    ['a negative remainder', row({ shenyurenshu: '-5' }), { remaining: 0 }],
+    ['a remainder that is an object', row({ shenyurenshu: { a: 1 } }), { remaining: 0 }],
+    ['a price with decimals', row({ yunjiage: '2.90' }), { unitPrice: 2 }],
+    ['a price that is not a number', row({ yunjiage: 'abc' }), { unitPrice: 0 }],
+    [
+      'markup in the title',
+      row({ title: '<img src=x onerror="alert(1)">' }),
+      { title: '<img src=x onerror="alert(1)">' },
+    ],
+  ])('reads %s safely', (_, reply, expected) => {
+    const [period] = readCartPeriods(image, [reply])
+    if (expected === null) expect(period).toBeUndefined()
+    else expect(period).toMatchObject(expected)
+  })
+
+  it.each<[string, Json]>([
+    ['an object', { id: 11 }],
+    ['a text', 'oops'],
+    ['null', null],
+  ])('reads %s as an empty cart', (_, reply) => {
+    expect(readCartPeriods(image, reply)).toEqual([])
   })
 })

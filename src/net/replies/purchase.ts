@@ -1,5 +1,5 @@
 import type { Json } from '../../platform/types'
-import { codeIs, isObject, num, obj, text } from '../read'
+import { codeIs, int, isObject, num, obj, records, text, wholeYuan } from '../read'
 
 /** Replies of checkout and recharge, read into the shapes the screens show. */
 
@@ -140,4 +140,45 @@ export function readChannelSubmit(reply: Json | null): SubmitReply | null {
 export function readCardCode(reply: Json | null): number | null {
   const r = obj(reply)
   return r ? num(r.code) : null
+}
+
+/** One period of the cart as the shop reports it. */
+export interface CartPeriod {
+  /** Period id, decimal text. */
+  id: string
+  /** Product id, when the shop names it; '' otherwise. */
+  sid: string
+  /** Period number. */
+  period: string
+  title: string
+  image: string
+  total: string
+  remaining: number
+  /** Whole yuan per person-time. */
+  unitPrice: number
+}
+
+const DECIMAL_ID = /^\d{1,15}$/
+
+/** The periods of a cart reply, in reply order; a period that comes twice shows once. */
+export function readCartPeriods(image: (path: unknown) => string, reply: Json | null): CartPeriod[] {
+  const seen = new Set<string>()
+  const out: CartPeriod[] = []
+  for (const r of records(reply)) {
+    const id = text(r.id).trim()
+    if (!DECIMAL_ID.test(id) || seen.has(id)) continue
+    seen.add(id)
+    const sid = text(r.sid).trim()
+    out.push({
+      id,
+      sid: DECIMAL_ID.test(sid) ? sid : '',
+      period: text(r.qishu),
+      title: text(r.title),
+      image: image(r.thumb),
+      total: text(r.zongrenshu),
+      remaining: Math.max(0, int(r.shenyurenshu)),
+      unitPrice: Math.max(0, wholeYuan(r.yunjiage)),
+    })
+  }
+  return out
 }

@@ -2,10 +2,12 @@ import { describe, expect, it } from 'vitest'
 import type { Json } from '../../platform/types'
 import { readPrizes, receiptConfirmed } from './winnings'
 
+const image = (p: unknown) => `http://up.test/${String(p ?? '')}`
+
 describe('the prize list reply', () => {
   it('reads each prize with its order state as a whole number', () => {
     expect(
-      readPrizes({
+      readPrizes(image, {
         listItems: [
           {
             id: 12,
@@ -25,7 +27,7 @@ describe('the prize list reply', () => {
       {
         orderId: '12',
         periodId: '31',
-        thumb: 'p.svg',
+        image: 'http://up.test/p.svg',
         qishu: '2',
         name: '<i>耳机</i>',
         luckyCode: '100000003',
@@ -36,7 +38,7 @@ describe('the prize list reply', () => {
       {
         orderId: '',
         periodId: '',
-        thumb: '',
+        image: 'http://up.test/',
         qishu: '',
         name: '',
         luckyCode: '',
@@ -50,7 +52,7 @@ describe('the prize list reply', () => {
   it.each<Json>([null, {}, { listItems: 'none' }, [1, 2]])(
     'asks for the same page again after %j',
     (reply) => {
-      expect(readPrizes(reply)).toBeNull()
+      expect(readPrizes(image, reply)).toBeNull()
     },
   )
 

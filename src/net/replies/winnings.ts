@@ -6,7 +6,8 @@ export interface Prize {
   /** The delivery order's id. */
   orderId: string
   periodId: string
-  thumb: string
+  /** The product picture's complete address. */
+  image: string
   qishu: string
   name: string
   luckyCode: string
@@ -18,12 +19,12 @@ export interface Prize {
 }
 
 /** A page of prizes; null when the reply has no `listItems`, so that the page is asked again. */
-export function readPrizes(reply: Json | null): Prize[] | null {
+export function readPrizes(image: (path: unknown) => string, reply: Json | null): Prize[] | null {
   if (!isObject(reply) || !(Array.isArray(reply.listItems) || isObject(reply.listItems))) return null
   return records(reply.listItems).map((r) => ({
     orderId: text(r.id),
     periodId: text(r.shopid),
-    thumb: text(r.thumb),
+    image: image(r.thumb),
     qishu: text(r.shopqishu),
     name: text(r.shopname),
     luckyCode: text(r.q_user_code),

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../../shell/config'
+import type { AppConfig } from '../../config'
 
 /** Settings of a shop that exists only in tests. */
 export const TEST_CONFIG: AppConfig = {

@@ -1,5 +1,6 @@
+import { defineComponent, type Component } from 'vue'
 import type { Platform } from '../types'
-import type { AppConfig } from '../../shell/config'
+import type { AppConfig } from '../../config'
 import { TEST_CONFIG } from './config'
 import { FakeHttp } from './http'
 import { createMemorySql, type MemorySql } from './sql'
@@ -43,3 +44,6 @@ export async function createFakePlatform(config: AppConfig = TEST_CONFIG): Promi
     chat: new FakeChat(),
   }
 }
+
+/** The shell's UI layer over the fake platform: the fake UI records what is shown, nothing is drawn. */
+export const FakeUiHost: Component = defineComponent({ name: 'FakeUiHost', render: () => null })

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../../shell/config'
+import type { AppConfig } from '../../config'
 import type { Chat } from '../types'
 
 // The customer-service chat: a full-screen overlay with a title bar in the colours the caller

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../../shell/config'
+import type { AppConfig } from '../../config'
 import type { Cloud, CloudFields, CloudRecord, Json } from '../types'
 
 // The hosted record store over its REST interface (Parse convention). A record's own bookkeeping

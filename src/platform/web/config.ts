@@ -1,4 +1,4 @@
-import { ConfigError, parseConfig, type AppConfig } from '../../shell/config'
+import { ConfigError, parseConfig, type AppConfig } from '../../config'
 
 /** Reads `config.json` from the app's own origin. */
 export async function loadConfig(): Promise<AppConfig> {

@@ -1,7 +1,8 @@
+import type { Component } from 'vue'
 import type { Platform } from '../types'
-import type { AppConfig } from '../../shell/config'
+import type { AppConfig } from '../../config'
 import { createWebHttp } from './http'
-import { createWebSql, type WebSql } from './sql'
+import { createWebSql } from './sql'
 import { createWebKv } from './kv'
 import { webClock } from './clock'
 import { createWebUi } from './ui'
@@ -14,14 +15,18 @@ import { createWebPay } from './pay'
 import { createWebShare } from './share'
 import { createWebChat } from './chat'
 
-/** The one place where the browser's implementations are put together. */
-export function createWebPlatform(config: AppConfig): Platform & { sql: WebSql } {
-  return {
+/**
+ * The one place where the browser's implementations are put together; `Host` shows the UI's
+ * dialogs and overlay buttons and is mounted by the shell.
+ */
+export function createWebPlatform(config: AppConfig): { platform: Platform; Host: Component } {
+  const { ui, Host } = createWebUi()
+  const platform: Platform = {
     http: createWebHttp(),
     sql: createWebSql(),
     kv: createWebKv(),
     clock: webClock,
-    ui: createWebUi(),
+    ui,
     picker: createWebPicker(),
     qr: createWebQr(config),
     cloud: createWebCloud(config),
@@ -31,4 +36,5 @@ export function createWebPlatform(config: AppConfig): Platform & { sql: WebSql }
     share: createWebShare(config),
     chat: createWebChat(config),
   }
+  return { platform, Host }
 }

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../../shell/config'
+import type { AppConfig } from '../../config'
 import type { Pay, PayRequest, PayResult } from '../types'
 
 // Payments through the sandbox. The sandbox checks the bill and opens a payment session; its

@@ -1,4 +1,4 @@
-import type { AppConfig } from '../../shell/config'
+import type { AppConfig } from '../../config'
 import type { Qr } from '../types'
 
 type QrCode = typeof import('qrcode')

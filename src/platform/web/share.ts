@@ -1,4 +1,4 @@
-import type { AppConfig } from '../../shell/config'
+import type { AppConfig } from '../../config'
 import type { Share, ShareResult } from '../types'
 
 // Sharing from a plain browser: the WeChat and QQ apps cannot be reached from a web page, so they

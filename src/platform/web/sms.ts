@@ -1,4 +1,4 @@
-import type { AppConfig } from '../../shell/config'
+import type { AppConfig } from '../../config'
 import type { Sms, SmsResult } from '../types'
 
 // The SMS verification service. A reply is `{status: 200}` or `{status, error}`; the status and

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { createWebSql, type FromWorker, type SqlState, type ToWorker } from './sql'
+import type { SqlState } from '../types'
+import { createWebSql, type FromWorker, type ToWorker } from './sql'
 
 // The page side alone: a stand-in for the database worker that answers when the test says.
 // The worker itself runs in the browser tests (tests/e2e/platform.test.ts).

@@ -1,17 +1,11 @@
-import type { Sql, SqlRow, SqlValue } from '../types'
+import type { Sql, SqlRow, SqlState, SqlValue } from '../types'
 
 /**
- * Where the database stands:
- * - `opening`: loading SQLite and the stored pool; statements wait.
- * - `blocked`: another tab or window of the app holds the database; statements wait, in order,
- *   until that page is closed, and then run against the stored rows. The shell should tell the
- *   user so (the app looks empty meanwhile).
- * - `open`: statements run.
- * - `failed`: the database cannot be opened here (no private file system, storage refused);
- *   every statement rejects with an Error whose cause is the reason.
+ * The database opens in a worker: `opening` while SQLite and the stored pool load; `blocked` while
+ * another tab holds the pool, after which waiting statements run against the stored rows; `failed`
+ * when there is no private file system or storage is refused, and then every statement rejects
+ * with an Error whose cause is the reason.
  */
-export type SqlState = 'opening' | 'blocked' | 'open' | 'failed'
-
 export interface WebSql extends Sql {
   readonly state: SqlState
   /** Why opening failed, once `state` is `failed`. */

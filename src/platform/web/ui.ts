@@ -1,22 +1,28 @@
+import { defineComponent, h, type Component } from 'vue'
 import type { Ui } from '../types'
-import { overlays, uiState, type DialogRequest } from './uiState'
+import { createUiState, type DialogRequest } from './uiState'
+import UiHost from './UiHost.vue'
 
 type Toasts = typeof import('./toasts')
 let toasts: Promise<Toasts> | null = null
 // Vant's toast (and its icon font) loads on first use, so the entry screen does not pay for it.
 const loadToasts = (): Promise<Toasts> => (toasts ??= import('./toasts'))
 
-let progressOn = false
-let nextOverlay = 1
+/**
+ * The browser's dialogs and overlay buttons, and the component that shows them: once at the root
+ * for the dialogs, and in every frame (with its `frame` name) for the buttons fixed on it.
+ */
+export function createWebUi(): { ui: Ui; Host: Component } {
+  const state = createUiState()
+  let progressOn = false
+  let nextOverlay = 1
 
-function ask<T>(make: (resolve: (v: T) => void) => DialogRequest): Promise<T> {
-  return new Promise<T>((resolve) => {
-    uiState.dialogs.push(make(resolve))
-  })
-}
+  const ask = <T>(make: (resolve: (v: T) => void) => DialogRequest): Promise<T> =>
+    new Promise<T>((resolve) => {
+      state.dialogs.push(make(resolve))
+    })
 
-export function createWebUi(): Ui {
-  return {
+  const ui: Ui = {
     toast(text) {
       void loadToasts().then((t) => t.toast(text))
     },
@@ -36,15 +42,23 @@ export function createWebUi(): Ui {
     amount: (opts) => ask((resolve) => ({ kind: 'amount', opts, resolve })),
     success: (opts) => ask((resolve) => ({ kind: 'success', opts, resolve })),
     actionSheet: (opts) => ask((resolve) => ({ kind: 'sheet', opts, resolve })),
+    // The owner closes its button; it stays until then, in the frame it names.
     overlayButton(opts) {
       const entry = { ...opts, id: nextOverlay++ }
-      overlays.push(entry)
+      state.overlays.push(entry)
       return {
         close() {
-          const at = overlays.indexOf(entry)
-          if (at >= 0) overlays.splice(at, 1)
+          const at = state.overlays.indexOf(entry)
+          if (at >= 0) state.overlays.splice(at, 1)
         },
       }
     },
   }
+
+  const Host = defineComponent({
+    name: 'WebUiHost',
+    props: { frame: { type: String, default: undefined } },
+    setup: (props) => () => h(UiHost, { state, frame: props.frame }),
+  })
+  return { ui, Host }
 }

@@ -1,4 +1,4 @@
-import { reactive, shallowReactive } from 'vue'
+import { shallowReactive } from 'vue'
 import type {
   AmountOptions,
   Button,
@@ -19,16 +19,19 @@ export type DialogRequest =
       resolve: (i: number | null) => void
     }
 
-/** What the dialog layer shows; one queue, shown one at a time. */
-export const uiState = reactive({
-  dialogs: [] as DialogRequest[],
-})
-
 export interface OverlayEntry extends OverlayButtonOptions {
   id: number
 }
-export const overlays = shallowReactive<OverlayEntry[]>([])
 
-export function dropOverlays(frame: string): void {
-  for (let i = overlays.length - 1; i >= 0; i--) if (overlays[i]!.frame === frame) overlays.splice(i, 1)
+/** What one web UI shows: its dialogs, one at a time in order, and the overlay buttons on frames. */
+export interface UiState {
+  readonly dialogs: DialogRequest[]
+  readonly overlays: OverlayEntry[]
+  /** The shown dialog was answered; the next one shows. */
+  answered(): void
+}
+
+export function createUiState(): UiState {
+  const dialogs = shallowReactive<DialogRequest[]>([])
+  return { dialogs, overlays: shallowReactive([]), answered: () => void dialogs.shift() }
 }

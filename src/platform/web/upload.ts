@@ -1,4 +1,4 @@
-import type { AppConfig } from '../../shell/config'
+import type { AppConfig } from '../../config'
 import type { Upload, UploadEvent } from '../types'
 
 // Cloud upload in the Qiniu form convention: an upload token from the shop's token address (the

@@ -1,12 +1,11 @@
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { describe, expect, it } from 'vitest'
 import type { Json } from '../../platform/types'
-import { createTestApp, mountPage, settle, type TestApp } from '../../testing/app'
+import { createTestApp, mountPage, provided, settle, type TestApp } from '../../testing/app'
 import { logIn } from '../../testing/seed'
 import { loadAreaTable } from './area'
 import Framedizhi from './framedizhi.vue'
 import DizhiWin from './dizhi_win.vue'
-import { APP } from '../../shell/inject'
 
 const LIST = 'app/ajax/address'
 const CARD = {
@@ -240,7 +239,7 @@ describe('the address window of a prize', () => {
     const before = app.wm.top()!.key
     app.wm.open({ name: 'dizhi_win' })
     const entry = app.wm.top()!
-    const w = mount(DizhiWin, { props: { entry }, global: { provide: { [APP as symbol]: app } } })
+    const w = mount(DizhiWin, { props: { entry }, global: { provide: provided(app) } })
     await settle()
     expect(w.find('.vm-header__title').text()).toBe('地址管理')
     expect(w.find('[data-frame]').attributes('data-frame')).toBe('dizhifram')

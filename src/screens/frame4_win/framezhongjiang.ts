@@ -1,7 +1,7 @@
-import { shallowReactive, shallowRef } from 'vue'
+import { computed, shallowReactive, shallowRef } from 'vue'
 import type { PageContext } from '../../shell/context'
 import type { Prize } from '../../net/replies/winnings'
-import { withMember } from '../../widgets'
+import { usePagedList, withMember } from '../../widgets'
 
 /** What a prize row shows for its order state: a label, a control, both or neither. */
 export interface OrderStateView {
@@ -28,36 +28,28 @@ export const PAGE_STEP = 10
 
 /** "中奖记录": the member's prizes, paged by an offset of 10, with their delivery orders. */
 export function useFramezhongjiang(ctx: PageContext) {
-  const rows = shallowReactive<Prize[]>([])
-  /** The loading text under the rows. */
-  const loading = shallowRef(false)
+  let uid = ''
   /** A page has come back, so an empty list means the member has won nothing yet. */
   const answered = shallowRef(false)
+  // The offset grows by 10 with every page that came back, however many prizes it held.
+  const list = usePagedList(ctx, {
+    first: 0,
+    immediate: false,
+    fetch: (offset: number) => ctx.api.prizes(uid, offset),
+    read: (page: Prize[], offset) => {
+      answered.value = true
+      return { items: page, next: offset + PAGE_STEP, done: false }
+    },
+    key: (p: Prize) => p.orderId,
+  })
+  /** Orders confirmed on this screen; their rows show the completed state without a reload. */
+  const received = shallowReactive(new Set<string>())
   /** Orders whose receipt confirmation is on its way; a second tap on them does nothing. */
   const confirming = shallowReactive(new Set<string>())
-  let uid = ''
-  let cursor = 0
-  let inFlight: Promise<void> | null = null
+  /** The loading text under the rows: while a page is asked for, and after one that got no reply. */
+  const loading = computed(() => list.status.value === 'loading' || list.status.value === 'error')
 
-  /** One page at a time: a scroll that comes while a page is on its way is dropped. */
-  function load(): Promise<void> {
-    inFlight ??= (async () => {
-      loading.value = true
-      try {
-        const page = await ctx.api.prizes(uid, cursor)
-        if (ctx.unloaded || page === null) return
-        // A prize won meanwhile moves the offsets on; one already shown is not shown twice.
-        const shown = new Set(rows.map((r) => r.orderId))
-        rows.push(...page.filter((p) => !shown.has(p.orderId)))
-        loading.value = false
-        answered.value = true
-        cursor += PAGE_STEP
-      } finally {
-        inFlight = null
-      }
-    })()
-    return inFlight
-  }
+  const stateOf = (row: Prize): number => (received.has(row.orderId) ? RECEIVED : row.orderState)
 
   function openDetail(row: Prize): void {
     if (row.periodId !== '')
@@ -75,22 +67,28 @@ export function useFramezhongjiang(ctx: PageContext) {
     try {
       const done = await ctx.api.confirmReceipt(row.winnerId, row.orderId)
       if (ctx.unloaded || done === null) return
-      if (!done) {
-        void ctx.ui.alert('更新失败')
-        return
-      }
-      const i = rows.findIndex((r) => r.orderId === row.orderId)
-      if (i >= 0) rows[i] = { ...rows[i]!, orderState: RECEIVED }
+      if (done) received.add(row.orderId)
+      else void ctx.ui.alert('更新失败')
     } finally {
       confirming.delete(row.orderId)
     }
   }
 
-  ctx.onScrollToBottom(() => void load())
   const ready = withMember(ctx, (id) => {
     uid = id
-    void load()
+    void list.loadNext()
   })
 
-  return { rows, loading, answered, confirming, openDetail, openAddress, confirmReceipt, load, ready }
+  return {
+    pages: list.pages,
+    items: list.items,
+    loading,
+    answered,
+    confirming,
+    stateOf,
+    openDetail,
+    openAddress,
+    confirmReceipt,
+    ready,
+  }
 }

@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest'
 import { flushPromises, mount } from '@vue/test-utils'
-import { createTestApp, mountPage, pageContext, settle, type TestApp } from '../../testing/app'
-import { APP } from '../../shell/inject'
+import { createTestApp, pageContext, provided, settle, type TestApp } from '../../testing/app'
 import type { Json } from '../../platform/types'
-import { useGoodsList } from './goods'
+import { useGoodsList } from '../../widgets'
 import { goodlistWindow } from './window'
-import { useSearchFrame } from '../search/search_frame'
+import { PAGE_TABLE } from '../../pages'
 import { useFrame0 } from '../frame0'
 import GoodlistWindow from './goodlist_window.vue'
-import SearchWindow from '../search/search_window.vue'
-import SearchFrame from '../search/search_frame.vue'
 
 const FEN = 'app/mobile/fen'
-const SEARCH = 'app/mobile/search'
 
 function goods(id: number, extra: Record<string, Json> = {}) {
   return {
@@ -69,7 +65,7 @@ describe('the goods list', () => {
     expect(shown(view)).toEqual(['1', '2'])
   })
 
-  it('sends one request at a time, so no page is skipped or shown twice', async () => {
+  it('sends one request at a time, and answers the arrivals at the bottom meanwhile with one more page', async () => {
     const { app, handle, view } = await list([page(1, 2)])
     const gate = app.platform.http.hold(FEN)
     handle.scrolledToBottom()
@@ -77,12 +73,14 @@ describe('the goods list', () => {
     handle.scrolledToBottom()
     await gate.arrived
     expect(pagesAsked(app)).toEqual(['1', '2'])
+    app.platform.http.once(FEN, page(4))
     gate.reply(page(2, 3))
     await settle()
+    expect(pagesAsked(app)).toEqual(['1', '2', '3'])
+    expect(shown(view)).toEqual(['1', '2', '3', '4'])
     handle.scrolledToBottom()
     await settle()
-    expect(pagesAsked(app)).toEqual(['1', '2', '3'])
-    expect(shown(view)).toEqual(['1', '2', '3'])
+    expect(pagesAsked(app)).toEqual(['1', '2', '3', '4'])
   })
 
   it('opens the product detail from "参与"', async () => {
@@ -123,7 +121,8 @@ describe('the goods-list window', () => {
     ['haoche', '', '豪车专场', '6'],
     ['3', '家用电器', '家用电器', '3'],
   ])('with tag %j and name %j shows %j and asks the shop with %j', (tag, name, title, frameName) => {
-    expect(goodlistWindow(tag, name)).toEqual({ title, frameName })
+    const row = PAGE_TABLE.windows.find((w) => w.name === 'goodlist_window')
+    expect(goodlistWindow(row?.tags, tag, name)).toEqual({ title, frameName })
   })
 
   it('opens its frame 200 ms after the header, which asks with the translated tag', async () => {
@@ -132,7 +131,7 @@ describe('the goods-list window', () => {
     app.wm.open({ name: 'haoche', pageParam: { tag: 'haoche' }, reload: true })
     const wrapper = mount(GoodlistWindow, {
       props: { entry: app.wm.top()! },
-      global: { provide: { [APP as symbol]: app } },
+      global: { provide: provided(app) },
     })
     await flushPromises()
     expect(wrapper.get('h1').text()).toBe('豪车专场')
@@ -147,43 +146,5 @@ describe('the goods-list window', () => {
     expect(app.platform.http.last(FEN)!.fields).toEqual({ cid: '6', page: '1' })
     wrapper.unmount()
     expect(app.platform.clock.pending()).toBe(0)
-  })
-})
-
-describe('search', () => {
-  it('shows the keyed collection in its order and never asks again', async () => {
-    const app = await createTestApp()
-    app.platform.http.on(SEARCH, { 0: goods(8), 1: goods(3), 2: 'not a record', 3: goods(8) })
-    const handle = pageContext(app, { params: { name: '手机' } })
-    const view = useSearchFrame(handle.ctx)
-    await settle()
-    expect(app.platform.http.last(SEARCH)!.fields).toEqual({ name: '手机' })
-    expect(view.status.value).toBe('done')
-    expect(view.entries.value.map((e) => e.id)).toEqual(['8', '3'])
-    expect(handle.hasScrollListeners()).toBe(false)
-    handle.scrolledToBottom()
-    await settle()
-    expect(app.platform.http.callsTo(SEARCH)).toHaveLength(1)
-  })
-
-  it('shows "暂无数据" and no list when nothing matches', async () => {
-    const app = await createTestApp()
-    app.platform.http.on(SEARCH, { code: '1' })
-    const { wrapper } = await mountPage(app, SearchFrame, { params: { name: 'zzz' } })
-    await settle()
-    expect(wrapper.text()).toContain('暂无数据')
-    expect(wrapper.findAll('.vm-goods')).toHaveLength(0)
-  })
-
-  it('titles its window with the word and "搜索结果"', async () => {
-    const app = await createTestApp()
-    app.wm.open({ name: 'search_window', pageParam: { name: '手表' }, reload: true })
-    const wrapper = mount(SearchWindow, {
-      props: { entry: app.wm.top()! },
-      global: { provide: { [APP as symbol]: app } },
-    })
-    await flushPromises()
-    expect(wrapper.get('h1').text()).toBe('手表搜索结果')
-    wrapper.unmount()
   })
 })

@@ -1,6 +1,6 @@
 import type { PageContext } from '../../shell/context'
 import { text } from '../../net/read'
-import { useGoodsList } from './goods'
+import { useGoodsList } from '../../widgets'
 
 /** The goods list of one tag ("all", "6" for the luxury cars, or a category tag). */
 export function useGoodlistFrame(ctx: PageContext) {

@@ -1,6 +1,11 @@
+import type { ListTag } from '../../shell/types'
+
 /** The title and the frame's `name` of the goods-list window, from its `tag` and `name`. */
-export function goodlistWindow(tag: string, name: string): { title: string; frameName: string } {
-  if (tag === 'all') return { title: '全部商品', frameName: 'all' }
-  if (tag === 'haoche') return { title: '豪车专场', frameName: '6' }
+export function goodlistWindow(
+  tags: Readonly<Record<string, ListTag>> | undefined,
+  tag: string,
+  name: string,
+): ListTag {
+  if (tags && Object.hasOwn(tags, tag)) return tags[tag]!
   return { title: name, frameName: tag }
 }

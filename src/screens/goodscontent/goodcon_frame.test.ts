@@ -2,7 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, mountPage, pageContext, settle, type TestApp } from '../../testing/app'
 import type { Json } from '../../platform/types'
 import type { MemorySql } from '../../platform/fake/sql'
-import { detailCountdown } from './countdown'
 import { progressWidth, useGoodconFrame } from './goodcon_frame'
 import GoodconFrame from './goodcon_frame.vue'
 
@@ -79,7 +78,8 @@ describe('the period', () => {
     expect(view.badge.value).toBe('进行中')
     expect(view.period.value).toMatchObject({
       picture: 'http://shop.test/statics/uploads/goods/7.jpg',
-      heading: '(第12期)旗舰手机',
+      issue: '12',
+      title: '旗舰手机',
       money: '5999.00',
       jindu: '40%',
       sold: '24',
@@ -112,7 +112,6 @@ describe('the period', () => {
     expect(view.badge.value).toBe('揭晓中')
     expect(view.countdown.value).toBe('00分00秒00')
     await advance(app, 41)
-    expect(view.countdown.value).toBe(detailCountdown(125_340 - 41))
     expect(view.countdown.value).toBe('02分05秒29')
     http.on(ITEM, period(3, WINNER))
     await advance(app, 125_340 - 41) // the tick at 125 337 ms still shows time left
@@ -144,19 +143,9 @@ describe('the period', () => {
     expect(http.callsTo(ITEM)).toHaveLength(2)
   })
 
-  it.each([
-    [125_340, '02分05秒34'],
-    [75 * 60_000, '75分00秒00'],
-    [1_005, '00分01秒05'],
-    [1_050, '00分01秒50'],
-    [59_999, '00分59秒99'],
-  ])('shows %d ms as %s', (ms, shown) => {
-    expect(detailCountdown(ms)).toBe(shown)
-  })
-
-  it('stays empty and asks for no buy records when the period gets no reply', async () => {
+  it('shows no period and asks for no buy records when the period gets no reply', async () => {
     const { http, view } = await setup(null)
-    expect(view.status.value).toBe('loading')
+    expect(view.status.value).toBe('missing')
     expect(view.period.value).toBeNull()
     expect(http.callsTo(RECORDS)).toHaveLength(0)
   })
@@ -183,14 +172,14 @@ describe('buy records', () => {
     })
     expect(http.callsTo(RECORDS)[0]!.path).toBe('app/mobile/itemsajax/31/list/10')
     expect(view.recordsStart.value).toBe('2026-01-01 10:00:00')
-    expect(view.recordPages.flat().map((r) => r.name)).toEqual(['买家1', '买家2'])
+    expect((view.records.value?.items.value ?? []).map((r) => r.name)).toEqual(['买家1', '买家2'])
     handle.scrolledToBottom()
     await settle()
     expect(http.last(RECORDS)!.path).toBe('app/mobile/itemsajax/31/list/10/88')
     handle.scrolledToBottom()
     await settle()
     expect(http.last(RECORDS)!.path).toBe('app/mobile/itemsajax/31/list/10/70')
-    expect(view.recordPages.flat()).toHaveLength(3)
+    expect(view.records.value?.items.value ?? []).toHaveLength(3)
   })
 
   it('leaves the record area hidden when the first reply has no page, and asks for nothing more', async () => {
@@ -311,6 +300,27 @@ describe('the product detail on screen', () => {
     expect(wrapper.get('[data-cart-count]').text()).toBe('1')
     await wrapper.get('.vm-detail__avatar').trigger('click')
     expect(app.platform.ui.toasts).toEqual(['揭晓中'])
+    wrapper.unmount()
+  })
+
+  it.each([
+    ['an unknown period', '999999', null],
+    ['a malformed id', 'abc', null],
+    ['a reply that names no period', '31', { error: 'not_found' }],
+  ])('offers no cart buttons for %s, says there is nothing, and leads back', async (_what, name, reply) => {
+    const app = await createTestApp()
+    app.platform.http.on(ITEM, reply).on(RECORDS, { page: null })
+    app.wm.open({ name: 'goodcon_window', pageParam: { name }, reload: true })
+    const { wrapper } = await mountPage(app, GoodconFrame, { winName: 'goodcon_window', params: { name } })
+    await settle()
+    expect(app.platform.http.last(ITEM)!.fields).toEqual({ id: name })
+    expect(wrapper.find('.vm-detail__add').exists()).toBe(false)
+    expect(wrapper.find('.vm-detail__buy').exists()).toBe(false)
+    expect(wrapper.text()).toContain('暂无数据')
+    expect(app.platform.http.callsTo(RECORDS)).toHaveLength(0)
+    expect(app.wm.top()?.def.name).toBe('goodcon_window')
+    await wrapper.get('.vm-detail__back').trigger('click')
+    expect(app.wm.top()?.def.name).not.toBe('goodcon_window')
     wrapper.unmount()
   })
 })

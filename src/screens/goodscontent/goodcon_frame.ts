@@ -1,96 +1,24 @@
-import { markRaw, shallowReactive, shallowRef } from 'vue'
-import type { Json, TimerId } from '../../platform/types'
+import { shallowRef } from 'vue'
+import type { TimerId } from '../../platform/types'
 import type { PageContext } from '../../shell/context'
-import { codeIs, num, obj, records, text, type JsonObject } from '../../net/read'
+import type { WindowName } from '../../shell/types'
+import { text } from '../../net/read'
+import type { Buyer, BuyRecordPage, PeriodDetail, PeriodState } from '../../net/replies/catalogue'
 import { CART_FULL } from '../../store/cart'
-import { oneAtATime } from '../goodlist/pager'
-import { detailCountdown } from './countdown'
+import { DETAIL_PATTERN, formatCountdown, usePagedList, type PagedList } from '../../widgets'
 
 export const COUNTDOWN_MS = 41
 export const RECHECK_MS = 750
 export const COUNTDOWN_START = '00分00秒00'
 
-export type PeriodState = 'inProgress' | 'revealed' | 'revealing' | 'other'
-
-export interface PeriodView {
-  picture: string
-  state: PeriodState
-  heading: string
-  money: string
-  jindu: string
-  sold: string
-  total: string
-  left: string
-  shainum: string
-  comments: string
-}
-
-export interface BuyRecord {
-  uid: string
-  avatar: string
-  name: string
-  place: string
-  bought: string
-  time: string
-}
-
-/** The winner is shown as a buyer with the winning code. */
-export interface WinnerView extends BuyRecord {
-  code: string
-}
-
-export type DetailStatus = 'loading' | 'shown'
+/** `missing`: the shop gave no period for this id (unknown, malformed, or no reply). */
+export type DetailStatus = 'loading' | 'shown' | 'missing'
 
 const BADGES: Record<PeriodState, string> = {
   inProgress: '进行中',
   revealed: '已揭晓',
   revealing: '揭晓中',
   other: '',
-}
-
-function stateOf(code: unknown): PeriodState {
-  if (codeIs(code, 2)) return 'inProgress'
-  if (codeIs(code, 3)) return 'revealed'
-  if (codeIs(code, 4)) return 'revealing'
-  return 'other'
-}
-
-export function readPeriod(ctx: Pick<PageContext, 'image'>, r: JsonObject): PeriodView {
-  return {
-    picture: ctx.image(r.thumb),
-    state: stateOf(r.code),
-    heading: `(第${text(r.qishu)}期)${text(r.title)}`,
-    money: text(r.money),
-    jindu: text(r.jindu),
-    sold: text(r.canyurenshu),
-    total: text(r.zongrenshu),
-    left: text(r.shengyu),
-    shainum: text(r.shainum),
-    comments: text(r.sum),
-  }
-}
-
-export function readWinnerBox(r: JsonObject): WinnerView {
-  return {
-    uid: text(r.q_uid),
-    avatar: text(r.headimg),
-    name: text(r.username),
-    place: text(r.ip),
-    bought: text(r.gonumber),
-    time: text(r.q_end_time),
-    code: text(r.q_user_code),
-  }
-}
-
-function readRecord(v: JsonObject): BuyRecord {
-  return {
-    uid: text(v.uid),
-    avatar: text(v.headimg),
-    name: text(v.username),
-    place: text(v.ip),
-    bought: text(v.gonumber),
-    time: text(v.time),
-  }
 }
 
 /** A progress width the style can take: a plain percentage, nothing else. */
@@ -104,15 +32,14 @@ export function progressWidth(jindu: string): string {
 export function useGoodconFrame(ctx: PageContext) {
   const periodId = text(ctx.params.name)
   const status = shallowRef<DetailStatus>('loading')
-  const period = shallowRef<PeriodView | null>(null)
+  const period = shallowRef<PeriodDetail | null>(null)
   const badge = shallowRef('')
-  const winner = shallowRef<WinnerView | null>(null)
+  const winner = shallowRef<Buyer | null>(null)
   const countdown = shallowRef(COUNTDOWN_START)
   const cartCount = shallowRef(0)
   const recordsStart = shallowRef<string | null>(null)
-  const recordPages = shallowReactive<BuyRecord[][]>([])
-  let productId = ''
-  let cursor: string | null = null
+  // The buy records are asked for once the period is shown.
+  const records = shallowRef<PagedList<Buyer> | null>(null)
 
   async function refreshCount(): Promise<void> {
     try {
@@ -123,18 +50,30 @@ export function useGoodconFrame(ctx: PageContext) {
     }
   }
 
-  function applyPeriod(reply: Json | null): void {
-    const r = obj(reply)
-    if (!r) return
-    productId = text(r.sid)
-    const view = readPeriod(ctx, r)
-    period.value = view
-    badge.value = BADGES[view.state]
-    winner.value = view.state === 'revealed' ? readWinnerBox(r) : null
+  function showPeriod(p: PeriodDetail | null): void {
+    if (!p) {
+      status.value = 'missing'
+      return
+    }
+    period.value = p
+    badge.value = BADGES[p.state]
+    winner.value = p.winner
     status.value = 'shown'
-    if (view.state === 'revealing') startCountdown(num(r.endtime))
-    void loadRecords()
+    if (p.state === 'revealing') startCountdown(p.revealIn)
+    records.value = usePagedList(ctx, {
+      first: null as string | null,
+      fetch: (page) => (page === null ? ctx.api.buyRecords(periodId) : ctx.api.buyRecords(periodId, page)),
+      read: (reply: BuyRecordPage) => {
+        if (reply.start !== null) recordsStart.value = reply.start
+        return { items: reply.items, next: reply.next }
+      },
+      // Records are not keyed: the same buyer may come again with another purchase.
+      key: () => String(++recordKey),
+      // A first reply that names no page leaves nothing to ask for.
+      more: (page) => page !== null,
+    })
   }
+  let recordKey = 0
 
   function startCountdown(seconds: number): void {
     const target = ctx.clock.now() + seconds * 1000
@@ -142,7 +81,7 @@ export function useGoodconFrame(ctx: PageContext) {
     const tick = (): void => {
       const remaining = target - ctx.clock.now()
       if (remaining >= 1) {
-        countdown.value = detailCountdown(remaining)
+        countdown.value = formatCountdown(DETAIL_PATTERN, remaining, { carry: true })
         return
       }
       ctx.clock.clearInterval(timer)
@@ -152,33 +91,16 @@ export function useGoodconFrame(ctx: PageContext) {
   }
 
   async function recheck(): Promise<void> {
-    const r = obj(await ctx.api.item(periodId))
+    const p = await ctx.api.item(periodId)
     // Only a period the shop reports as revealed fills the winner box.
-    if (ctx.unloaded || !r || stateOf(r.code) !== 'revealed') return
-    winner.value = readWinnerBox(r)
+    if (ctx.unloaded || !p?.winner) return
+    winner.value = p.winner
     badge.value = BADGES.revealed
   }
 
-  function applyRecords(reply: Json | null): void {
-    const r = obj(reply)
-    if (!r || r.page === undefined || r.page === null) return
-    const page = text(r.page)
-    if (page === '') return
-    cursor = page
-    if (r.num === undefined || r.num === null || codeIs(r.num, 0)) return
-    recordsStart.value = text(r.time)
-    const rows = records(r.list).map(readRecord)
-    if (rows.length) recordPages.push(markRaw(rows))
-  }
-
-  const loadRecords = oneAtATime(async () => {
-    const reply =
-      cursor === null ? await ctx.api.buyRecords(periodId) : await ctx.api.buyRecords(periodId, cursor)
-    if (!ctx.unloaded) applyRecords(reply)
-  })
-
   async function addToList(): Promise<void> {
-    const result = await ctx.cart.add(periodId, productId === '' ? null : productId)
+    const productId = period.value?.productId ?? null
+    const result = await ctx.cart.add(periodId, productId)
     if (result.kind === 'added') {
       if (!ctx.unloaded && result.count !== null) cartCount.value = result.count
       // The row is in the table even when the detail closed meanwhile: the cart tabs must hear of it.
@@ -197,17 +119,15 @@ export function useGoodconFrame(ctx: PageContext) {
     ctx.openWin({ name: 'goodcar_window', reload: true })
   }
 
-  const open = (name: string, param: string): void => {
+  const open = (name: WindowName, param: string): void => {
     if (param !== '') ctx.openWin({ name, pageParam: { name: param }, reload: true })
   }
+  const productId = (): string => period.value?.productId ?? ''
 
-  void ctx.api.item(periodId).then((reply) => {
-    if (!ctx.unloaded) applyPeriod(reply)
+  void ctx.api.item(periodId).then((p) => {
+    if (!ctx.unloaded) showPeriod(p)
   })
   ctx.addEventListener('cartNum', () => void refreshCount())
-  ctx.onScrollToBottom(() => {
-    if (cursor !== null) void loadRecords()
-  })
   void refreshCount()
 
   return {
@@ -218,15 +138,18 @@ export function useGoodconFrame(ctx: PageContext) {
     countdown,
     cartCount,
     recordsStart,
-    recordPages,
+    records,
     addToList,
     buyNow,
     openCart,
     openPictures: () => open('goodsimgwin', periodId),
     openCalculation: () => open('goodjisuanwin', periodId),
-    openShareOrders: () => open('goodsshaiwin', productId),
-    openPastReveals: () => open('goodshuodewin', productId),
+    openShareOrders: () => open('goodsshaiwin', productId()),
+    openPastReveals: () => open('goodshuodewin', productId()),
     openMember: (uid: string) => open('person_window', uid),
     revealingTap: () => ctx.ui.toast('揭晓中'),
+    close: () => ctx.closeWin(),
   }
 }
+
+export type GoodconFrame = ReturnType<typeof useGoodconFrame>

@@ -1,61 +1,20 @@
-import { markRaw, shallowReactive } from 'vue'
-import type { Json } from '../../platform/types'
 import type { PageContext } from '../../shell/context'
-import { codeIs, obj, records, text } from '../../net/read'
-import { openPeriod } from '../goodlist/goods'
-import { oneAtATime, SeenIds } from '../goodlist/pager'
+import { text } from '../../net/read'
+import type { PastReveal } from '../../net/replies/catalogue'
+import { openPeriod, usePagedList } from '../../widgets'
 
-export interface PastReveal {
-  id: string
-  qishu: string
-  endtime: string
-  avatar: string
-  name: string
-  place: string
-  bought: string
-  code: string
-}
-
-export function readPastReveal(v: unknown): PastReveal | null {
-  const r = obj(v)
-  // Periods not revealed yet carry a null reveal time and are left out.
-  if (!r || r.q_end_time === null || r.q_end_time === undefined) return null
-  const ip = text(r.ip)
-  return markRaw({
-    id: text(r.id),
-    qishu: text(r.qishu),
-    endtime: text(r.endtime),
-    avatar: text(r.headimg),
-    name: text(r.username),
-    place: ip === '' ? '(中国)' : `(${ip})`,
-    bought: text(r.gonumber),
-    code: text(r.usercode),
-  })
-}
+/** A winner's place in brackets; "(中国)" when the shop knows none. */
+export const placeOf = (ip: string): string => (ip === '' ? '(中国)' : `(${ip})`)
 
 /** The past reveals of a product, page by page from 1. */
 export function useGoodconhuodeFrame(ctx: PageContext) {
   const sid = text(ctx.params.name)
-  const pages = shallowReactive<PastReveal[][]>([])
-  const seen = new SeenIds()
-  let page = 1
-
-  function apply(reply: Json | null): void {
-    const r = obj(reply)
-    if (!r || codeIs(r.code, 1) || !('list' in r)) return
-    const fresh = records(r.list)
-      .map(readPastReveal)
-      .filter((e): e is PastReveal => e !== null && seen.take(e.id))
-    if (fresh.length) pages.push(markRaw(fresh))
-    page++
-  }
-
-  const load = oneAtATime(async () => {
-    const reply = await ctx.api.winnersHistory(sid, page)
-    if (!ctx.unloaded) apply(reply)
+  const list = usePagedList(ctx, {
+    first: 1,
+    fetch: (page: number) => ctx.api.winnersHistory(sid, page),
+    // A page moves on also when every period on it was left out as not revealed yet.
+    read: (reply, page) => (reply.end ? { items: [], done: true } : { items: reply.items, next: page + 1 }),
+    key: (e: PastReveal) => e.id,
   })
-  void load()
-  ctx.onScrollToBottom(() => void load())
-
-  return { pages, open: (id: string) => openPeriod(ctx, id) }
+  return { pages: list.pages, open: (id: string) => openPeriod(ctx, id) }
 }

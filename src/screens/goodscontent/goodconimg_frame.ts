@@ -1,6 +1,6 @@
 import { shallowRef } from 'vue'
 import type { PageContext } from '../../shell/context'
-import { codeIs, obj, text } from '../../net/read'
+import { text } from '../../net/read'
 
 export type DescStatus = 'loading' | 'shown' | 'none'
 
@@ -9,15 +9,10 @@ export function useGoodconimgFrame(ctx: PageContext) {
   const status = shallowRef<DescStatus>('loading')
   const html = shallowRef('')
 
-  void ctx.api.goodsDesc(text(ctx.params.name)).then((reply) => {
-    const r = obj(reply)
-    if (ctx.unloaded || !r) return
-    if (codeIs(r.code, 1) || typeof r.code !== 'string') {
-      status.value = 'none'
-      return
-    }
-    html.value = r.code
-    status.value = 'shown'
+  void ctx.api.goodsDesc(text(ctx.params.name)).then((desc) => {
+    if (ctx.unloaded || !desc) return
+    html.value = desc.html
+    status.value = desc.html === '' ? 'none' : 'shown'
   })
 
   return { status, html }

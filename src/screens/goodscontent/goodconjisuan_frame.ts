@@ -1,21 +1,7 @@
 import { markRaw, shallowRef } from 'vue'
 import type { PageContext } from '../../shell/context'
-import { obj, records, text } from '../../net/read'
-
-export interface CalcValues {
-  zonghe: string
-  ssc: string
-  sscq: string
-  haoma: string
-  /** Said by a shop whose value B is not a real draw result. */
-  note: string
-}
-
-export interface CalcRecord {
-  time: string
-  timecode: string
-  username: string
-}
+import { text } from '../../net/read'
+import type { CalcRecord, CalcValues } from '../../net/replies/catalogue'
 
 /** How a winning code was drawn: values A and B, the 100 purchases behind A, and the result. */
 export function useGoodconjisuanFrame(ctx: PageContext) {
@@ -24,28 +10,11 @@ export function useGoodconjisuanFrame(ctx: PageContext) {
   const items = shallowRef<readonly CalcRecord[] | null>(null)
   const expanded = shallowRef(false)
 
-  void ctx.api.calResult(id).then((reply) => {
-    const r = obj(reply)
-    if (ctx.unloaded || !r) return
-    values.value = {
-      zonghe: text(r.zonghe),
-      ssc: text(r.ssc),
-      sscq: text(r.sscq),
-      haoma: text(r.haoma),
-      note: text(r.ssc_note),
-    }
+  void ctx.api.calResult(id).then((v) => {
+    if (!ctx.unloaded && v) values.value = v
   })
-
-  void ctx.api.calResultData(id).then((reply) => {
-    const r = obj(reply)
-    if (ctx.unloaded || !r || !('itemlist' in r)) return
-    items.value = markRaw(
-      records(r.itemlist).map((i) => ({
-        time: text(i.time),
-        timecode: text(i.timecode),
-        username: text(i.username),
-      })),
-    )
+  void ctx.api.calResultData(id).then((list) => {
+    if (!ctx.unloaded && list) items.value = markRaw(list)
   })
 
   return {

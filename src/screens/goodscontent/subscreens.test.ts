@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, mountPage, pageContext, settle } from '../../testing/app'
 import type { Json } from '../../platform/types'
-import { useGoodconhuodeFrame } from './goodconhuode_frame'
-import { photoList, useGoodconshaiFrame } from './goodconshai_frame'
+import { placeOf, useGoodconhuodeFrame } from './goodconhuode_frame'
+import { useGoodconshaiFrame } from './goodconshai_frame'
+import { photoList } from '../../net/replies/catalogue'
 import GoodconjisuanFrame from './goodconjisuan_frame.vue'
 import GoodconimgFrame from './goodconimg_frame.vue'
 
@@ -49,7 +50,7 @@ describe('past reveals', () => {
       { sid: '4', page: '1' },
       { sid: '4', page: '2' },
     ])
-    expect(view.pages.flat().map((e) => [e.id, e.place])).toEqual([
+    expect(view.pages.flat().map((e) => [e.id, placeOf(e.winner.place)])).toEqual([
       ['7', '(广东深圳)'],
       ['6', '(中国)'],
     ])
@@ -94,15 +95,16 @@ describe('product share orders', () => {
     const { app, handle } = await context({ name: '4' }, [[SHAI, () => replies.shift() ?? null]])
     const view = useGoodconshaiFrame(handle.ctx)
     await settle()
-    expect(view.summary.value).toEqual({ num: '1', sum: '4' })
+    expect(view.summary.value).toEqual({ orders: '1', comments: '4' })
     expect(view.pages[0]![0]).toMatchObject({
       sdId: '55',
-      heading: '晒单人：真的中了',
+      name: '晒单人',
+      title: '真的中了',
       photos: ['http://cdn.test/1.jpg', 'http://cdn.test/2.jpg'],
     })
     handle.scrolledToBottom()
     await settle()
-    expect(view.summary.value).toEqual({ num: '1', sum: '5' })
+    expect(view.summary.value).toEqual({ orders: '1', comments: '5' })
     handle.scrolledToBottom()
     await settle()
     expect(app.platform.http.callsTo(SHAI).map((c) => c.fields)).toEqual([

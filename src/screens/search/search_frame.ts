@@ -1,38 +1,27 @@
-import { markRaw, shallowRef } from 'vue'
-import type { Json } from '../../platform/types'
+import { computed, shallowRef } from 'vue'
 import type { PageContext } from '../../shell/context'
-import { codeIs, isObject, obj, text } from '../../net/read'
-import { openPeriod, readGoods, type GoodsEntry } from '../goodlist/goods'
-import { SeenIds } from '../goodlist/pager'
+import { text } from '../../net/read'
+import type { Goods } from '../../net/replies/catalogue'
+import { openPeriod, usePagedList } from '../../widgets'
 
 export type SearchStatus = 'loading' | 'done' | 'empty'
-
-/** The members of the search reply that are period records, in the reply's order. */
-export function searchEntries(ctx: Pick<PageContext, 'image'>, reply: Json | null): GoodsEntry[] | null {
-  const members = Array.isArray(reply) ? reply : isObject(reply) ? Object.values(reply) : null
-  if (!members) return null
-  const seen = new SeenIds()
-  return members.map((m) => readGoods(ctx, m)).filter((e): e is GoodsEntry => e !== null && seen.take(e.id))
-}
 
 /** One page of periods whose product matches the word; never a second request. */
 export function useSearchFrame(ctx: PageContext) {
   const word = text(ctx.params.name)
-  const status = shallowRef<SearchStatus>('loading')
-  const entries = shallowRef<readonly GoodsEntry[]>([])
-
-  void ctx.api.search(word).then((reply) => {
-    if (ctx.unloaded) return
-    if (codeIs(obj(reply)?.code, 1)) {
-      entries.value = []
-      status.value = 'empty'
-      return
-    }
-    const found = searchEntries(ctx, reply)
-    if (found === null) return
-    entries.value = markRaw([...entries.value, ...found])
-    status.value = 'done'
+  const nothing = shallowRef(false)
+  const list = usePagedList(ctx, {
+    first: 1,
+    fetch: () => ctx.api.search(word),
+    read: (reply) => {
+      nothing.value = reply.end
+      return { items: reply.items, done: true }
+    },
+    key: (g: Goods) => g.id,
+    onScroll: false,
   })
-
-  return { word, status, entries, open: (id: string) => openPeriod(ctx, id) }
+  const status = computed<SearchStatus>(() =>
+    nothing.value ? 'empty' : list.status.value === 'done' ? 'done' : 'loading',
+  )
+  return { word, status, entries: list.items, open: (id: string) => openPeriod(ctx, id) }
 }

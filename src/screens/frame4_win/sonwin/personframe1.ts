@@ -1,4 +1,5 @@
 import { shallowReactive, shallowRef } from 'vue'
+import { usePagedList } from '../../../widgets'
 import type { PageContext } from '../../../shell/context'
 import { text } from '../../../net/read'
 import type {
@@ -42,18 +43,6 @@ export type TabKey = (typeof TABS)[number]['key']
 
 export const PAGE_STEP = 10
 
-interface TabList<T> {
-  rows: T[]
-  cursor: number
-  /** A reply came back for this tab. */
-  answered: boolean
-  flight: Promise<void> | null
-}
-
-function tabList<T>(): TabList<T> {
-  return shallowReactive({ rows: shallowReactive<T[]>([]), cursor: 0, answered: false, flight: null })
-}
-
 /**
  * "个人主页": any member's public summary and three lists, for anybody, logged in or not. Every
  * request names the member shown, never the viewer.
@@ -64,36 +53,50 @@ export function usePersonframe1(ctx: PageContext) {
   const selected = shallowRef<TabKey>('records')
   /** The loading text, shared by the three lists: showing when the page opens. */
   const loading = shallowRef(true)
-  const lists = {
-    records: tabList<MemberRecord>(),
-    wins: tabList<MemberWin>(),
-    shares: tabList<MemberShare>(),
-  }
-  const fetchers: {
-    [K in TabKey]: (offset: number) => Promise<MemberListPage<(typeof lists)[K]['rows'][number]>>
-  } = {
-    records: (offset) => ctx.api.memberRecords(memberId, offset),
-    wins: (offset) => ctx.api.memberWins(memberId, offset),
-    shares: (offset) => ctx.api.memberShares(memberId, offset),
+  /** The tabs whose list has answered, so that an empty one can say so. */
+  const answered = shallowReactive(new Set<TabKey>())
+
+  /** `code` 0 appends the rows and moves the offset on by 10; any other code keeps the offset. */
+  function memberList<T>(
+    key: TabKey,
+    fetch: (offset: number) => Promise<MemberListPage<T>>,
+    id: (row: T) => string,
+  ) {
+    return usePagedList(ctx, {
+      first: 0,
+      onScroll: false,
+      fetch,
+      read: (page: NonNullable<MemberListPage<T>>, offset) => {
+        loading.value = false
+        answered.add(key)
+        return page.found
+          ? { items: page.rows, next: offset + PAGE_STEP, done: false }
+          : { items: [], done: true }
+      },
+      key: id,
+    })
   }
 
-  /** One request per list at a time: a scroll while its page is on its way is dropped. */
-  function load<K extends TabKey>(key: K): Promise<void> {
-    const list = lists[key] as TabList<unknown>
-    list.flight ??= (async () => {
-      try {
-        const page = await fetchers[key](list.cursor)
-        if (ctx.unloaded || page === null) return
-        loading.value = false
-        list.answered = true
-        if (!page.found) return
-        list.rows.push(...page.rows)
-        list.cursor += PAGE_STEP
-      } finally {
-        list.flight = null
-      }
-    })()
-    return list.flight
+  // Made in this order, the summary and the three lists are asked for at once, in that order.
+  void ctx.api.memberSummary(memberId).then((s) => {
+    if (!ctx.unloaded && s) summary.value = s
+  })
+  const lists = {
+    records: memberList<MemberRecord>(
+      'records',
+      (o) => ctx.api.memberRecords(memberId, o),
+      (r) => r.periodId,
+    ),
+    wins: memberList<MemberWin>(
+      'wins',
+      (o) => ctx.api.memberWins(memberId, o),
+      (r) => r.periodId,
+    ),
+    shares: memberList<MemberShare>(
+      'shares',
+      (o) => ctx.api.memberShares(memberId, o),
+      (r) => r.shareId,
+    ),
   }
 
   function select(key: TabKey): void {
@@ -111,15 +114,8 @@ export function usePersonframe1(ctx: PageContext) {
 
   ctx.onScrollToBottom(() => {
     loading.value = true
-    void load(selected.value)
+    void lists[selected.value].loadNext()
   })
 
-  const ready = Promise.all([
-    ctx.api.memberSummary(memberId).then((s) => {
-      if (!ctx.unloaded && s) summary.value = s
-    }),
-    ...TABS.map((t) => load(t.key)),
-  ]).then(() => undefined)
-
-  return { memberId, summary, selected, loading, lists, select, openPeriod, openShare, ready }
+  return { memberId, summary, selected, loading, answered, lists, select, openPeriod, openShare }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cleanRichText } from './richText'
+import { cleanRichText } from './sanitize'
 
 describe('formatted text from the shop', () => {
   it('never hands on markup that still carries script', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ConfigError, parseConfig } from './config'
-import { TEST_CONFIG } from '../platform/fake/config'
+import { TEST_CONFIG } from './platform/fake/config'
 
 describe('config.json', () => {
   it('takes a complete configuration', () => {

@@ -1,4 +1,4 @@
-import type { Clock, TimerId } from '../../platform/types'
+import type { Clock, TimerId } from '../platform/types'
 
 /**
  * A countdown display that refreshes many times a second. The text goes straight to whatever the
@@ -90,10 +90,55 @@ export function beatClock(base: Clock, beatMs: number = BEAT_MS): Clock {
 
 const two = (n: number): string => (n < 10 ? '0' + n : String(n))
 
-/** The product detail's reveal countdown: minutes (not capped), seconds and two sub-second digits. */
-export function detailCountdown(remaining: number): string {
-  const minutes = Math.floor(remaining / 60000)
-  const seconds = Math.floor(remaining / 1000) % 60
-  const sub = Number(String(Math.floor(remaining % 1000)).slice(0, 2))
-  return `${two(minutes)}分${two(seconds)}秒${two(sub)}`
+/** The remaining time in its units, each the whole part of what is left of the unit above it. */
+export interface CountdownParts {
+  days: number
+  hours: number
+  minutes: number
+  seconds: number
+  /** The first two digits of the milliseconds, "0" before a single digit. */
+  sub: string
 }
+
+export function parseTime(remaining: number): CountdownParts {
+  const secs = remaining / 1000
+  const ms = Math.floor(remaining % 1000)
+  return {
+    days: Math.floor(remaining / 86400000),
+    hours: Math.floor((secs % 86400) / 3600),
+    minutes: Math.floor((secs % 3600) / 60),
+    seconds: Math.floor(secs % 60),
+    sub: ms < 10 ? '0' + ms : String(ms).slice(0, 2),
+  }
+}
+
+const ZERO_TOKENS = ['dd', 'hh', 'mm', 'ss', 'ms', 'SS']
+
+/**
+ * The display of `remaining` ms in `pattern`. Tokens: `dd` days, `hh` hours, `mm` minutes, `ss`
+ * seconds, `ms` or `SS` the two sub-second digits; the first occurrence of each is replaced, in
+ * that order, by plain text search (so formatting text that holds a token is replaced too).
+ * A unit the pattern lacks is not shown, unless `carry` is set: then it is carried into the next
+ * smaller unit the way vant's count-down does, so "mm分ss秒SS" shows 75 minutes as 75.
+ * With no time left (or no number) every token shows "00".
+ */
+export function formatCountdown(pattern: string, remaining: number, opts: { carry?: boolean } = {}): string {
+  if (!(remaining > 0)) return ZERO_TOKENS.reduce((p, t) => p.split(t).join('00'), pattern)
+  const t = parseTime(remaining)
+  let { hours, minutes, seconds } = t
+  let out = pattern
+  const put = (token: string, value: string): boolean => {
+    if (!out.includes(token)) return false
+    out = out.replace(token, value)
+    return true
+  }
+  if (!put('dd', two(t.days)) && opts.carry) hours += t.days * 24
+  if (!put('hh', two(hours)) && opts.carry) minutes += hours * 60
+  if (!put('mm', two(minutes)) && opts.carry) seconds += minutes * 60
+  put('ss', two(seconds))
+  if (!put('ms', t.sub)) put('SS', t.sub)
+  return out
+}
+
+/** The product detail's reveal countdown: minutes not capped at 59, seconds, two sub-second digits. */
+export const DETAIL_PATTERN = 'mm分ss秒SS'

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest'
-import { FakeClock } from '../../platform/fake/clock'
-import type { Clock } from '../../platform/types'
-import { busytime } from '../../widgets/busytime'
-import { beatClock, textSink } from './countdown'
+import { FakeClock } from '../platform/fake/clock'
+import type { Clock } from '../platform/types'
+import { busytime } from './busytime'
+import { beatClock, DETAIL_PATTERN, formatCountdown, textSink } from './countdown'
 
 describe('the shared beat of the countdowns', () => {
   it('runs each timeout at the first beat at or after its due time, many on one timer', () => {
@@ -60,5 +60,39 @@ describe('the shared beat of the countdowns', () => {
     base.advance(1000)
     for (const n of shown) expect(n).toBeGreaterThanOrEqual(32)
     expect(fired).toBeLessThanOrEqual(34)
+  })
+})
+
+describe('countdown display', () => {
+  it.each([
+    [1234, '00 00:00:01 23'],
+    [1057, '00 00:00:01 57'],
+    [1005, '00 00:00:01 05'],
+    [1570, '00 00:00:01 57'],
+    [90061001, '01 01:01:01 01'],
+    [0, '00 00:00:00 00'],
+    [-5, '00 00:00:00 00'],
+    [NaN, '00 00:00:00 00'],
+  ])('%d ms remaining shows %j', (ms, shown) => {
+    expect(formatCountdown('dd hh:mm:ss ms', ms)).toBe(shown)
+  })
+
+  it('shows 65 minutes as 05 in a pattern without hours', () => {
+    expect(formatCountdown('mm:ss:ms', 65 * 60000 + 2500)).toBe('05:02:50')
+  })
+
+  it.each([
+    [125_340, '02分05秒34'],
+    [75 * 60_000, '75分00秒00'],
+    [26 * 3_600_000 + 61_000, '1561分01秒00'],
+    [1_005, '00分01秒05'],
+    [1_050, '00分01秒50'],
+    [59_999, '00分59秒99'],
+  ])('the detail pattern, carrying what it lacks into minutes, shows %d ms as %s', (ms, shown) => {
+    expect(formatCountdown(DETAIL_PATTERN, ms, { carry: true })).toBe(shown)
+  })
+
+  it('replaces the first occurrence of a token, even inside the formatting text', () => {
+    expect(formatCountdown('<b class="ss">mm</b>:ss', 61000)).toBe('<b cla01="ss">01</b>:ss')
   })
 })

@@ -1,0 +1,94 @@
+// The layers of the client and who may import whom; `npm test` and `npm run lint` check them
+// (type-only imports and the imports inside .vue files count too).
+//
+//   screens ─► widgets ─► store ─► net ─► platform      src/config.ts: a leaf that everyone may use
+//   src/main.ts and src/pages.ts join the shell to the screens and the web platform.
+
+// Tests and their helpers may reach across layers to set a screen up.
+const production = { pathNot: ['\\.test\\.ts$', '^src/testing/'] }
+
+module.exports = {
+  forbidden: [
+    {
+      name: 'no-cycle',
+      severity: 'error',
+      comment: 'An import cycle ties modules together so that neither can change or load alone.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'platform-stays-below',
+      severity: 'error',
+      comment: 'The platform imports only the platform and the configuration.',
+      from: { path: '^src/platform/', ...production },
+      to: { path: '^src/', pathNot: ['^src/platform/', '^src/config\\.ts$'] },
+    },
+    {
+      name: 'net-over-platform-types',
+      severity: 'error',
+      comment: 'The shop API client imports only itself, the platform types and the configuration.',
+      from: { path: '^src/net/', ...production },
+      to: { path: '^src/', pathNot: ['^src/net/', '^src/platform/types\\.ts$', '^src/config\\.ts$'] },
+    },
+    {
+      name: 'store-not-up',
+      severity: 'error',
+      comment: 'Stores return results; they know neither the shell nor the screens.',
+      from: { path: '^src/store/', ...production },
+      to: { path: '^src/(shell|screens)/' },
+    },
+    {
+      name: 'widgets-not-screens',
+      severity: 'error',
+      comment: 'Widgets serve every screen and import none.',
+      from: { path: '^src/widgets/', ...production },
+      to: { path: '^src/screens/' },
+    },
+    {
+      name: 'shell-not-screens-nor-web',
+      severity: 'error',
+      comment: 'The shell gets its pages and the UI host at start (src/main.ts, src/pages.ts).',
+      from: { path: '^src/shell/', ...production },
+      to: { path: '^src/(screens|platform/web)/' },
+    },
+    {
+      name: 'screens-not-web',
+      severity: 'error',
+      comment: 'Screens reach the platform through the page context.',
+      from: { path: '^src/screens/', ...production },
+      to: { path: '^src/platform/web/' },
+    },
+    {
+      name: 'no-upward-to-root',
+      severity: 'error',
+      comment: 'Only the root may import the page table and the start file.',
+      from: { path: '^src/', pathNot: ['^src/main\\.ts$', ...production.pathNot] },
+      to: { path: '^src/(pages|main)\\.ts$' },
+    },
+    // Screen folders share code through widgets/, never with each other.
+    {
+      name: 'screens-keep-to-their-folder',
+      severity: 'error',
+      comment: 'A screen folder imports only its own files.',
+      from: { path: '^src/screens/([^/]+)/', ...production },
+      to: { path: '^src/screens/', pathNot: ['^src/screens/$1/'] },
+    },
+    {
+      name: 'tab-screens-keep-to-the-top',
+      severity: 'error',
+      comment: 'A tab screen at the top of screens/ imports none of the screen folders.',
+      from: { path: '^src/screens/[^/]+$', ...production },
+      to: { path: '^src/screens/[^/]+/' },
+    },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '^src/.*\\.d\\.ts$' },
+    tsPreCompilationDeps: true,
+    tsConfig: { fileName: 'tsconfig.json' },
+    enhancedResolveOptions: {
+      extensions: ['.ts', '.vue', '.js', '.mjs', '.json'],
+      conditionNames: ['import', 'require', 'node', 'default', 'types'],
+    },
+  },
+}

@@ -1,0 +1,18 @@
+import type { Goods } from '../net/replies/catalogue'
+import type { PageContext } from '../shell/context'
+import { usePagedList } from './paging'
+
+export function openPeriod(ctx: PageContext, id: string): void {
+  ctx.openWin({ name: 'goodcon_window', pageParam: { name: id }, reload: true })
+}
+
+/** The periods on sale under one list tag, page by page from 1; the home tab and the goods list show it. */
+export function useGoodsList(ctx: PageContext, tag: string) {
+  const list = usePagedList(ctx, {
+    first: 1,
+    fetch: (page: number) => ctx.api.goodsList(tag, page),
+    read: (reply, page) => ({ items: reply.items, done: reply.end, next: reply.end ? undefined : page + 1 }),
+    key: (g: Goods) => g.id,
+  })
+  return { ...list, open: (id: string) => openPeriod(ctx, id) }
+}
