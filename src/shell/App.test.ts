@@ -50,10 +50,10 @@ describe('the app over the fake platform', () => {
 
   it('draws a window whose own page is not built as a header over its frame', async () => {
     const { app, wrapper } = await start()
-    app.wm.open({ name: 'dizhi_win' })
+    app.wm.open({ name: 'gonggao', pageParam: { name: 'gonggao' } })
     await settle()
-    expect(header(wrapper, 'dizhi_win')).toBe('地址管理')
-    expect(wrapper.find('[data-win="dizhi_win"] [data-frame="dizhifram"] .vm-empty-page').text()).toBe(
+    expect(header(wrapper, 'gonggao')).toBe('网站公告')
+    expect(wrapper.find('[data-win="gonggao"] [data-frame="gonggao_frame1"] .vm-empty-page').text()).toBe(
       '敬请期待',
     )
     wrapper.unmount()

@@ -60,7 +60,8 @@ interface RetiredProduct {
   /** Value in yuan. */
   money: number
   total: number
-  /** Hours before the seed that the demo member bought the period out. */
+  /** Hours before the seed that the demo member bought the period out: inside the day of sales
+   *  that the catalogue replays, so that its calculation has a full hundred purchases. */
   hoursAgo: number
   state: number
 }
@@ -74,7 +75,7 @@ const DEMO_PRIZES: RetiredProduct[] = [
     hue: 20,
     money: 299,
     total: 12,
-    hoursAgo: 130,
+    hoursAgo: 20,
     state: ORDER_CANCELLED,
   },
   {
@@ -83,7 +84,7 @@ const DEMO_PRIZES: RetiredProduct[] = [
     hue: 170,
     money: 399,
     total: 16,
-    hoursAgo: 110,
+    hoursAgo: 16,
     state: ORDER_RECEIVED,
   },
   {
@@ -92,7 +93,7 @@ const DEMO_PRIZES: RetiredProduct[] = [
     hue: 120,
     money: 249,
     total: 10,
-    hoursAgo: 80,
+    hoursAgo: 12,
     state: ORDER_SHIPPED,
   },
   {
@@ -101,7 +102,7 @@ const DEMO_PRIZES: RetiredProduct[] = [
     hue: 280,
     money: 199,
     total: 8,
-    hoursAgo: 50,
+    hoursAgo: 8,
     state: ORDER_WAITING,
   },
   {
@@ -110,7 +111,7 @@ const DEMO_PRIZES: RetiredProduct[] = [
     hue: 90,
     money: 999,
     total: 20,
-    hoursAgo: 30,
+    hoursAgo: 4,
     state: ORDER_NO_ADDRESS,
   },
 ]
@@ -144,13 +145,13 @@ function seedPrizes(db: Database, memberId: number, ctx: { uploadsDir: string; n
     revealDue(db, ctx.now)
     const order = orderOf.get(periodId) as { id: number } | undefined
     if (!order) throw new Error(`no delivery order opened for period ${periodId}`)
-    const addressed = p.state === ORDER_WAITING ? ctx.now : at + HOUR
+    const addressed = p.state === ORDER_WAITING ? ctx.now : at + HOUR / 2
     if (p.state === ORDER_NO_ADDRESS) return
     setState.run(
       p.state,
       addressed,
-      p.state === ORDER_SHIPPED || p.state === ORDER_RECEIVED ? at + 20 * HOUR : null,
-      p.state === ORDER_RECEIVED ? at + 70 * HOUR : null,
+      p.state === ORDER_SHIPPED || p.state === ORDER_RECEIVED ? at + HOUR : null,
+      p.state === ORDER_RECEIVED ? at + 3 * HOUR : null,
       p.state === ORDER_SHIPPED || p.state === ORDER_RECEIVED ? shipTo : '',
       order.id,
     )
