@@ -1,6 +1,5 @@
 import type { Database } from 'better-sqlite3'
 import { timeText } from '../catalogue/time'
-import { revealDue } from '../catalogue/periods'
 
 // The delivery order of a won prize. The shop opens one for every period it reveals (a trigger on
 // the periods, so that it holds wherever the reveal happens); it waits for an address (1), waits
@@ -95,9 +94,7 @@ export function orderList(db: Database, memberId: number, offset: number) {
   }
 }
 
-/** Brings reveals and the demo operator up to the shop's clock before prizes are read or changed. */
-export function catchUp(shop: { db: Database; settings: { shipSeconds: number }; now(): number }): void {
-  const now = shop.now()
-  revealDue(shop.db, now)
-  shipDue(shop.db, now, shop.settings.shipSeconds * 1000)
+/** Brings the demo operator up to the shop's clock before prizes are read or changed. */
+export function operatorDue(shop: { db: Database; settings: { shipSeconds: number }; now(): number }): void {
+  shipDue(shop.db, shop.now(), shop.settings.shipSeconds * 1000)
 }
