@@ -3,7 +3,7 @@ import type { AppConfig } from '../config'
 import { apiUrl, base64Utf8, imageUrl } from './url'
 import { readAddresses, readStatue, statueDone } from './replies/addresses'
 import { readPrizes, receiptConfirmed } from './replies/winnings'
-import { readMemberRecords, readMemberShares, readMemberSummary, readMemberWins } from './replies/member'
+import { readMemberRecords, readMemberShares, readPublicSummary, readMemberWins } from './replies/member'
 import {
   readBalanceSubmit,
   readCartPeriods,
@@ -13,12 +13,17 @@ import {
   readOrderSummary,
 } from './replies/purchase'
 import {
+  readAvatarStored,
   readCreated,
   readInviterKnown,
   readLogin,
+  readMemberSummary,
   readPasswordStored,
+  readProfileChange,
   readRegistered,
+  readTextItems,
 } from './replies/accounts'
+import { readPurchaseDetail, readPurchasePage } from './replies/records'
 import * as catalogue from './replies/catalogue'
 
 export type Reply = Promise<Json | null>
@@ -79,11 +84,13 @@ export function createShopApi(
       readCreated(await pathPost('app/ajax/userMobile', account, base64Utf8(password), inviter)),
     updatePassword: async (account: string, password: string) =>
       readPasswordStored(await pathPost('app/ajax/updatapassword', account, base64Utf8(password))),
-    userInfo: (uid: string) => form('app/ajax/userinfotag', { uid }),
-    updateHeadImg: (uid: string, headimg: string) => form('app/ajax/userupdataheadimg', { uid, headimg }),
-    changeUsername: (uid: string, username: string) => form('app/ajax/profilechangeuser', { uid, username }),
-    changeQianming: (uid: string, qianming: string) =>
-      form('app/ajax/profilechangeqianming', { uid, qianming }),
+    userInfo: async (uid: string) => readMemberSummary(await form('app/ajax/userinfotag', { uid })),
+    updateHeadImg: async (uid: string, headimg: string) =>
+      readAvatarStored(await form('app/ajax/userupdataheadimg', { uid, headimg })),
+    changeNickname: async (uid: string, username: string) =>
+      readProfileChange(await form('app/ajax/profilechangeuser', { uid, username })),
+    changeSignature: async (uid: string, qianming: string) =>
+      readProfileChange(await form('app/ajax/profilechangeqianming', { uid, qianming })),
     // Addresses. Edit, delete and default name the member too, for the shop to check the address is theirs.
     addresses: async (uid: string) => readAddresses(await form('app/ajax/address', { uid })),
     addAddress: async (uid: string, a: AddressFields) =>
@@ -94,10 +101,10 @@ export function createShopApi(
       statueDone(await form('app/ajax/deladdress', { id, uid })),
     setAddress: async (uid: string, id: string) => statueDone(await form('app/ajax/setaddress', { id, uid })),
     // Text pages
-    about: () => get('app/mobile/about'),
-    terms: () => get('app/mobile/terms'),
-    termss: () => get('app/mobile/termss'),
-    termsss: () => get('app/mobile/termsss'),
+    help: async () => readTextItems(await get('app/mobile/about')),
+    agreement: async () => readTextItems(await get('app/mobile/terms')),
+    partnership: async () => readTextItems(await get('app/mobile/termss')),
+    aboutUs: async () => readTextItems(await get('app/mobile/termsss')),
     // Points and account details
     checkinInfo: (uid: string) => form('app/ajax/userqiandaomsg', { uid }),
     checkin: (uid: string) => form('app/ajax/userqiandao', { uid }),
@@ -122,14 +129,15 @@ export function createShopApi(
     addMoneyCard: async (uid: string, code: string, codepwd: string) =>
       readCardCode(await form('app/cart/addmoney_card', { uid, code, codepwd })),
     // Records
-    buyList: (uid: string, page: number, state: string | number) =>
-      form('app/shopajax/getUserBuyList', { uid, page, state }),
-    buyDetail: (uid: string, shopid: string) => form('app/user/buydetail/', { uid, shopid }),
+    buyList: async (uid: string, page: number, state: string | number) =>
+      readPurchasePage(image, await form('app/shopajax/getUserBuyList', { uid, page, state })),
+    buyDetail: async (uid: string, shopid: string) =>
+      readPurchaseDetail(image, await form('app/user/buydetail/', { uid, shopid })),
     prizes: async (uid: string, page: number) =>
       readPrizes(image, await form('app/shopajax/getUserOrderList', { uid, page })),
     confirmReceipt: async (uid: string, oid: string) =>
       receiptConfirmed(await http.textPost(apiUrl(config.orderServiceBase, 'api/dingdan/set'), { uid, oid })),
-    memberSummary: async (uid: string) => readMemberSummary(await form('app/mobile/userindex', { uid })),
+    memberSummary: async (uid: string) => readPublicSummary(await form('app/mobile/userindex', { uid })),
     memberRecords: async (uid: string, Fidx: number) =>
       readMemberRecords(image, await form('app/ajax/getUserBuyList', { uid, Fidx, type: '0' })),
     memberWins: async (uid: string, Fidx: number) =>

@@ -1,22 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, mountPage, pageContext, settle, type TestApp } from '../testing/app'
+import { MEMBER_SUMMARY as SUMMARY } from '../testing/replies'
+import { logIn } from '../testing/seed'
 import { useFrame4, LOGGED_OUT, DEFAULT_AVATAR, ENTRY_TAGS } from './frame4'
 import Frame4 from './frame4.vue'
 
-const SUMMARY = {
-  user: '幸运星',
-  yungoudj: '云购少将',
-  jifen: '1200',
-  jingyan: 860,
-  yue: '200.00',
-  img: 'http://cdn.test/a.png',
-  qianming: 'x',
-}
-
-async function loggedIn(app: TestApp, uid = '1') {
-  await app.platform.sql.run('INSERT INTO user (id, uid) VALUES (NULL, ?)', ['r1'])
-  app.platform.cloud.put('status', 'r1', { uid, statue: 'true' })
-}
+const loggedIn = (app: TestApp) => logIn(app, '1')
 
 describe('personal centre on load', () => {
   it('shows the member summary for a logged-in member', async () => {
@@ -31,10 +20,11 @@ describe('personal centre on load', () => {
     expect(p.summary.value).toEqual({
       nickname: '幸运星',
       level: '云购少将',
-      jifen: '1200',
-      jingyan: '860',
-      yue: '200.00',
+      points: '1200',
+      experience: '860',
+      balance: '200.00',
       avatar: 'http://cdn.test/a.png',
+      signature: '梦想还是要有的',
     })
   })
 
@@ -43,8 +33,9 @@ describe('personal centre on load', () => {
     [
       'a logged-out record',
       async (app: TestApp) => {
-        await app.platform.sql.run('INSERT INTO user (id, uid) VALUES (NULL, ?)', ['r1'])
-        app.platform.cloud.put('status', 'r1', { uid: '1', statue: false })
+        await logIn(app, '1')
+        const user = await app.user.btnuid()
+        await app.user.recordLogout(user!.statusId)
       },
     ],
     ['a failed local read', async (app: TestApp) => void (await app.platform.sql.run('DROP TABLE user'))],
@@ -69,8 +60,7 @@ describe('personal centre on load', () => {
 
   it.each([
     ['no reply', null],
-    ['an empty nickname', { ...SUMMARY, user: '' }],
-    ['a list', [SUMMARY]],
+    ['a summary without a nickname', { ...SUMMARY, user: '' }],
   ])('changes nothing on %s', async (_, reply) => {
     const app = await createTestApp()
     await loggedIn(app)

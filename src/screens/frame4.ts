@@ -1,16 +1,8 @@
 import { ref } from 'vue'
 import type { PageContext } from '../shell/context'
-import { num, obj, text } from '../net/read'
+import type { MemberSummary } from '../net/replies/accounts'
+import { num, text } from '../net/read'
 import { loginGate } from '../widgets'
-
-export interface MemberSummary {
-  nickname: string
-  level: string
-  jifen: string
-  jingyan: string
-  yue: string
-  avatar: string
-}
 
 export const DEFAULT_AVATAR = 'res/api_1.svg'
 
@@ -18,10 +10,11 @@ export const DEFAULT_AVATAR = 'res/api_1.svg'
 export const LOGGED_OUT: Readonly<MemberSummary> = Object.freeze({
   nickname: '请登录',
   level: '请登录',
-  jifen: '0',
-  jingyan: '0',
-  yue: '0',
+  points: '0',
+  experience: '0',
+  balance: '0',
   avatar: DEFAULT_AVATAR,
+  signature: '',
 })
 
 /** The gated entries of the personal centre: tag → the section of `frame4_window` it opens. */
@@ -56,18 +49,9 @@ export function useFrame4(ctx: PageContext) {
 
   async function userajax(uid: string): Promise<void> {
     const mine = ++asked
-    const r = obj(await ctx.api.userInfo(uid))
-    if (ctx.unloaded || mine !== asked || !r) return
-    const nickname = text(r.user)
-    if (nickname === '') return
-    summary.value = {
-      nickname,
-      level: text(r.yungoudj),
-      jifen: text(r.jifen),
-      jingyan: text(r.jingyan),
-      yue: text(r.yue),
-      avatar: text(r.img) || DEFAULT_AVATAR,
-    }
+    const found = await ctx.api.userInfo(uid)
+    if (ctx.unloaded || mine !== asked || !found) return
+    summary.value = { ...found, avatar: found.avatar || DEFAULT_AVATAR }
     status.value = 'member'
   }
 

@@ -3,6 +3,7 @@
 // loads: through this surface it would load with the first screen and trip the content policy.
 export { busytime, type BusytimeOptions, type CountdownTarget } from './busytime'
 export { askAmount, confirmAction } from './cartDialogs'
+export { HEADER_COLOUR, HEADER_TEXT_COLOUR } from './colours'
 export {
   beatClock,
   BEAT_MS,

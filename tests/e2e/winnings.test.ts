@@ -182,10 +182,10 @@ describe('the member page', () => {
       expect(banner).not.toContain(DEMO_MEMBER.mobile)
       expect(banner).not.toContain(DEMO_MEMBER.email)
 
-      await expect.poll(() => person.locator('[data-list="records"] .vm-zrow').count()).toBeGreaterThan(0)
+      await expect.poll(() => person.locator('[data-list="records"] .vm-prow').count()).toBeGreaterThan(0)
       expect(await person.locator(`[data-list="records"] [data-period="${periodId}"]`).count()).toBe(1)
       await person.locator('[data-person-tab="wins"]').click()
-      await expect.poll(() => person.locator('[data-list="wins"] .vm-zrow').count()).toBeGreaterThanOrEqual(5)
+      await expect.poll(() => person.locator('[data-list="wins"] .vm-prow').count()).toBeGreaterThanOrEqual(5)
       expect(await person.locator('[data-list="wins"]').innerText()).toContain('幸运码：')
       await person.locator('[data-person-tab="shares"]').click()
       const shares = person.locator('[data-list="shares"]')

@@ -1,6 +1,17 @@
 import { describe, expect, it } from 'vitest'
 import type { Json } from '../../platform/types'
-import { readCreated, readInviterKnown, readLogin, readPasswordStored, readRegistered } from './accounts'
+import {
+  readAvatarStored,
+  readCreated,
+  readInviterKnown,
+  readLogin,
+  readMemberSummary,
+  readPasswordStored,
+  readProfileChange,
+  readRegistered,
+  readTextItems,
+} from './accounts'
+import { MEMBER_SUMMARY as SUMMARY } from '../../testing/replies'
 
 describe('the login reply', () => {
   it.each<[Json | null, unknown]>([
@@ -39,5 +50,81 @@ describe('the registration and reset replies', () => {
     expect(readInviterKnown(reply)).toBe(known)
     expect(readCreated(reply)).toBe(created)
     expect(readPasswordStored(reply)).toBe(stored)
+  })
+})
+
+describe('the member summary', () => {
+  it('reads the nickname, level, points, experience, balance, avatar and signature', () => {
+    expect(readMemberSummary(SUMMARY)).toEqual({
+      nickname: '幸运星',
+      level: '云购少将',
+      points: '1200',
+      experience: '860',
+      balance: '200.00',
+      avatar: 'http://cdn.test/a.png',
+      signature: '梦想还是要有的',
+    })
+  })
+
+  it.each<[string, Json | null]>([
+    ['no reply', null],
+    ['an empty nickname', { ...SUMMARY, user: '' }],
+    ['a nickname that is no text', { ...SUMMARY, user: { name: 'x' } }],
+    ['a list', [SUMMARY]],
+  ])('%s is no summary', (_, reply) => {
+    expect(readMemberSummary(reply)).toBeNull()
+  })
+
+  it('reads hostile fields beside a nickname as empty text, and keeps hostile text as it came', () => {
+    const read = readMemberSummary({ user: '<img src=x onerror=alert(1)>', img: ['x'], yue: null })
+    expect(read).toMatchObject({ nickname: '<img src=x onerror=alert(1)>', avatar: '', balance: '' })
+  })
+})
+
+describe('the profile changes', () => {
+  it.each<[Json | null, boolean, string]>([
+    // reply, avatar stored, nickname or signature change
+    [{ code: 1 }, true, 'stored'],
+    [{ code: '1' }, true, 'stored'],
+    [{ code: 2 }, false, 'refused'],
+    [{ code: '2' }, false, 'refused'],
+    [{ code: 0 }, false, 'failed'],
+    [{}, false, 'failed'],
+    [null, false, 'failed'],
+    [[{ code: 1 }], false, 'failed'],
+  ])('%j', (reply, stored, change) => {
+    expect(readAvatarStored(reply)).toBe(stored)
+    expect(readProfileChange(reply)).toBe(change)
+  })
+})
+
+describe('a text page', () => {
+  const twelve = Array.from({ length: 12 }, (_, i) => ({ title: `问题${i}`, content: `<p>回答${i}</p>` }))
+
+  it('keys the items of a list by their position', () => {
+    expect(readTextItems(twelve)?.map((i) => i.key)).toEqual(twelve.map((_, i) => String(i)))
+  })
+
+  it('takes the position keys of a reply that is an object of items, in key order', () => {
+    const reply = {
+      '1': { title: 'b', content: 'y' },
+      '0': { title: 'a', content: 'x' },
+      '12': { title: 'c', content: 'z' },
+    }
+    expect(readTextItems(reply)?.map((i) => [i.key, i.title])).toEqual([
+      ['0', 'a'],
+      ['1', 'b'],
+      ['12', 'c'],
+    ])
+  })
+
+  it('skips items that are not records and reads odd fields as text', () => {
+    expect(readTextItems([null, 'x', { title: 5, content: { html: 1 } }])).toEqual([
+      { key: '2', title: '5', content: '' },
+    ])
+  })
+
+  it.each<[Json | null]>([[null], ['<p>hi</p>'], [3]])('%j is no text page', (reply) => {
+    expect(readTextItems(reply)).toBeNull()
   })
 })

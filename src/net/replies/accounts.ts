@@ -1,5 +1,5 @@
 import type { Json } from '../../platform/types'
-import { codeIs, obj, text } from '../read'
+import { codeIs, isObject, obj, text } from '../read'
 
 /** Replies of login, registration and password reset. */
 
@@ -60,4 +60,71 @@ export function readCreated(reply: Json | null): boolean {
 export function readPasswordStored(reply: Json | null): boolean {
   const r = obj(reply)
   return r !== null && codeIs(r.state, 1)
+}
+
+/** The member summary of the personal centre and the profile (`userinfotag`). */
+export interface MemberSummary {
+  nickname: string
+  level: string
+  points: string
+  experience: string
+  balance: string
+  /** The complete address of the member's picture; '' when the shop names none. */
+  avatar: string
+  signature: string
+}
+
+/** The summary, or null: a reply counts only when it names the member's nickname. */
+export function readMemberSummary(reply: Json | null): MemberSummary | null {
+  const r = obj(reply)
+  const nickname = r ? text(r.user) : ''
+  if (!r || nickname === '') return null
+  return {
+    nickname,
+    level: text(r.yungoudj),
+    points: text(r.jifen),
+    experience: text(r.jingyan),
+    balance: text(r.yue),
+    avatar: text(r.img),
+    signature: text(r.qianming),
+  }
+}
+
+/** The shop stored the new avatar address: `code` 1. */
+export function readAvatarStored(reply: Json | null): boolean {
+  const r = obj(reply)
+  return r !== null && codeIs(r.code, 1)
+}
+
+/** A nickname or signature change: `code` 1 stored, 2 not allowed; anything else failed. */
+export type ProfileChange = 'stored' | 'refused' | 'failed'
+
+export function readProfileChange(reply: Json | null): ProfileChange {
+  const r = obj(reply)
+  if (r && codeIs(r.code, 1)) return 'stored'
+  if (r && codeIs(r.code, 2)) return 'refused'
+  return 'failed'
+}
+
+/** One item of a text page: its position key in the reply, a title (help entries) and formatted text. */
+export interface TextItem {
+  key: string
+  title: string
+  content: string
+}
+
+/**
+ * A text page's items in reply order: the reply is a list of items or an object whose members are
+ * items, keyed by position. Null for a reply that is neither.
+ */
+export function readTextItems(reply: Json | null): TextItem[] | null {
+  const entries: Array<[string, Json]> | null = Array.isArray(reply)
+    ? reply.map((v, i) => [String(i), v])
+    : isObject(reply)
+      ? Object.entries(reply)
+      : null
+  if (!entries) return null
+  return entries.flatMap(([key, item]) =>
+    isObject(item) ? [{ key, title: text(item.title), content: text(item.content) }] : [],
+  )
 }

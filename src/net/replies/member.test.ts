@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { readMemberRecords, readMemberShares, readMemberSummary, readMemberWins } from './member'
+import { readMemberRecords, readMemberShares, readPublicSummary, readMemberWins } from './member'
 
 const image = (p: unknown) => `http://up.test/${String(p)}`
 
 describe('the member page replies', () => {
   it('read the summary, and nothing from a reply that is not an object', () => {
     expect(
-      readMemberSummary({
+      readPublicSummary({
         img: 'http://x/a.svg',
         username: '<b>锦鲤</b>',
         score: 77,
@@ -20,7 +20,7 @@ describe('the member page replies', () => {
       experience: '2500',
       level: '云购中将',
     })
-    expect(readMemberSummary([])).toBeNull()
+    expect(readPublicSummary([])).toBeNull()
   })
 
   it('read each list by its own field names', () => {

@@ -5,7 +5,7 @@ import { codeIs, int, isObject, records, text, type JsonObject } from '../read'
 /** Joins a picture path to the upload base. */
 type ImageOf = (path: unknown) => string
 
-export interface MemberSummary {
+export interface PublicSummary {
   avatar: string
   nickname: string
   points: string
@@ -13,7 +13,7 @@ export interface MemberSummary {
   level: string
 }
 
-export function readMemberSummary(reply: Json | null): MemberSummary | null {
+export function readPublicSummary(reply: Json | null): PublicSummary | null {
   if (!isObject(reply)) return null
   return {
     avatar: text(reply.img),

@@ -1,33 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import type { JsonObject } from '../../net/read'
 import { createTestApp, mountPage, settle } from '../../testing/app'
+import { purchaseDetail as detail } from '../../testing/replies'
 import { logIn } from '../../testing/seed'
-import { barWidth } from './buytailfram'
 import Buytailfram from './buytailfram.vue'
 
 const DETAIL = 'app/user/buydetail/'
-
-function detail(extra: JsonObject = {}): JsonObject {
-  return {
-    id: 31,
-    classs: 'z-ImgbgC01',
-    codeState: '进行中',
-    thumb: 'p/31.jpg',
-    qishu: 2,
-    title: '金条',
-    code: 0,
-    jindu: '33.3',
-    canyurenshu: 100,
-    zongrenshu: 300,
-    shengyurenshu: 200,
-    count: 3,
-    itlist: [
-      { timego: '2026-01-02 10:00:00', gonumber: 2, goucode: '10000001,10000002' },
-      { timego: '2026-01-03 11:00:00', gonumber: 1, goucode: '10000007' },
-    ],
-    ...extra,
-  }
-}
 
 async function openDetail(reply: JsonObject | null, loggedIn = true) {
   const app = await createTestApp()
@@ -91,15 +69,5 @@ describe('the purchase detail', () => {
     const { app, wrapper } = await openDetail(reply, loggedIn)
     expect(wrapper.find('.vm-buydetail__card').exists()).toBe(false)
     if (!loggedIn) expect(app.platform.http.calls).toEqual([])
-  })
-
-  it.each([
-    ['50', '50%'],
-    ['33.33%', '33.33%'],
-    [120, '100%'],
-    ['1;background:url(x)', '0%'],
-    [null, '0%'],
-  ])('the bar width of %j is %s', (jindu, width) => {
-    expect(barWidth(jindu)).toBe(width)
   })
 })

@@ -1,22 +1,22 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, mountPage, pageContext, settle, type TestApp } from '../../testing/app'
 import type { EventExtra } from '../../shell/events'
+import { logIn } from '../../testing/seed'
 import { useFrameshezhi } from './frameshezhi'
 import Frameshezhi from './frameshezhi.vue'
 
 async function setup(loggedIn: boolean) {
   const app = await createTestApp()
-  if (loggedIn) {
-    await app.platform.sql.run('INSERT INTO user (id, uid) VALUES (NULL, ?)', ['r1'])
-    app.platform.cloud.put('status', 'r1', { uid: '3', statue: 'true' })
-  }
+  if (loggedIn) await logIn(app, '3')
+  const statusId = (await app.user.btnuid())?.statusId ?? ''
   app.wm.open({ name: 'frame4_window', pageParam: { name: 'shezhi' }, reload: true })
   const events: EventExtra[] = []
   app.bus.on('userID', (e) => events.push(e))
-  return { app, events }
+  return { app, events, statusId }
 }
 
-const statue = (app: TestApp) => app.platform.cloud.get('status', 'r1')?.statue
+/** The logged-in flag of the member's status record in the cloud. */
+const statue = (app: TestApp, statusId: string) => app.platform.cloud.get('status', statusId)?.statue
 
 describe('settings', () => {
   it('a visitor sees the five rows and no logout button', async () => {
@@ -90,30 +90,30 @@ describe('logout', () => {
   })
 
   it('"继续玩耍" changes nothing', async () => {
-    const { app, s, events } = await member()
+    const { app, s, events, statusId } = await member()
     const done = s.logout()
     await settle()
     app.platform.ui.answer('right')
     await done
-    expect(statue(app)).toBe('true')
+    expect(statue(app, statusId)).toBe('true')
     expect(events).toEqual([])
     expect(app.wm.isOpen('frame4_window')).toBe(true)
   })
 
   it('"残忍离去" logs out, raises userID "0" and closes the window', async () => {
-    const { app, s, events } = await member()
+    const { app, s, events, statusId } = await member()
     const done = s.logout()
     await settle()
     app.platform.ui.answer('left')
     await done
     await settle()
-    expect(statue(app)).toBe('false')
+    expect(statue(app, statusId)).toBe('false')
     expect(events).toEqual([{ uid: '0' }])
     expect(app.wm.isOpen('frame4_window')).toBe(false)
   })
 
   it('a failed logout says "网络不太好哦!", asks again and keeps the member logged in', async () => {
-    const { app, s, events } = await member()
+    const { app, s, events, statusId } = await member()
     app.platform.cloud.failNext('update')
     const done = s.logout()
     await settle()
@@ -121,7 +121,7 @@ describe('logout', () => {
     await settle()
     expect(app.platform.ui.toasts).toEqual(['网络不太好哦!'])
     expect(app.platform.ui.open?.kind).toBe('confirm')
-    expect(statue(app)).toBe('true')
+    expect(statue(app, statusId)).toBe('true')
     app.platform.ui.answer('right')
     await done
     expect(events).toEqual([])

@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import type { PageContext } from '../../shell/context'
-import { logOut } from '../../widgets'
+import { HEADER_COLOUR, HEADER_TEXT_COLOUR, logOut } from '../../widgets'
 
 export const SETTINGS_ROWS = [
   { text: '联系客服', key: 'chat' },
@@ -24,7 +24,7 @@ export function useFrameshezhi(ctx: PageContext, onMember: () => void) {
 
   function openRow(key: SettingsKey): void {
     if (key === 'chat') {
-      ctx.chat.open({ title: '联系客服', titleColor: '#FFFFFF', titleBarColor: '#DE2F51' })
+      ctx.chat.open({ title: '联系客服', titleColor: HEADER_TEXT_COLOUR, titleBarColor: HEADER_COLOUR })
       return
     }
     ctx.openWin({ name: 'son_window', pageParam: { name: key }, reload: true })

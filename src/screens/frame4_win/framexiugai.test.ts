@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, mountPage, pageContext, settle, type TestApp } from '../../testing/app'
 import type { EventExtra } from '../../shell/events'
+import { logIn } from '../../testing/seed'
 import { useFramexiugai } from './framexiugai'
 import { useSonnicheng } from './sonwin/sonnicheng'
 import { useSonqianming } from './sonwin/sonqianming'
@@ -10,8 +11,7 @@ const PROFILE = { user: '幸运星', img: 'http://cdn.test/old.png', qianming: '
 
 async function member(): Promise<{ app: TestApp; events: EventExtra[] }> {
   const app = await createTestApp()
-  await app.platform.sql.run('INSERT INTO user (id, uid) VALUES (NULL, ?)', ['r1'])
-  app.platform.cloud.put('status', 'r1', { uid: '3', statue: 'true' })
+  await logIn(app, '3')
   app.platform.http.on('app/ajax/userinfotag', PROFILE)
   const events: EventExtra[] = []
   app.bus.on('userID', (e) => events.push(e))
@@ -26,7 +26,7 @@ describe('profile screen', () => {
     const p = useFramexiugai(pageContext(app).ctx)
     await settle()
     expect(p.uid.value).toBe('3')
-    expect(p.profile.value).toEqual({ avatar: PROFILE.img, nickname: '幸运星', qianming: '梦想还是要有的' })
+    expect(p.profile.value).toEqual({ avatar: PROFILE.img, nickname: '幸运星', signature: '梦想还是要有的' })
   })
 
   it('stays empty with nobody logged in', async () => {

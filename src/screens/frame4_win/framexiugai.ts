@@ -1,6 +1,6 @@
 import { ref } from 'vue'
 import type { PageContext } from '../../shell/context'
-import { codeIs, obj, text } from '../../net/read'
+import { text } from '../../net/read'
 import { withMember, withProgress } from '../../widgets'
 
 const UPLOADING = Object.freeze({ title: '上传中...', text: '请稍候...', modal: true })
@@ -8,7 +8,7 @@ const UPLOADING = Object.freeze({ title: '上传中...', text: '请稍候...', m
 export interface Profile {
   avatar: string
   nickname: string
-  qianming: string
+  signature: string
 }
 
 /** The profile: avatar, nickname and signature, each changed from here. */
@@ -20,11 +20,9 @@ export function useFramexiugai(ctx: PageContext) {
 
   async function load(forUid: string): Promise<void> {
     const mine = ++asked
-    const r = obj(await ctx.api.userInfo(forUid))
-    if (ctx.unloaded || mine !== asked || !r) return
-    const nickname = text(r.user)
-    if (nickname === '') return
-    profile.value = { avatar: text(r.img), nickname, qianming: text(r.qianming) }
+    const found = await ctx.api.userInfo(forUid)
+    if (ctx.unloaded || mine !== asked || !found) return
+    profile.value = { avatar: found.avatar, nickname: found.nickname, signature: found.signature }
   }
 
   ctx.addEventListener('userID', (extra) => {
@@ -67,9 +65,8 @@ export function useFramexiugai(ctx: PageContext) {
 
   /** True when the shop took the new avatar. */
   async function storeAvatar(address: string): Promise<boolean> {
-    const r = obj(await ctx.api.updateHeadImg(uid.value, address))
+    const stored = await ctx.api.updateHeadImg(uid.value, address)
     uploading = false
-    const stored = r !== null && codeIs(r.code, 1)
     // Announced even when the page unloaded meanwhile: the personal centre shows the avatar too.
     if (stored) ctx.sendEvent('userID', { uid: uid.value })
     if (stored && !ctx.unloaded && profile.value) profile.value = { ...profile.value, avatar: address }

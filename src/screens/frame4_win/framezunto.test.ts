@@ -1,23 +1,26 @@
 import { describe, expect, it } from 'vitest'
-import type { JsonObject } from '../../net/read'
 import { createTestApp, mountPage, pageContext, settle, type TestApp } from '../../testing/app'
+import { purchaseRecord as record } from '../../testing/replies'
 import { logIn } from '../../testing/seed'
-import { fillPercent, readBuyRow, useFramezunto } from './framezunto'
+import type { PurchaseRecord } from '../../net/replies/records'
+import { buyRow, fillPercent, useFramezunto } from './framezunto'
 import Framezunto from './framezunto.vue'
 
 const LIST = 'app/shopajax/getUserBuyList'
-const ctxImage = { image: (p: unknown) => `http://shop.test/statics/uploads/${String(p)}` }
 
-function record(extra: JsonObject = {}): JsonObject {
+/** The same record as the reader hands it to the screen. */
+function bought(extra: Partial<PurchaseRecord> = {}): PurchaseRecord {
   return {
-    shopid: 31,
-    codeState: 1,
-    thumb: 'p/31.jpg',
-    shopqishu: 2,
-    shopname: '金条',
-    gonumber: 5,
-    canyurenshu: 150,
-    zongrenshu: '300',
+    periodId: '31',
+    state: 'ongoing',
+    picture: 'http://shop.test/statics/uploads/p/31.jpg',
+    issue: '2',
+    title: '金条',
+    mine: '5',
+    sold: 150,
+    total: 300,
+    winner: '好运来',
+    revealTime: '2026-01-01 10:00:00.123',
     ...extra,
   }
 }
@@ -46,17 +49,17 @@ describe('a purchase row', () => {
   })
 
   it.each([
-    [1, '进行中...', 'z-ImgbgC01'],
-    ['2', '已满员', 'z-ImgbgC01'],
-    [3, '已揭晓', 'z-ImgbgC02'],
-    ['4', '揭晓中', 'z-ImgbgC02'],
-  ])('codeState %j gets the badge %s in the look %s', (state, text, look) => {
-    expect(readBuyRow(ctxImage, record({ codeState: state })).badge).toEqual({ text, look })
+    ['ongoing', '进行中...', 'z-ImgbgC01'],
+    ['full', '已满员', 'z-ImgbgC01'],
+    ['revealed', '已揭晓', 'z-ImgbgC02'],
+    ['revealing', '揭晓中', 'z-ImgbgC02'],
+  ] as const)('a period %s gets the badge %s in the look %s', (state, text, look) => {
+    expect(buyRow(bought({ state })).badge).toEqual({ text, look })
   })
 
   it('shows the share and the progress of an ongoing period', () => {
-    expect(readBuyRow(ctxImage, record())).toEqual({
-      shopid: '31',
+    expect(buyRow(bought())).toEqual({
+      periodId: '31',
       image: 'http://shop.test/statics/uploads/p/31.jpg',
       badge: { text: '进行中...', look: 'z-ImgbgC01' },
       heading: '(第2期)金条',
@@ -66,19 +69,16 @@ describe('a purchase row', () => {
   })
 
   it.each([
-    [3, { name: '好运来', time: '2026-01-01 10:00:00.123' }],
-    [4, { name: null, time: null }],
-  ])('codeState %i shows the winner lines %j', (state, winner) => {
-    const row = readBuyRow(
-      ctxImage,
-      record({ codeState: state, q_user: '好运来', q_end_time: '2026-01-01 10:00:00.123' }),
-    )
+    ['revealed', { name: '好运来', time: '2026-01-01 10:00:00.123' }],
+    ['revealing', { name: null, time: null }],
+  ] as const)('a period %s shows the winner lines %j', (state, winner) => {
+    const row = buyRow(bought({ state }))
     expect(row.winner).toEqual(winner)
     expect(row.progress).toBeNull()
   })
 
-  it.each([0, 5, 'x', null])('codeState %j shows image and title only', (state) => {
-    const row = readBuyRow(ctxImage, record({ codeState: state }))
+  it('a period in an unknown state shows image and title only', () => {
+    const row = buyRow(bought({ state: 'unknown' }))
     expect([row.badge, row.progress, row.winner]).toEqual([null, null, null])
     expect(row.heading).toBe('(第2期)金条')
   })
@@ -113,7 +113,7 @@ describe('the records screen', () => {
       listItems: f.state === '1' && f.page === '0' ? [record({ shopid: 1 }), record({ shopid: 2 })] : [],
     }))
     const { z, handle } = await openRecords(app)
-    expect(z.pages.ongoing.flat().map((r) => r.shopid)).toEqual(['1', '2'])
+    expect(z.pages.ongoing.flat().map((r) => r.periodId)).toEqual(['1', '2'])
     z.select('ongoing')
     expect(app.platform.http.calls).toHaveLength(3)
     handle.scrolledToBottom()

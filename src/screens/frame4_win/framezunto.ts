@@ -1,21 +1,18 @@
 import { markRaw, shallowReactive, shallowRef } from 'vue'
-import type { Json } from '../../platform/types'
 import type { PageContext } from '../../shell/context'
-import { int, isObject, obj, records, text, type JsonObject } from '../../net/read'
+import type { BadgeLook, PurchaseRecord, RecordState } from '../../net/replies/records'
 import { withMember } from '../../widgets'
-
-export type BadgeLook = 'z-ImgbgC01' | 'z-ImgbgC02'
 
 export interface Badge {
   text: string
   look: BadgeLook
 }
 
-export const BADGES: Readonly<Record<number, Badge>> = Object.freeze({
-  1: { text: '进行中...', look: 'z-ImgbgC01' },
-  2: { text: '已满员', look: 'z-ImgbgC01' },
-  3: { text: '已揭晓', look: 'z-ImgbgC02' },
-  4: { text: '揭晓中', look: 'z-ImgbgC02' },
+export const BADGES: Readonly<Partial<Record<RecordState, Badge>>> = Object.freeze({
+  ongoing: { text: '进行中...', look: 'z-ImgbgC01' },
+  full: { text: '已满员', look: 'z-ImgbgC01' },
+  revealed: { text: '已揭晓', look: 'z-ImgbgC02' },
+  revealing: { text: '揭晓中', look: 'z-ImgbgC02' },
 })
 
 export interface Progress {
@@ -28,7 +25,7 @@ export interface Progress {
 }
 
 export interface BuyRow {
-  shopid: string
+  periodId: string
   image: string
   badge: Badge | null
   heading: string
@@ -56,23 +53,21 @@ export function fillPercent(sold: number, total: number): number {
   return Math.min(100, Math.max(1, fill))
 }
 
-export function readBuyRow(ctx: Pick<PageContext, 'image'>, r: JsonObject): BuyRow {
-  const state = int(r.codeState, -1)
+export function buyRow(r: PurchaseRecord): BuyRow {
   const row: BuyRow = {
-    shopid: text(r.shopid),
-    image: ctx.image(r.thumb),
-    badge: BADGES[state] ?? null,
-    heading: `(第${text(r.shopqishu)}期)${text(r.shopname)}`,
+    periodId: r.periodId,
+    image: r.picture,
+    badge: BADGES[r.state] ?? null,
+    heading: `(第${r.issue}期)${r.title}`,
     progress: null,
     winner: null,
   }
-  if (state === 1 || state === 2) {
-    const sold = int(r.canyurenshu)
-    const total = int(r.zongrenshu)
-    row.progress = { mine: text(r.gonumber), sold, total, left: total - sold, fill: fillPercent(sold, total) }
-  } else if (state === 3) {
-    row.winner = { name: text(r.q_user), time: text(r.q_end_time) }
-  } else if (state === 4) {
+  if (r.state === 'ongoing' || r.state === 'full') {
+    const { sold, total } = r
+    row.progress = { mine: r.mine, sold, total, left: total - sold, fill: fillPercent(sold, total) }
+  } else if (r.state === 'revealed') {
+    row.winner = { name: r.winner, time: r.revealTime }
+  } else if (r.state === 'revealing') {
     row.winner = { name: null, time: null }
   }
   return row
@@ -95,10 +90,9 @@ export function useFramezunto(ctx: PageContext) {
   const pages = shallowReactive<Record<TabKey, BuyRow[][]>>({ all: [], ongoing: [], revealed: [] })
   let uid = ''
 
-  function apply(key: TabKey, reply: Json | null): void {
-    const r = obj(reply)
-    if (!r || !(Array.isArray(r.listItems) || isObject(r.listItems))) return
-    const rows = records(r.listItems).map((v) => readBuyRow(ctx, v))
+  function apply(key: TabKey, found: PurchaseRecord[] | null): void {
+    if (!found) return
+    const rows = found.map(buyRow)
     if (rows.length) pages[key] = [...pages[key], markRaw(rows)]
     lists[key].cursor += PAGE_STEP
   }
@@ -110,8 +104,8 @@ export function useFramezunto(ctx: PageContext) {
     const state = TABS.find((t) => t.key === key)!.state
     list.loading = (async () => {
       try {
-        const reply = await ctx.api.buyList(uid, list.cursor, state)
-        if (!ctx.unloaded) apply(key, reply)
+        const found = await ctx.api.buyList(uid, list.cursor, state)
+        if (!ctx.unloaded) apply(key, found)
       } finally {
         list.loading = null
       }
@@ -124,8 +118,8 @@ export function useFramezunto(ctx: PageContext) {
   }
 
   function open(row: BuyRow): void {
-    if (row.shopid !== '')
-      ctx.openWin({ name: 'buydetail_win', pageParam: { name: row.shopid }, reload: true })
+    if (row.periodId !== '')
+      ctx.openWin({ name: 'buydetail_win', pageParam: { name: row.periodId }, reload: true })
   }
 
   ctx.onScrollToBottom(() => void load(selected.value))

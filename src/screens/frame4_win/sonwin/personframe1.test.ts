@@ -151,7 +151,7 @@ describe('the member page screen', () => {
 
   it('draws each list from its own fields, the fill taken up to the next whole per cent', async () => {
     const { wrapper } = await openPage()
-    const records = wrapper.findAll('[data-list="records"] .vm-zrow')
+    const records = wrapper.findAll('[data-list="records"] .vm-prow')
     expect(records.map((r) => r.attributes('data-period'))).toEqual(['1', '2', '3'])
     expect(records[0]!.find('[data-fill]').attributes('style')).toContain('width: 1%')
     expect(records[0]!.find('.vm-zfigures').text()).toBe('1已参与300总需人次299剩余')
@@ -159,7 +159,7 @@ describe('the member page screen', () => {
     expect(records[2]!.text()).toContain('价值：￥1299.00')
     expect(records[2]!.text()).toContain('获得者：<i>锦鲤</i>')
     expect(records[2]!.text()).toContain('幸运码：100000009')
-    const win = wrapper.find('[data-list="wins"] .vm-zrow')
+    const win = wrapper.find('[data-list="wins"] .vm-prow')
     expect(win.attributes('data-period')).toBe('8')
     expect(win.text()).toBe('(第6期)耳机价值：￥899.00幸运码：100000001揭晓时间：昨天')
     const share = wrapper.find('[data-list="shares"] [data-share]')
@@ -187,9 +187,9 @@ describe('the member page screen', () => {
 
   it('opens the product detail and the share-order detail from the rows', async () => {
     const { app, wrapper } = await openPage()
-    await wrapper.find('[data-list="records"] .vm-zrow').trigger('click')
+    await wrapper.find('[data-list="records"] .vm-prow').trigger('click')
     expect(app.wm.top()).toMatchObject({ def: { name: 'goodcon_window' }, params: { name: '1' } })
-    await wrapper.find('[data-list="wins"] .vm-zrow').trigger('click')
+    await wrapper.find('[data-list="wins"] .vm-prow').trigger('click')
     expect(app.wm.top()).toMatchObject({ def: { name: 'goodcon_window' }, params: { name: '8' } })
     await wrapper.find('[data-share]').trigger('click')
     expect(app.wm.top()).toMatchObject({ def: { name: 'shaidandetail_window' }, params: { name: '5' } })

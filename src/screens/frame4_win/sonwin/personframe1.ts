@@ -6,7 +6,7 @@ import type {
   MemberListPage,
   MemberRecord,
   MemberShare,
-  MemberSummary,
+  PublicSummary,
   MemberWin,
 } from '../../../net/replies/member'
 
@@ -49,7 +49,7 @@ export const PAGE_STEP = 10
  */
 export function usePersonframe1(ctx: PageContext) {
   const memberId = text(ctx.params.name)
-  const summary = shallowRef<MemberSummary | null>(null)
+  const summary = shallowRef<PublicSummary | null>(null)
   const selected = shallowRef<TabKey>('records')
   /** The loading text, shared by the three lists: showing when the page opens. */
   const loading = shallowRef(true)

@@ -2,14 +2,24 @@ import { describe, expect, it } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { createTestApp, mountPage, pageContext, settle } from '../../../testing/app'
 import Sonhelp from './sonhelp.vue'
-import { helpNumber, useSonhelp } from './sonhelp'
-import { textItems, useTextPage } from './sonxieyi'
+import type { Json } from '../../../platform/types'
+import { useSonhelp } from './sonhelp'
+import { useTextPage } from './sonxieyi'
 
 const twelve = Array.from({ length: 12 }, (_, i) => ({ title: `问题${i}`, content: `<p>回答${i}</p>` }))
 
+async function help(reply: Json) {
+  const app = await createTestApp()
+  app.platform.http.on('GET app/mobile/about', reply)
+  const page = useSonhelp(pageContext(app).ctx)
+  await settle()
+  return page
+}
+
 describe('help numbering', () => {
-  it('numbers twelve entries 00 to 09, then 10 and 11', () => {
-    expect(textItems(twelve).map((i) => helpNumber(i.key))).toEqual([
+  it('numbers twelve entries 00 to 09, then 10 and 11', async () => {
+    const page = await help(twelve)
+    expect(page.entries.value.map((e) => e.number)).toEqual([
       '00',
       '01',
       '02',
@@ -25,35 +35,23 @@ describe('help numbering', () => {
     ])
   })
 
-  it('takes the position keys of a reply that is an object of items', () => {
-    const reply = {
+  it('numbers the entries of a reply that is an object of items by their keys', async () => {
+    const page = await help({
       '1': { title: 'b', content: 'y' },
       '0': { title: 'a', content: 'x' },
       '12': { title: 'c', content: 'z' },
-    }
-    expect(textItems(reply).map((i) => [helpNumber(i.key), i.title])).toEqual([
+    })
+    expect(page.entries.value.map((e) => [e.number, e.title])).toEqual([
       ['00', 'a'],
       ['01', 'b'],
       ['12', 'c'],
     ])
   })
-
-  it('skips items that are not records and reads odd fields as text', () => {
-    expect(textItems([null, 'x', { title: 5, content: { html: 1 } }])).toEqual([
-      { key: '2', title: '5', content: '' },
-    ])
-    expect(textItems(null)).toEqual([])
-    expect(textItems('<p>hi</p>')).toEqual([])
-  })
 })
 
 describe('help page', () => {
   it('opens the first entry only, and each arrow toggles its own entry', async () => {
-    const app = await createTestApp()
-    app.platform.http.on('GET app/mobile/about', twelve)
-    const { ctx } = pageContext(app)
-    const page = useSonhelp(ctx)
-    await settle()
+    const page = await help(twelve)
     expect(page.entries.value.map((e) => e.open)).toEqual([true, ...Array(11).fill(false)])
     page.toggle(2)
     page.toggle(3)
@@ -77,7 +75,7 @@ describe('plain text pages', () => {
     const app = await createTestApp()
     app.platform.http.on('GET app/mobile/terms', [{ content: '<p>一</p>' }, { content: '<p>二</p>' }])
     const { ctx } = pageContext(app)
-    const page = useTextPage(ctx, ctx.api.terms)
+    const page = useTextPage(ctx, ctx.api.agreement)
     await flushPromises()
     await settle()
     expect(page.contents.value).toEqual(['<p>一</p>', '<p>二</p>'])

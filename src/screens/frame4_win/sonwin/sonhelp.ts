@@ -1,6 +1,5 @@
 import { ref } from 'vue'
 import type { PageContext } from '../../../shell/context'
-import { textItems } from './sonxieyi'
 
 export interface HelpEntry {
   number: string
@@ -19,9 +18,9 @@ export function useSonhelp(ctx: PageContext) {
   const entries = ref<HelpEntry[]>([])
   const status = ref<'loading' | 'done' | 'empty'>('loading')
 
-  void ctx.api.about().then((reply) => {
+  void ctx.api.help().then((items) => {
     if (ctx.unloaded) return
-    entries.value = textItems(reply).map((item, i) => ({
+    entries.value = (items ?? []).map((item, i) => ({
       number: helpNumber(item.key),
       title: item.title,
       content: item.content,

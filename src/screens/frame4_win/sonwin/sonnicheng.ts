@@ -1,7 +1,6 @@
 import { ref } from 'vue'
-import type { Json } from '../../../platform/types'
 import type { PageContext } from '../../../shell/context'
-import { codeIs, obj } from '../../../net/read'
+import type { ProfileChange } from '../../../net/replies/accounts'
 import { withMember } from '../../../widgets'
 
 export interface EditTexts {
@@ -13,7 +12,7 @@ export interface EditTexts {
 export function useProfileEdit(
   ctx: PageContext,
   texts: EditTexts,
-  save: (uid: string, value: string) => Promise<Json | null>,
+  save: (uid: string, value: string) => Promise<ProfileChange>,
 ) {
   const value = ref('')
   const uid = ref('')
@@ -27,24 +26,22 @@ export function useProfileEdit(
     const typed = value.value
     if (typed === '') return ui.toast(texts.empty)
     saving = true
-    let r
+    let change: ProfileChange
     try {
-      r = obj(await save(uid.value, typed))
+      change = await save(uid.value, typed)
     } finally {
       saving = false
     }
-    const stored = r !== null && codeIs(r.code, 1)
     // A stored change is announced even when the window closed meanwhile: the profile screens show it.
-    if (stored) ctx.sendEvent('userID', { uid: uid.value })
+    if (change === 'stored') ctx.sendEvent('userID', { uid: uid.value })
     if (ctx.unloaded) return
-    if (stored) ctx.closeWin()
-    else if (r && codeIs(r.code, 2)) ui.toast(texts.refused)
-    else ui.toast('保存失败')
+    if (change === 'stored') ctx.closeWin()
+    else ui.toast(change === 'refused' ? texts.refused : '保存失败')
   }
 
   return { value, uid, subajax }
 }
 
 export function useSonnicheng(ctx: PageContext) {
-  return useProfileEdit(ctx, { empty: '昵称不能为空', refused: '您输入的昵称不可用' }, ctx.api.changeUsername)
+  return useProfileEdit(ctx, { empty: '昵称不能为空', refused: '您输入的昵称不可用' }, ctx.api.changeNickname)
 }
