@@ -31,13 +31,14 @@ async function start(): Promise<void> {
     console.error(new Error('local tables', { cause: err })),
   )
   const wm = new WindowManager(PAGE_TABLE.windows)
+  const api = createShopApi(platform.http, config)
   const app = {
     platform,
     cart: createCartStore(platform.sql, platform.kv),
-    user: createUserStore(platform.sql, platform.cloud),
+    user: createUserStore(platform.sql, platform.cloud, api),
     settings: createSettingsStore(platform.cloud, config),
     config,
-    api: createShopApi(platform.http, config),
+    api,
     bus: new EventBus(),
     wm,
   }

@@ -7,6 +7,7 @@ import { parseConfig } from '../../src/config'
 import { formPost, paddedGet, pathPost } from './requests'
 import type { ShopRoutes } from './shop'
 import { DEMO_SETTINGS } from './settings'
+import { DEMO_MEMBER } from './schema/members'
 import { sellOut, testShop, type TestShop } from './testing'
 import { STATE_REVEALED } from './catalogue/periods'
 
@@ -20,6 +21,9 @@ const probeRoutes: ShopRoutes = async (app) => {
   formPost(app, 'probe/form', (form) => {
     reached.push('form')
     return { ...form.all(), n: form.int('n') }
+  })
+  formPost(app, 'probe/boom', () => {
+    throw new Error('the probe fails')
   })
   paddedGet(app, 'probe/padded', (query) => {
     reached.push('padded')
@@ -70,6 +74,7 @@ describe('config.json', () => {
     const text = (await shop.app.inject({ url: '/config.json' })).body
     expect(text).not.toContain(DEMO_SETTINGS.uploadSecretKey)
     expect(text).not.toContain(DEMO_SETTINGS.uploadAccessKey)
+    expect(text).not.toContain(DEMO_SETTINGS.cloudMasterKey)
   })
 
   it('names the public origin when one is set, whoever asks', async () => {
@@ -237,28 +242,79 @@ describe('a period whose countdown ran out', () => {
 })
 
 describe('the request log', () => {
-  it('shows login, registration and password addresses without their password segment', async () => {
-    const secrets = ['dmVsbW9yYTEyMw==', 'c2VjcmV0%2Fc2Vj', 'bmV3cGFzcw==', 'cGFzcyUyMQ%3D%3D']
+  const completed = () =>
+    shop.logs.filter((l) => l.msg === 'request completed') as Array<{
+      req: { url: string; method: string }
+      res: { statusCode: number }
+      member?: number
+    }>
+
+  it('shows login, registration and password addresses without their password segment, however spelt', async () => {
+    const secrets = [
+      'dmVsbW9yYTEyMw==',
+      'c2VjcmV0%2Fc2Vj',
+      'bmV3cGFzcw==',
+      'cGFzcyUyMQ%3D%3D',
+      'VXBwZXJDYXNl',
+      'RG91YmxlZA==',
+      'RW5jb2RlZA==',
+      'TGV0dGVy',
+    ]
     const urls = [
       `/index.php/app/ajax/userlogin/13800138000/${secrets[0]}`,
       `/index.php/app/ajax/userMobile/13900000001/${secrets[1]}/1000000001`,
       `/index.php/app/ajax/updatapassword/13800138000/${secrets[2]}`,
       `/index.php/app/ajax/userlogin/13800138000/${secrets[3]}?x=%E4%B8`,
       `/index.php/app/ajax/userlogin/%E4%B8/${secrets[0]}`,
+      `/index.php/APP/Ajax/UserLogin/13800138000/${secrets[4]}`,
+      `//index.php//app//ajax//userlogin//13800138000//${secrets[5]}`,
+      `/index.php/app%2Fajax%2Fuserlogin%2F13800138000%2F${secrets[6]}`,
+      `/index.php/app/ajax/%75serlogin/13800138000/${secrets[7]}/more`,
     ]
     for (const url of urls) await shop.app.inject({ method: 'POST', url })
     const text = shop.logText()
     for (const secret of [...secrets, ...secrets.map(decodeURIComponent)]) expect(text).not.toContain(secret)
-    const logged = shop.logs
-      .filter((l) => l.msg === 'incoming request')
-      .map((l) => (l.req as { url: string }).url)
-    expect(logged).toEqual(
+    expect(completed().map((l) => l.req.url)).toEqual(
       expect.arrayContaining([
         '/index.php/app/ajax/userlogin/13800138000/***',
         '/index.php/app/ajax/userMobile/13900000001/***/1000000001',
         '/index.php/app/ajax/updatapassword/13800138000/***',
       ]),
     )
+  })
+
+  it('shows no password, card password or code of a body, even of a request that failed', async () => {
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/index.php/probe/boom',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'uid=1&codepwd=31415926&password=s3cret-pass&code=654321&note=kept',
+    })
+    expect(res.statusCode).toBe(500)
+    const failed = shop.logs.find((l) => l.msg === 'request failed')!
+    expect(failed.body).toMatchObject({ uid: '1', note: 'kept' })
+    for (const secret of ['31415926', 's3cret-pass', '654321']) expect(shop.logText()).not.toContain(secret)
+  })
+
+  it('tells the member a request was answered for, and never a session token', async () => {
+    const r = await shop.app.inject({
+      method: 'POST',
+      url: `/index.php/app/ajax/userlogin/${DEMO_MEMBER.mobile}/${Buffer.from(DEMO_MEMBER.password).toString('base64')}`,
+    })
+    const token = String(r.headers['set-cookie']).split(';')[0]!.split('=')[1]!
+    expect(token.length).toBeGreaterThanOrEqual(22)
+    expect(r.body).not.toContain(token)
+    await shop.app.inject({
+      method: 'POST',
+      url: '/index.php/app/ajax/userinfotag',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', cookie: `vm_session=${token}` },
+      payload: 'uid=1',
+    })
+    const line = completed()
+      .filter((l) => l.req.url === '/index.php/app/ajax/userinfotag')
+      .at(-1)
+    expect(line).toMatchObject({ member: 1, res: { statusCode: 200 }, req: { method: 'POST' } })
+    expect(shop.logText()).not.toContain(token)
   })
 })
 

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs'
 import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { loadSettings, type Settings } from './settings'
@@ -10,8 +10,9 @@ import { openDb } from './db'
 import type { SchemaModule } from './schema/module'
 import type { Shop, ShopRoutes } from './shop'
 import { SHOP_ROUTES } from './routes'
-import { logSerializers } from './logging'
-import { STATIC_CSP, appCsp, corsAllowed } from './security'
+import { logRequest, logSerializers, redactBody } from './logging'
+import { refreshSessionCookie, sessionMemberIfAsked } from './access'
+import { STATIC_CSP, appCsp, corsAllowed, originMayAct } from './security'
 import { clientConfig } from './clientConfig'
 import { revealDue } from './catalogue/periods'
 import { startDemoBuyers } from './catalogue/demoBuyers'
@@ -57,6 +58,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const app = Fastify({
     logger,
+    // One line per request, written when it is answered (see logRequest).
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     // The default answer to a bad address repeats it in the log, password segment and all.
     frameworkErrors(err, _req, reply) {
@@ -104,17 +107,30 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   app.addHook('onRequest', async (req, reply) => {
     const origin = req.headers.origin
+    reply.header('x-content-type-options', 'nosniff').header('vary', 'Origin')
     if (origin && corsAllowed(settings, origin)) {
-      reply.header('access-control-allow-origin', origin).header('vary', 'Origin')
+      reply.header('access-control-allow-origin', origin).header('access-control-allow-credentials', 'true')
     }
-    reply.header('x-content-type-options', 'nosniff')
+    if (!originMayAct(settings, req.method, origin, shop.origin(req))) {
+      return reply
+        .code(403)
+        .send({ error: 'origin_not_allowed', message: 'this origin may not call the shop' })
+    }
   })
+  app.addHook('onSend', async (req, reply, payload) => {
+    refreshSessionCookie(shop, req, reply)
+    return payload
+  })
+  if (logger) {
+    app.addHook('onResponse', async (req, reply) => logRequest(req, reply, sessionMemberIfAsked(req)))
+  }
   app.options('*', async (req, reply) => {
     const origin = req.headers.origin
     if (!origin || !corsAllowed(settings, origin))
       return reply.code(403).send({ error: 'origin not allowed' })
     return reply
       .code(204)
+      .header('access-control-allow-credentials', 'true')
       .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
       .header(
         'access-control-allow-headers',
@@ -128,7 +144,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.setErrorHandler(async (err: Error & { statusCode?: number; code?: string }, req, reply) => {
     const status = err.statusCode && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500
     if (status >= 500) {
-      req.log.error({ err }, 'request failed')
+      req.log.error({ err, body: redactBody(req.body) }, 'request failed')
       return reply.code(status).send({ error: 'internal', message: '服务器内部错误' })
     }
     return reply.code(status).send({ error: err.code ?? 'bad_request', message: err.message })

@@ -94,17 +94,31 @@ export function getBill(db: Database, billno: string): Bill | null {
   return row ? fromRow(row) : null
 }
 
-export type PayOutcome =
-  | { ok: true; bill: Bill }
-  | { ok: false; reason: 'unknown' | 'amount' | 'paid' }
-  | { ok: false; reason: 'handler'; error: unknown }
+/** Why a bill cannot be paid. */
+export type Unpayable = 'unknown' | 'amount' | 'paid' | 'expired'
 
-/** Whether a bill may be paid with this amount, without paying it. */
-export function checkPayable(db: Database, billno: string, amountFen: number): PayOutcome {
-  const bill = getBill(db, billno)
-  if (!bill) return { ok: false, reason: 'unknown' }
+export type PayCheck = { ok: true; bill: Bill } | { ok: false; reason: Unpayable }
+
+export type PayOutcome = PayCheck | { ok: false; reason: 'handler'; error: unknown }
+
+/** Who pays, and when: a bill is paid only by the member it was made for, and only while it lasts. */
+export interface Payment {
+  billno: string
+  amountFen: number
+  /** The member asking to pay, null for nobody; a bill made for a member is unknown to anyone else. */
+  payer: number | null
+  now: number
+  /** How long a bill can be paid after it was made. */
+  ttlMs: number
+}
+
+/** Whether the bill may be paid so, without paying it. */
+export function checkPayable(db: Database, p: Payment): PayCheck {
+  const bill = getBill(db, p.billno)
+  if (!bill || (bill.uid !== null && bill.uid !== p.payer)) return { ok: false, reason: 'unknown' }
   if (bill.status === 'paid') return { ok: false, reason: 'paid' }
-  if (bill.amountFen !== amountFen) return { ok: false, reason: 'amount' }
+  if (p.now >= bill.createdAt + p.ttlMs) return { ok: false, reason: 'expired' }
+  if (bill.amountFen !== p.amountFen) return { ok: false, reason: 'amount' }
   return { ok: true, bill }
 }
 
@@ -114,19 +128,17 @@ export function checkPayable(db: Database, billno: string, amountFen: number): P
  */
 export function payBill(
   db: Database,
-  billno: string,
-  amountFen: number,
+  p: Payment,
   channel: string,
-  now: number = Date.now(),
   inside?: (bill: Bill) => void,
 ): PayOutcome {
   const run = db.transaction((): PayOutcome => {
-    const check = checkPayable(db, billno, amountFen)
+    const check = checkPayable(db, p)
     if (!check.ok) return check
     db.prepare(
       "UPDATE bills SET status = 'paid', channel = ?, paid_at = ? WHERE billno = ? AND status = 'open'",
-    ).run(channel, now, billno)
-    const bill = getBill(db, billno)!
+    ).run(channel, p.now, p.billno)
+    const bill = getBill(db, p.billno)!
     const handler = handlers.get(bill.kind)
     if (!handler) throw new Error(`no handler for bills of kind "${bill.kind}"`)
     handler(db, bill)

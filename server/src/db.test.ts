@@ -3,7 +3,8 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
-import { openDb, resetData } from './db'
+import { openDb, resetData, SCHEMA } from './db'
+import { sessionsSchema } from './schema/sessions'
 import { verifyPassword } from './passwords'
 import { DEMO_MEMBER } from './schema/members'
 import type { SchemaModule } from './schema/module'
@@ -172,6 +173,34 @@ describe('the shop database', () => {
     try {
       const cols = (db.prepare('PRAGMA table_info(m)').all() as { name: string }[]).map((c) => c.name)
       expect(cols).toEqual(['n', 'a', 'b'])
+    } finally {
+      db.close()
+    }
+  })
+
+  it('opens a data folder made before sessions, keeping its members, balances and orders', () => {
+    const at = place()
+    const before = openDb({ ...at, settings, now: 1, modules: SCHEMA.filter((m) => m !== sessionsSchema) })
+    before.prepare('UPDATE members SET money = 4321 WHERE id = 2').run()
+    before
+      .prepare(
+        "INSERT INTO orders (member_id, submit_code, amount_fen, way, status, created_at) VALUES (2, 'c1', 100, 'balance', 'paid', 1)",
+      )
+      .run()
+    const counts = (db: typeof before) =>
+      db.prepare('SELECT (SELECT COUNT(*) FROM members) AS m, (SELECT COUNT(*) FROM orders) AS o').get()
+    const kept = counts(before)
+    const versions = (db: typeof before) =>
+      (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version)
+    const applied = versions(before)
+    expect(() => before.prepare('SELECT 1 FROM sessions').get()).toThrow()
+    before.close()
+    const db = openDb({ ...at, settings, now: 2 })
+    try {
+      expect(counts(db)).toEqual(kept)
+      expect(db.prepare('SELECT money FROM members WHERE id = 2').get()).toEqual({ money: 4321 })
+      expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
+      expect(versions(db).sort((a, b) => a - b)).toEqual([...applied, 1].sort((a, b) => a - b))
     } finally {
       db.close()
     }

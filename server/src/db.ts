@@ -9,6 +9,7 @@ import { billsSchema } from './schema/bills'
 import { catalogueSchema } from './schema/catalogue'
 import { purchaseSchema } from './schema/purchase'
 import { accountsSchema } from './schema/accounts'
+import { sessionsSchema } from './schema/sessions'
 import { deliverySchema } from './schema/delivery'
 
 /** Every domain's tables, in the order they are created and seeded; add a module with one line. */
@@ -19,6 +20,7 @@ export const SCHEMA: SchemaModule[] = [
   accountsSchema,
   catalogueSchema,
   purchaseSchema,
+  sessionsSchema,
   deliverySchema,
 ]
 

@@ -1,12 +1,28 @@
 import type { Settings } from './settings'
 
-const LOOPBACK_ORIGIN = /^http:\/\/(127\.0\.0\.1|localhost|\[::1\])(:\d{1,5})?$/
-
-/** Pages on loopback (this server, the Vite dev server) and the configured origins may call us. */
+/**
+ * Pages of other origins that may call us, with the member's cookie: only the configured ones
+ * (the public origin, and the dev server among the further origins).
+ */
 export function corsAllowed(settings: Settings, origin: string): boolean {
-  return (
-    LOOPBACK_ORIGIN.test(origin) || origin === settings.publicOrigin || settings.corsOrigins.includes(origin)
-  )
+  return origin === settings.publicOrigin || settings.corsOrigins.includes(origin)
+}
+
+const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+
+/**
+ * Whether a request may go on as far as its origin goes: a browser names the page's origin on
+ * every request that can change something, and only our own pages and the configured origins may
+ * send one. A request without an origin (not from a page) is judged by its session alone.
+ */
+export function originMayAct(
+  settings: Settings,
+  method: string,
+  origin: string | undefined,
+  own: string,
+): boolean {
+  if (origin === undefined || !STATE_CHANGING.has(method)) return true
+  return origin === own || corsAllowed(settings, origin)
 }
 
 /** Who may show our service pages (cashier, chat) in a frame: the app, wherever it is served from. */

@@ -13,6 +13,9 @@ export interface Settings {
   cloudAppKey: string
   cloudAppIdHeader: string
   cloudAppKeyHeader: string
+  /** The key the shop's own writes use; no client receives it. */
+  cloudMasterKey: string
+  cloudMasterKeyHeader: string
   paySwitchRecordId: string
   paySwitchOn: boolean
 
@@ -21,6 +24,10 @@ export interface Settings {
   smsCodeTtlSeconds: number
   smsResendSeconds: number
   smsMaxVerifyTries: number
+  /** Codes sent to one number, and from one client address, within the window. */
+  smsSendsPerNumber: number
+  smsSendsPerAddress: number
+  smsSendWindowSeconds: number
 
   uploadBucket: string
   uploadAccessKey: string
@@ -32,6 +39,18 @@ export interface Settings {
   payUrlScheme: string
   paySandbox: boolean
   paySessionTtlSeconds: number
+  /** A bill not paid within this time expires and can no longer be paid. */
+  billTtlSeconds: number
+
+  /** A member's session ends when it has not been used for this long. */
+  sessionTtlSeconds: number
+  /** Wrong passwords per account and per client address within the window lock the login. */
+  loginFailMax: number
+  loginFailWindowSeconds: number
+  loginLockSeconds: number
+  /** Number and inviter checks per client address within the window. */
+  lookupsPerAddress: number
+  lookupWindowSeconds: number
 
   wechatAppId: string
   qqAppId: string
@@ -52,7 +71,8 @@ export interface Settings {
 
 export const DEMO_SETTINGS: Settings = {
   publicOrigin: '',
-  corsOrigins: [],
+  // The Vite dev server (`npm run dev`).
+  corsOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
   appName: 'Velmora',
   description: '一元也能圆梦，好运就在下一期',
 
@@ -60,6 +80,8 @@ export const DEMO_SETTINGS: Settings = {
   cloudAppKey: '5D3F1A9C-7B24-4E8A-9C61-2F0B8D4E7A13',
   cloudAppIdHeader: 'X-Parse-Application-Id',
   cloudAppKeyHeader: 'X-Parse-REST-API-Key',
+  cloudMasterKey: 'E8B2C47D-1F9A-4D36-B5E0-7C3A9F1D6B28',
+  cloudMasterKeyHeader: 'X-Parse-Master-Key',
   paySwitchRecordId: '5f1c3e9a7b2d4c6e8a0b1d3f',
   paySwitchOn: true,
 
@@ -68,17 +90,28 @@ export const DEMO_SETTINGS: Settings = {
   smsCodeTtlSeconds: 600,
   smsResendSeconds: 60,
   smsMaxVerifyTries: 5,
+  smsSendsPerNumber: 5,
+  smsSendsPerAddress: 10,
+  smsSendWindowSeconds: 3600,
 
   uploadBucket: 'velmora',
   uploadAccessKey: 'vELmoRa-DemoAccessKey-0123456789abcdefgh',
   uploadSecretKey: 'vELmoRa-DemoSecretKey-9876543210zyxwvuts',
   uploadMaxBytes: 5 * 1024 * 1024,
-  uploadTokenTtlSeconds: 3600,
+  uploadTokenTtlSeconds: 300,
 
   payBcAppId: 'c5d1f7a2-3b8e-4f6d-9a1c-0e2b4d6f8a13',
   payUrlScheme: 'wx8a3c5e7f9b1d2046',
   paySandbox: true,
   paySessionTtlSeconds: 1800,
+  billTtlSeconds: 1800,
+
+  sessionTtlSeconds: 30 * 86_400,
+  loginFailMax: 5,
+  loginFailWindowSeconds: 900,
+  loginLockSeconds: 900,
+  lookupsPerAddress: 30,
+  lookupWindowSeconds: 600,
 
   wechatAppId: 'wx8a3c5e7f9b1d2046',
   qqAppId: '1105632871',
@@ -104,6 +137,8 @@ export const SETTING_ENV: { [K in keyof Settings]: string } = {
   cloudAppKey: 'CLOUD_APP_KEY',
   cloudAppIdHeader: 'CLOUD_APP_ID_HEADER',
   cloudAppKeyHeader: 'CLOUD_APP_KEY_HEADER',
+  cloudMasterKey: 'CLOUD_MASTER_KEY',
+  cloudMasterKeyHeader: 'CLOUD_MASTER_KEY_HEADER',
   paySwitchRecordId: 'PAY_SWITCH_RECORD_ID',
   paySwitchOn: 'PAY_SWITCH_ON',
   smsAndroidAppKey: 'SMS_ANDROID_APP_KEY',
@@ -111,6 +146,9 @@ export const SETTING_ENV: { [K in keyof Settings]: string } = {
   smsCodeTtlSeconds: 'SMS_CODE_TTL_SECONDS',
   smsResendSeconds: 'SMS_RESEND_SECONDS',
   smsMaxVerifyTries: 'SMS_MAX_VERIFY_TRIES',
+  smsSendsPerNumber: 'SMS_SENDS_PER_NUMBER',
+  smsSendsPerAddress: 'SMS_SENDS_PER_ADDRESS',
+  smsSendWindowSeconds: 'SMS_SEND_WINDOW_SECONDS',
   uploadBucket: 'UPLOAD_BUCKET',
   uploadAccessKey: 'UPLOAD_ACCESS_KEY',
   uploadSecretKey: 'UPLOAD_SECRET_KEY',
@@ -120,6 +158,13 @@ export const SETTING_ENV: { [K in keyof Settings]: string } = {
   payUrlScheme: 'PAY_URL_SCHEME',
   paySandbox: 'PAY_SANDBOX',
   paySessionTtlSeconds: 'PAY_SESSION_TTL_SECONDS',
+  billTtlSeconds: 'BILL_TTL_SECONDS',
+  sessionTtlSeconds: 'SESSION_TTL_SECONDS',
+  loginFailMax: 'LOGIN_FAIL_MAX',
+  loginFailWindowSeconds: 'LOGIN_FAIL_WINDOW_SECONDS',
+  loginLockSeconds: 'LOGIN_LOCK_SECONDS',
+  lookupsPerAddress: 'LOOKUPS_PER_ADDRESS',
+  lookupWindowSeconds: 'LOOKUP_WINDOW_SECONDS',
   wechatAppId: 'WECHAT_APP_ID',
   qqAppId: 'QQ_APP_ID',
   weiboAppKey: 'WEIBO_APP_KEY',
@@ -188,11 +233,16 @@ const FORMS: [keyof Settings, RegExp, string][] = [
   ['payBcAppId', /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, 'a GUID'],
   ['cloudAppIdHeader', /^[A-Za-z][A-Za-z0-9-]*$/, 'a header name'],
   ['cloudAppKeyHeader', /^[A-Za-z][A-Za-z0-9-]*$/, 'a header name'],
+  ['cloudMasterKey', /^[\x21-\x7e]{32,}$/, 'at least 32 printable characters'],
+  ['cloudMasterKeyHeader', /^[A-Za-z][A-Za-z0-9-]*$/, 'a header name'],
 ]
 
 function check(s: Settings): void {
   for (const [key, form, what] of FORMS) {
     if (!form.test(String(s[key]))) throw new SettingsError(`${SETTING_ENV[key]} must be ${what}`)
+  }
+  if (s.cloudMasterKey === s.cloudAppKey) {
+    throw new SettingsError('CLOUD_MASTER_KEY must differ from the key clients hold (CLOUD_APP_KEY)')
   }
   for (const origin of [s.publicOrigin, ...s.corsOrigins]) {
     if (origin !== '' && !/^https?:\/\/[^/?#\s]+$/.test(origin)) {

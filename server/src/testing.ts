@@ -11,6 +11,8 @@ import { membersSchema } from './schema/members'
 import { catalogueSchema } from './schema/catalogue'
 import { allocate, STATE_ON_SALE } from './catalogue/periods'
 import { DEMO_SETTINGS } from './settings'
+import { Sessions } from './accounts/sessions'
+import { SESSION_COOKIE } from './access'
 
 export type Json = Record<string, unknown>
 
@@ -28,10 +30,12 @@ export interface TestShop {
   logs: Record<string, unknown>[]
   /** The raw log text. */
   logText(): string
-  /** A form post to the shop API (`path` under /index.php/). */
-  form(path: string, fields: Record<string, string>): Promise<Reply>
+  /** A session of the member as a login gives it; the Cookie header that carries it. */
+  signIn(memberId: number | string): string
+  /** A form post to the shop API (`path` under /index.php/), with the session `cookie` when given. */
+  form(path: string, fields: Record<string, string>, cookie?: string): Promise<Reply>
   /** The same, for a reply that must be a 200: its JSON. */
-  post(path: string, fields: Record<string, string>): Promise<Json>
+  post(path: string, fields: Record<string, string>, cookie?: string): Promise<Json>
   /** Starts listening on a free loopback port; resolves with the origin. */
   listen(): Promise<string>
   close(): Promise<void>
@@ -61,15 +65,19 @@ export async function testShop(options: Partial<BuildOptions> = {}): Promise<Tes
     // No demo buyers and a short reveal countdown unless a test asks otherwise.
     settings: { demoBuyers: false, revealSeconds: 3, ...options.settings },
   })
-  const form = async (path: string, fields: Record<string, string>): Promise<Reply> => {
+  const form = async (path: string, fields: Record<string, string>, cookie?: string): Promise<Reply> => {
     const r = await app.inject({
       method: 'POST',
       url: `/index.php/${path}`,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        ...(cookie === undefined ? {} : { cookie }),
+      },
       payload: new URLSearchParams(fields).toString(),
     })
     return { status: r.statusCode, body: jsonObject(r.body) }
   }
+  const sessions = new Sessions(app.shop.db, () => time, app.shop.settings.sessionTtlSeconds * 1000)
   return {
     app,
     dataDir,
@@ -82,9 +90,10 @@ export async function testShop(options: Partial<BuildOptions> = {}): Promise<Tes
       return lines.map((l) => JSON.parse(l) as Record<string, unknown>)
     },
     logText: () => lines.join(''),
+    signIn: (memberId) => `${SESSION_COOKIE}=${sessions.start(Number(memberId)).token}`,
     form,
-    async post(path, fields) {
-      const r = await form(path, fields)
+    async post(path, fields, cookie) {
+      const r = await form(path, fields, cookie)
       if (r.status !== 200) throw new Error(`POST ${path} answered HTTP ${r.status}`)
       return r.body
     },
@@ -97,6 +106,74 @@ export async function testShop(options: Partial<BuildOptions> = {}): Promise<Tes
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+export const b64 = (s: string): string => Buffer.from(s, 'utf8').toString('base64')
+
+export interface PathReply extends Reply {
+  /** The session cookie the reply set, as the next request sends it ("vm_session=..."). */
+  cookie?: string
+  /** The whole Set-Cookie header. */
+  setCookie?: string
+}
+
+/**
+ * A path post as the client sends it: each value percent-encoded into its own segment. `address`
+ * is the client address the shop sees.
+ */
+export async function pathPost(
+  shop: TestShop,
+  path: string,
+  segments: string[],
+  opts: { cookie?: string; address?: string } = {},
+): Promise<PathReply> {
+  const r = await shop.app.inject({
+    method: 'POST',
+    url: `/index.php/${path}/${segments.map(encodeURIComponent).join('/')}`,
+    headers: opts.cookie === undefined ? {} : { cookie: opts.cookie },
+    ...(opts.address === undefined ? {} : { remoteAddress: opts.address }),
+  })
+  const set = r.headers['set-cookie']
+  const setCookie = Array.isArray(set) ? set[0] : set
+  const cookie = setCookie?.split(';')[0]
+  return {
+    status: r.statusCode,
+    body: jsonObject(r.body),
+    ...(setCookie === undefined ? {} : { setCookie, cookie: cookie!.endsWith('=') ? undefined : cookie }),
+  }
+}
+
+/** Logs in as the client does; the reply and the session cookie it set. */
+export function login(
+  shop: TestShop,
+  account: string,
+  password: string,
+  address?: string,
+): Promise<PathReply> {
+  return pathPost(shop, 'app/ajax/userlogin', [account, b64(password)], { address })
+}
+
+/** Sends a code to the number and checks it, as the client does through the SMS service. */
+export async function proveNumber(shop: TestShop, phone: string, address?: string): Promise<void> {
+  const appKey = DEMO_SETTINGS.smsAndroidAppKey
+  const from = address === undefined ? {} : { remoteAddress: address }
+  shop.clock.advance(61_000)
+  const sent = await shop.app.inject({
+    method: 'POST',
+    url: '/sms/send',
+    payload: { appKey, phone, zone: '86' },
+    ...from,
+  })
+  if ((sent.json() as { status: number }).status !== 200) throw new Error(`no SMS to ${phone}: ${sent.body}`)
+  const box = await shop.app.inject({ method: 'GET', url: `/sms/outbox?phone=${phone}` })
+  const code = (box.json() as { messages: Array<{ code: string }> }).messages.at(-1)!.code
+  const checked = await shop.app.inject({
+    method: 'POST',
+    url: '/sms/verify',
+    payload: { appKey, phone, zone: '86', code },
+    ...from,
+  })
+  if ((checked.json() as { status: number }).status !== 200) throw new Error(`code for ${phone} refused`)
 }
 
 /** The catalogue's tables with a few members and one product with its first period, and no demo data. */
@@ -201,15 +278,28 @@ export function purchaseFixtures(shop: TestShop) {
   }
 
   /** A member of its own with `fen` on the balance; its id as the client sends it. */
+  const sessions = new Map<string, string>()
+
+  /** A member of its own with `fen` on the balance, logged in; its id as the client sends it. */
   function member(fen: number): string {
-    const id = nextMember++
+    const max = (db().prepare('SELECT MAX(id) AS id FROM members').get() as { id: number }).id
+    const id = Math.max(nextMember, max + 1)
+    nextMember = id + 1
     db()
       .prepare(
         "INSERT INTO members (id, mobile, password_hash, username, money, created_at) VALUES (?, ?, 'x', ?, ?, 0)",
       )
       .run(id, `1370000${String(id).padStart(4, '0')}`, `买家${id}`, fen)
+    sessions.set(String(id), shop.signIn(id))
     return String(id)
   }
+
+  /** The session cookie of a member these fixtures made. */
+  const sessionOf = (uid: string): string | undefined => sessions.get(uid)
+
+  /** A form post in the session of the member its `uid` names, as that member's phone sends it. */
+  const post = (path: string, fields: Record<string, string>): Promise<Json> =>
+    shop.post(path, fields, sessionOf(fields.uid ?? ''))
 
   const balance = (uid: string): number =>
     (db().prepare('SELECT money FROM members WHERE id = ?').get(Number(uid)) as { money: number }).money
@@ -225,7 +315,7 @@ export function purchaseFixtures(shop: TestShop) {
     ).n
 
   const summary = (uid: string, cart: string): Promise<Json> =>
-    shop.post('app/cart/getpay', { uid, cartlist: cart })
+    post('app/cart/getpay', { uid, cartlist: cart })
 
   /** A member holding `fen`, a cart of those person-times of those periods, and the shop's summary of it. */
   async function pricedCart(fen: number, lines: CartLines) {
@@ -242,7 +332,7 @@ export function purchaseFixtures(shop: TestShop) {
     s: Json,
     extra: Record<string, string> = {},
   ): Promise<Json> {
-    return shop.post(`app/cart/${path}`, {
+    return post(`app/cart/${path}`, {
       checkpay: path === 'paysubmit' ? 'money' : 'bank',
       banktype: path === 'paysubmit' ? 'nobank' : '4',
       money: String(s.MoenyCount),
@@ -254,15 +344,19 @@ export function purchaseFixtures(shop: TestShop) {
     })
   }
 
-  /** Pays (or cancels) a bill through the sandbox's cashier; the cashier's result. */
+  /** Pays (or cancels) a bill through the sandbox's cashier in the member's session; its result. */
   async function payInSandbox(
+    uid: string,
     billno: string,
     totalfee: string,
     action: 'confirm' | 'cancel' = 'confirm',
   ): Promise<Json> {
+    const cookie = sessionOf(uid)
+    const headers = cookie === undefined ? {} : { cookie }
     const start = await shop.app.inject({
       method: 'POST',
       url: '/pay/start',
+      headers,
       payload: {
         appId: DEMO_SETTINGS.payBcAppId,
         channel: 'WX_APP',
@@ -274,12 +368,14 @@ export function purchaseFixtures(shop: TestShop) {
     })
     const session = (start.json() as { session?: string }).session
     if (session === undefined) return start.json() as Json
-    const r = await shop.app.inject({ method: 'POST', url: `/pay/sessions/${session}/${action}` })
+    const r = await shop.app.inject({ method: 'POST', url: `/pay/sessions/${session}/${action}`, headers })
     return r.json() as Json
   }
 
   return {
     shop,
+    post,
+    sessionOf,
     db,
     buyAs,
     product,

@@ -16,6 +16,7 @@ import {
   readAvatarStored,
   readCreated,
   readInviterKnown,
+  readLoggedOut,
   readLogin,
   readMemberSummary,
   readPasswordStored,
@@ -84,6 +85,7 @@ export function createShopApi(
       readCreated(await pathPost('app/ajax/userMobile', account, base64Utf8(password), inviter)),
     updatePassword: async (account: string, password: string) =>
       readPasswordStored(await pathPost('app/ajax/updatapassword', account, base64Utf8(password))),
+    userLogout: async () => readLoggedOut(await form('app/ajax/userlogout', {})),
     userInfo: async (uid: string) => readMemberSummary(await form('app/ajax/userinfotag', { uid })),
     updateHeadImg: async (uid: string, headimg: string) =>
       readAvatarStored(await form('app/ajax/userupdataheadimg', { uid, headimg })),

@@ -42,11 +42,12 @@ describe('personal centre on load', () => {
   ])('shows the logged-out defaults with %s', async (_, given) => {
     const app = await createTestApp()
     await given(app)
+    const seeded = app.platform.http.calls.length
     const { ctx } = pageContext(app)
     const p = useFrame4(ctx)
     await settle()
     expect(p.summary.value).toEqual(LOGGED_OUT)
-    expect(app.platform.http.calls).toEqual([])
+    expect(app.platform.http.calls.slice(seeded)).toEqual([])
   })
 
   it('leaves the tab blank when the record of the row has vanished', async () => {

@@ -44,7 +44,7 @@ export interface UserStore {
   panduan(): Promise<GateResult>
   /** Writes a login the shop accepted into both stores. */
   recordLogin(member: LoginMember): Promise<LoginResult>
-  /** Marks the `status` record logged out. */
+  /** Ends the member's session at the shop, then marks the `status` record logged out. */
   recordLogout(statusId: string): Promise<LogoutResult>
 }
 
@@ -56,7 +56,12 @@ function statusFields(member: LoginMember): CloudFields {
   return { uid: member.uid, user: member.email, mobile: member.mobile, statue: 'true' }
 }
 
-export function createUserStore(sql: Sql, cloud: Cloud): UserStore {
+/** What the store asks of the shop: to end this phone's session (true when it is gone). */
+export interface SessionShop {
+  userLogout(): Promise<boolean>
+}
+
+export function createUserStore(sql: Sql, cloud: Cloud, shop: SessionShop): UserStore {
   /** The `status` record id the local table holds, or null when there is no row. Rejects when the read fails. */
   async function readStatusId(): Promise<string | null> {
     const rows = await sql.run('SELECT uid FROM user')
@@ -129,8 +134,10 @@ export function createUserStore(sql: Sql, cloud: Cloud): UserStore {
       return { ok: false }
     },
     async recordLogout(statusId) {
+      // The session ends first: a phone that shows nobody logged in must not hold a live session.
       try {
-        return { ok: statusId !== '' && (await cloud.update(STATUS_CLASS, statusId, { statue: 'false' })) }
+        if (statusId === '' || !(await shop.userLogout())) return { ok: false }
+        return { ok: await cloud.update(STATUS_CLASS, statusId, { statue: 'false' }) }
       } catch {
         return { ok: false }
       }

@@ -20,13 +20,16 @@ export interface TestApp extends AppServices {
 export async function createTestApp(): Promise<TestApp> {
   const platform = await createFakePlatform()
   await createTables(platform.sql)
+  // The shop ends a session at logout as the real one does; tests answer otherwise where they need.
+  platform.http.on('app/ajax/userlogout', { code: 1 })
+  const api = createShopApi(platform.http, TEST_CONFIG)
   return {
     platform,
     cart: createCartStore(platform.sql, platform.kv),
-    user: createUserStore(platform.sql, platform.cloud),
+    user: createUserStore(platform.sql, platform.cloud, api),
     settings: createSettingsStore(platform.cloud, TEST_CONFIG),
     config: TEST_CONFIG,
-    api: createShopApi(platform.http, TEST_CONFIG),
+    api,
     bus: new EventBus(),
     wm: new WindowManager(PAGE_TABLE.windows),
   }

@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser } from 'playwright-core'
+import type { Browser, BrowserContext } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import type { BuildOptions } from '../../server/src/app'
 
@@ -49,6 +49,31 @@ export async function startShop(
       rmSync(dataDir, { recursive: true, force: true })
     },
   }
+}
+
+/**
+ * Logs a member in at the shop as the login screen does and hands the session cookie to the
+ * browser context, for tests of a page that acts for a member without going through the login
+ * window. Resolves with the member's id.
+ */
+export async function signIn(
+  context: BrowserContext,
+  shop: Pick<RunningShop, 'origin'>,
+  account: string,
+  password: string,
+): Promise<string> {
+  const secret = Buffer.from(password, 'utf8').toString('base64')
+  const res = await fetch(
+    `${shop.origin}/index.php/app/ajax/userlogin/${encodeURIComponent(account)}/${encodeURIComponent(secret)}`,
+    { method: 'POST' },
+  )
+  const reply = (await res.json()) as { uid?: string }
+  const cookie = /^vm_session=([^;]+)/.exec(res.headers.get('set-cookie') ?? '')
+  if (!reply.uid || !cookie) throw new Error(`${account} could not log in`)
+  await context.addCookies([
+    { name: 'vm_session', value: cookie[1]!, url: shop.origin, httpOnly: true, sameSite: 'Lax' },
+  ])
+  return reply.uid
 }
 
 /** The system's Chromium: `CHROMIUM_PATH`, Debian's /usr/bin/chromium, or one on the PATH; null when none. */

@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs'
 import { createServer, type Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
@@ -6,7 +6,9 @@ import { extname, join, resolve, sep } from 'node:path'
 import type { Browser, Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { lastSmsCode, launchBrowser, root, startShop, type RunningShop } from './harness'
+import { lastSmsCode, launchBrowser, root, signIn, startShop, type RunningShop } from './harness'
+import { DEMO_MEMBER } from '../../server/src/schema/members'
+import { DEMO_SETTINGS } from '../../server/src/settings'
 
 // The demo shop in a real browser: the client it serves, and the web implementations of the
 // outside services (cloud records, SMS, upload, payment, chat, share) working against it, on a
@@ -39,9 +41,6 @@ beforeAll(async () => {
     logLevel: 'warn',
     build: { outDir: fixture, emptyOutDir: true },
   })
-  shop = await startShop()
-  browser = await launchBrowser()
-  appCsp = (await fetch(shop.url)).headers.get('content-security-policy') ?? ''
   devServer = createServer((req, res) => {
     const file = fixtureFile(new URL(req.url ?? '/', 'http://x').pathname)
     if (!file) return void res.writeHead(404).end()
@@ -51,6 +50,10 @@ beforeAll(async () => {
   })
   await new Promise<void>((done) => devServer.listen(0, '127.0.0.1', done))
   devOrigin = `http://127.0.0.1:${(devServer.address() as AddressInfo).port}`
+  // The dev server's page is one of the origins the shop is configured to answer.
+  shop = await startShop({ settings: { corsOrigins: [devOrigin] } })
+  browser = await launchBrowser()
+  appCsp = (await fetch(shop.url)).headers.get('content-security-policy') ?? ''
 })
 
 afterAll(async () => {
@@ -67,6 +70,8 @@ afterAll(async () => {
  */
 async function openServices(fromDevServer = false): Promise<Page> {
   const page = await browser.newPage()
+  // The demo member is logged in: uploads and payments act for a member.
+  await signIn(page.context(), shop, DEMO_MEMBER.mobile, DEMO_MEMBER.password)
   if (fromDevServer) {
     await page.goto(
       `${devOrigin}/__fixture/index.html?config=${encodeURIComponent(`${shop.origin}/config.json`)}`,
@@ -126,6 +131,21 @@ const payResult = (page: Page) =>
   page.evaluate(() => (window as unknown as { payResult?: unknown }).payResult ?? null)
 
 describe('the client the shop serves', () => {
+  it('holds none of the keys only the shop may hold, in any file it is built into', () => {
+    const dist = join(root, 'dist')
+    const files = readdirSync(dist, { recursive: true, withFileTypes: true }).filter((e) => e.isFile())
+    expect(files.length).toBeGreaterThan(0)
+    const secrets = [
+      DEMO_SETTINGS.uploadSecretKey,
+      DEMO_SETTINGS.uploadAccessKey,
+      DEMO_SETTINGS.cloudMasterKey,
+    ]
+    for (const file of files) {
+      const text = readFileSync(join(file.parentPath, file.name), 'latin1')
+      for (const secret of secrets) expect(text.includes(secret), `${file.name} holds a key`).toBe(false)
+    }
+  })
+
   it('starts under its content policy with no violation, and its SQLite worker opens the database', async () => {
     const page = await browser.newPage()
     const refused: string[] = []

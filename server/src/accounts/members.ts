@@ -16,9 +16,8 @@ import {
   QIANMING_MAX,
 } from './rules'
 import { yuan } from '../format'
-import { idParam } from '../requests'
 
-interface MemberRow {
+export interface MemberRow {
   id: number
   mobile: string | null
   email: string | null
@@ -35,11 +34,15 @@ export type LoginReply =
   | { state: 0; num: 0; uid: string; mobile: string; email: string }
   | { state: 1; num: -1 | -2 }
   | { state: 2; num: 0 }
+  /** Too many wrong passwords: refused, whatever the password, until the lock ends. */
+  | { state: 2; num: -3; msg: string }
 
 /** 0: created, 1: the number is taken, 2: the input is not acceptable, 3: the number was not proven by SMS. */
 export type CreateState = 0 | 1 | 2 | 3
+export type Created = { state: 0; memberId: number } | { state: Exclude<CreateState, 0> }
 /** 1: stored, 0: no such account, 2: the password is not acceptable, 3: the number was not proven by SMS. */
 export type PasswordState = 0 | 1 | 2 | 3
+export type PasswordChanged = { state: 1; memberId: number } | { state: Exclude<PasswordState, 1> }
 /** 1: stored, 2: not allowed, 0: no such member or not stored. */
 export type ChangeCode = 0 | 1 | 2
 
@@ -81,23 +84,19 @@ export class Members {
     this.setName = db.prepare('UPDATE members SET username = ? WHERE id = ?')
   }
 
-  private accountRow(account: string): MemberRow | undefined {
+  /** The member an account names (mobile number or e-mail). */
+  accountRow(account: string): MemberRow | undefined {
     if (!MOBILE.test(account) && !EMAIL.test(account)) return undefined
     return this.byAccount.get(account, account)
   }
 
-  member(uid: string): MemberRow | undefined {
-    const id = idParam(uid)
-    return id === null ? undefined : this.byId.get(id)
+  /** The member a request acts for (see `memberFor`); undefined for none. */
+  member(memberId: number | null): MemberRow | undefined {
+    return memberId === null ? undefined : this.byId.get(memberId)
   }
 
-  async login(account: string, passwordSegment: string): Promise<LoginReply> {
-    const password = decodePassword(passwordSegment)
-    if (password === null) return { state: 2, num: 0 }
-    const row = this.accountRow(account)
-    if (!row) return { state: 1, num: -2 }
-    if (!(await verifyPassword(password, row.password_hash))) return { state: 1, num: -1 }
-    return { state: 0, num: 0, uid: String(row.id), mobile: row.mobile ?? '', email: row.email ?? '' }
+  passwordMatches(row: MemberRow, password: string): Promise<boolean> {
+    return verifyPassword(password, row.password_hash)
   }
 
   isRegistered(account: string): boolean {
@@ -111,37 +110,40 @@ export class Members {
     return id !== null && this.byId.get(id) !== undefined
   }
 
-  async create(mobile: string, passwordSegment: string, inviterCode: string): Promise<CreateState> {
+  async create(mobile: string, passwordSegment: string, inviterCode: string): Promise<Created> {
     const password = decodePassword(passwordSegment)
-    if (!MOBILE.test(mobile) || password === null || !passwordLengthOk(password)) return 2
-    if (!this.inviterExists(inviterCode)) return 2
-    if (this.byMobile.get(mobile)) return 1
-    if (!this.phoneProven(mobile)) return 3
+    if (!MOBILE.test(mobile) || password === null || !passwordLengthOk(password)) return { state: 2 }
+    if (!this.inviterExists(inviterCode)) return { state: 2 }
+    // The SMS proof comes first: without it the reply says nothing about whether the number is taken.
+    if (!this.phoneProven(mobile)) return { state: 3 }
+    if (this.byMobile.get(mobile)) return { state: 1 }
     const hash = await hashPassword(password)
     const inviter = inviterCode === '' ? null : inviterIdOf(inviterCode)
-    return this.db.transaction((): CreateState => {
+    return this.db.transaction((): Created => {
       // Checked again inside the write: two registrations of one number may have raced.
-      if (this.byMobile.get(mobile)) return 1
+      if (this.byMobile.get(mobile)) return { state: 1 }
       const made = this.insert.run(mobile, hash, inviter, this.now())
       const id = Number(made.lastInsertRowid)
       this.setName.run(defaultNickname(id), id)
-      return 0
+      return { state: 0, memberId: id }
     })()
   }
 
-  async changePassword(account: string, passwordSegment: string): Promise<PasswordState> {
+  async changePassword(account: string, passwordSegment: string): Promise<PasswordChanged> {
     const password = decodePassword(passwordSegment)
-    if (password === null || !passwordLengthOk(password)) return 2
+    if (password === null || !passwordLengthOk(password)) return { state: 2 }
     const row = this.accountRow(account)
-    if (!row) return 0
-    if (!row.mobile || !this.phoneProven(row.mobile)) return 3
+    // The SMS proof comes first: without it the reply says nothing about whether the account exists.
+    const mobile = row ? row.mobile : MOBILE.test(account) ? account : null
+    if (!mobile || !this.phoneProven(mobile)) return { state: 3 }
+    if (!row) return { state: 0 }
     const hash = await hashPassword(password)
     this.db.prepare('UPDATE members SET password_hash = ? WHERE id = ?').run(hash, row.id)
-    return 1
+    return { state: 1, memberId: row.id }
   }
 
-  summary(uid: string): MemberSummary | null {
-    const row = this.member(uid)
+  summary(memberId: number | null): MemberSummary | null {
+    const row = this.member(memberId)
     if (!row) return null
     return {
       user: row.username,
@@ -154,15 +156,15 @@ export class Members {
     }
   }
 
-  setAvatar(uid: string, address: string): ChangeCode {
-    const row = this.member(uid)
+  setAvatar(memberId: number | null, address: string): ChangeCode {
+    const row = this.member(memberId)
     if (!row || !avatarAddressOk(address)) return 0
     this.db.prepare('UPDATE members SET touimg = ? WHERE id = ?').run(address, row.id)
     return 1
   }
 
-  setUsername(uid: string, username: string): ChangeCode {
-    const row = this.member(uid)
+  setUsername(memberId: number | null, username: string): ChangeCode {
+    const row = this.member(memberId)
     if (!row) return 0
     const name = username.trim()
     if (name === row.username) return 1
@@ -177,8 +179,8 @@ export class Members {
     return 1
   }
 
-  setQianming(uid: string, qianming: string): ChangeCode {
-    const row = this.member(uid)
+  setQianming(memberId: number | null, qianming: string): ChangeCode {
+    const row = this.member(memberId)
     if (!row) return 0
     const text = qianming.trim()
     if (!this.textAllowed(text, QIANMING_MAX)) return 2

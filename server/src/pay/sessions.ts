@@ -1,11 +1,21 @@
 import { randomBytes } from 'node:crypto'
 import type { Shop } from '../shop'
-import { BILLNO, TEST_BILL_KIND, checkPayable, createBill, newBillNo, payBill, type Bill } from '../bills'
+import {
+  BILLNO,
+  TEST_BILL_KIND,
+  checkPayable,
+  createBill,
+  newBillNo,
+  payBill,
+  type Bill,
+  type Unpayable,
+} from '../bills'
 
 // The payment sandbox's rules. The app asks to pay a bill the shop created; the sandbox opens a
 // payment session for it, which the cashier page confirms or cancels. Confirming pays the bill
 // (the shop fulfils it in the same transaction); a session ends once, and asking again gives the
-// same result.
+// same result. A bill made for a member is paid only in that member's session, and a bill not
+// paid within its lifetime expires: paying it then charges nothing.
 
 export const PAY_RESULT = {
   paid: { result_code: 0, result_msg: '支付成功' },
@@ -38,6 +48,8 @@ export interface SessionRow {
   result_code: number | null
   result_msg: string | null
   created_at: number
+  /** The member the session's bill was made for. */
+  bill_uid: number | null
 }
 
 export interface StartRequest {
@@ -78,6 +90,15 @@ export function readStart(body: unknown): StartRequest | null {
 
 export type StartOutcome = { session: string } | PayResult
 
+function refusal(reason: Unpayable): PayResult {
+  return {
+    unknown: PAY_RESULT.unknownBill,
+    amount: PAY_RESULT.wrongAmount,
+    paid: PAY_RESULT.alreadyPaid,
+    expired: PAY_RESULT.expired,
+  }[reason]
+}
+
 /** What confirming a session came to; `error` is the cause when fulfilling the paid bill failed. */
 export interface ConfirmOutcome {
   result: PayResult
@@ -92,7 +113,9 @@ export class PaySessions {
 
   constructor(private readonly shop: Shop) {
     const { db } = shop
-    this.byId = db.prepare<[string], SessionRow>('SELECT * FROM pay_sessions WHERE id = ?')
+    this.byId = db.prepare<[string], SessionRow>(
+      'SELECT s.*, b.uid AS bill_uid FROM pay_sessions s JOIN bills b ON b.billno = s.billno WHERE s.id = ?',
+    )
     this.add = db.prepare(
       'INSERT INTO pay_sessions (id, billno, channel, title, totalfee, optional, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     )
@@ -101,9 +124,15 @@ export class PaySessions {
     )
   }
 
-  /** The session of an id from a request, or undefined. */
-  find(id: string): SessionRow | undefined {
-    return SESSION_ID.test(id) ? this.byId.get(id) : undefined
+  /** The session of an id from a request, or undefined; another member's session is none. */
+  find(id: string, payer: number | null): SessionRow | undefined {
+    const s = SESSION_ID.test(id) ? this.byId.get(id) : undefined
+    return s && (s.bill_uid === null || s.bill_uid === payer) ? s : undefined
+  }
+
+  private payment(billno: string, amountFen: number, payer: number | null) {
+    const { now, settings } = this.shop
+    return { billno, amountFen, payer, now: now(), ttlMs: settings.billTtlSeconds * 1000 }
   }
 
   private expired(s: SessionRow): boolean {
@@ -111,8 +140,8 @@ export class PaySessions {
   }
 
   /** The session the cashier may show: open and not expired. */
-  showable(id: string): SessionRow | undefined {
-    const s = this.find(id)
+  showable(id: string, payer: number | null): SessionRow | undefined {
+    const s = this.find(id, payer)
     return s && s.status === 'open' && !this.expired(s) ? s : undefined
   }
 
@@ -125,17 +154,11 @@ export class PaySessions {
     return { result_code: s.result_code!, result_msg: s.result_msg! }
   }
 
-  /** Opens a session for a payable bill of the configured app. */
-  start(req: StartRequest): StartOutcome {
+  /** Opens a session for a payable bill of the configured app, for the member it was made for. */
+  start(req: StartRequest, payer: number | null): StartOutcome {
     if (req.appId !== this.shop.settings.payBcAppId) return PAY_RESULT.badApp
-    const check = checkPayable(this.shop.db, req.billno, req.totalfee)
-    if (!check.ok) {
-      return check.reason === 'paid'
-        ? PAY_RESULT.alreadyPaid
-        : check.reason === 'amount'
-          ? PAY_RESULT.wrongAmount
-          : PAY_RESULT.unknownBill
-    }
+    const check = checkPayable(this.shop.db, this.payment(req.billno, req.totalfee, payer))
+    if (!check.ok) return refusal(check.reason)
     const id = randomBytes(16).toString('hex')
     this.add.run(
       id,
@@ -154,7 +177,7 @@ export class PaySessions {
     if (s.status !== 'open') return { result: PaySessions.stored(s) }
     if (this.expired(s)) return { result: this.end(s.id, 'refused', PAY_RESULT.expired) }
     const paid = PAY_RESULT.paid
-    const outcome = payBill(this.shop.db, s.billno, s.totalfee, s.channel, this.shop.now(), () => {
+    const outcome = payBill(this.shop.db, this.payment(s.billno, s.totalfee, s.bill_uid), s.channel, () => {
       this.finish.run('paid', paid.result_code, paid.result_msg, s.id)
     })
     if (outcome.ok) return { result: paid }
@@ -165,13 +188,7 @@ export class PaySessions {
         billno: s.billno,
       }
     }
-    const result =
-      outcome.reason === 'paid'
-        ? PAY_RESULT.alreadyPaid
-        : outcome.reason === 'amount'
-          ? PAY_RESULT.wrongAmount
-          : PAY_RESULT.unknownBill
-    return { result: this.end(s.id, 'refused', result) }
+    return { result: this.end(s.id, 'refused', refusal(outcome.reason)) }
   }
 
   cancel(s: SessionRow): PayResult {

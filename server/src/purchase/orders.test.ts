@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { getBill } from '../bills'
+import { DEMO_SETTINGS } from '../settings'
 import { SUBMIT_CODE_TTL_MS } from './orders'
 import { cardlist, usePurchaseShop, type Json } from '../testing'
 
@@ -104,16 +105,19 @@ describe('the balance submission', () => {
     ['text for person-times', (id: number) => `[{"${id}":{"num":"两"}}]`],
     ['more than the remaining', (id: number) => cardlist([[id, 7]])],
     ['an unknown period', () => cardlist([[987654, 1]])],
-  ])('refuses a cart with %s with code 0 and charges nothing', async (_, makeCart) => {
-    const a = f.product(1, 10, 4)
-    const { uid, cart: good, s } = await f.pricedCart(10_000, [[a.periodId, 1]])
-    const cart = makeCart(a.periodId)
-    expect(await f.submit('paysubmit', uid, cart, s)).toEqual({ code: 0 })
-    expect(await f.submit('jf_paysubmit', uid, cart, s)).toEqual({ code: 0 })
-    expect([f.balance(uid), f.sold(a.periodId), f.codesOf(uid)]).toEqual([10_000, 4, 0])
-    // Nothing was spent: the same code still buys the cart it was issued for.
-    expect(await f.submit('paysubmit', uid, good, s)).toEqual({ code: 1 })
-  })
+  ])(
+    'refuses a cart with %s, by balance with code 0 and by channel with 5, and charges nothing',
+    async (_, makeCart) => {
+      const a = f.product(1, 10, 4)
+      const { uid, cart: good, s } = await f.pricedCart(10_000, [[a.periodId, 1]])
+      const cart = makeCart(a.periodId)
+      expect(await f.submit('paysubmit', uid, cart, s)).toEqual({ code: 0 })
+      expect(await f.submit('jf_paysubmit', uid, cart, s)).toEqual({ code: 5 })
+      expect([f.balance(uid), f.sold(a.periodId), f.codesOf(uid)]).toEqual([10_000, 4, 0])
+      // Nothing was spent: the same code still buys the cart it was issued for.
+      expect(await f.submit('paysubmit', uid, good, s)).toEqual({ code: 1 })
+    },
+  )
 
   it.each<[string, number, Record<string, string>]>([
     ['a balance below the amount', 1_299, {}],
@@ -165,6 +169,31 @@ describe('the balance submission', () => {
   })
 })
 
+describe('many requests at once', () => {
+  it('never sell more than a period holds to 50 buyers asking together', async () => {
+    const a = f.product(1, 30)
+    const cart = cardlist([[a.periodId, 1]])
+    const buyers = Array.from({ length: 50 }, () => f.member(1_000))
+    const sums = await Promise.all(buyers.map((uid) => f.summary(uid, cart)))
+    const replies = await Promise.all(buyers.map((uid, i) => f.submit('paysubmit', uid, cart, sums[i]!)))
+    const bought = replies.filter((r) => r.code === 1).length
+    expect(bought).toBe(30)
+    expect(replies.every((r) => r.code === 1 || r.code === 2 || r.code === 0)).toBe(true)
+    expect(f.sold(a.periodId)).toBe(30)
+    expect(buyers.reduce((n, uid) => n + f.codesOf(uid), 0)).toBe(30)
+    expect(buyers.filter((uid) => f.balance(uid) === 900)).toHaveLength(30)
+    expect(buyers.filter((uid) => f.balance(uid) === 1_000)).toHaveLength(20)
+  })
+
+  it('charge a submission code sent 25 times at once once', async () => {
+    const a = f.product(1, 100)
+    const { uid, cart, s } = await f.pricedCart(10_000, [[a.periodId, 3]])
+    const replies = await Promise.all(Array.from({ length: 25 }, () => f.submit('paysubmit', uid, cart, s)))
+    expect(replies.map((r) => r.code).sort()).toEqual([1, ...Array<number>(24).fill(6)])
+    expect([f.balance(uid), f.codesOf(uid), f.sold(a.periodId)]).toEqual([9_700, 3, 3])
+  })
+})
+
 describe('the channel submission', () => {
   it('creates a bill the sandbox pays, and the shop allocates on its word', async () => {
     const a = f.product(5, 10)
@@ -182,9 +211,9 @@ describe('the channel submission', () => {
     })
     expect(f.codesOf(uid)).toBe(0)
     expect(await f.submit('jf_paysubmit', uid, cart, s)).toEqual({ code: 6 })
-    expect(await f.payInSandbox(String(r.dingdanhao), '1500')).toMatchObject({ result_code: 0 })
+    expect(await f.payInSandbox(uid, String(r.dingdanhao), '1500')).toMatchObject({ result_code: 0 })
     expect([f.codesOf(uid), f.sold(a.periodId), f.balance(uid)]).toEqual([3, 3, 0])
-    expect(await f.payInSandbox(String(r.dingdanhao), '1500')).toMatchObject({ result_code: -2 })
+    expect(await f.payInSandbox(uid, String(r.dingdanhao), '1500')).toMatchObject({ result_code: -2 })
     expect(f.codesOf(uid)).toBe(3)
   })
 
@@ -192,7 +221,9 @@ describe('the channel submission', () => {
     const a = f.product(2, 10)
     const { uid, cart, s } = await f.pricedCart(0, [[a.periodId, 1]])
     const r = await f.submit('jf_paysubmit', uid, cart, s, { banktype: '9' })
-    expect(await f.payInSandbox(String(r.dingdanhao), '200', 'cancel')).toMatchObject({ result_code: -1 })
+    expect(await f.payInSandbox(uid, String(r.dingdanhao), '200', 'cancel')).toMatchObject({
+      result_code: -1,
+    })
     expect([f.codesOf(uid), f.sold(a.periodId)]).toEqual([0, 0])
     expect(getBill(f.db(), String(r.dingdanhao))?.status).toBe('open')
   })
@@ -202,14 +233,41 @@ describe('the channel submission', () => {
     const { uid, cart, s } = await f.pricedCart(0, [[a.periodId, 2]])
     const r = await f.submit('jf_paysubmit', uid, cart, s)
     f.buyAs(8, a.periodId, 3)
-    expect(await f.payInSandbox(String(r.dingdanhao), '200')).toMatchObject({ result_code: -4 })
+    expect(await f.payInSandbox(uid, String(r.dingdanhao), '200')).toMatchObject({ result_code: -4 })
     expect(f.codesOf(uid)).toBe(0)
     expect(getBill(f.db(), String(r.dingdanhao))?.status).toBe('open')
   })
 
-  it('refuses a payment code other than 4 and 9', async () => {
+  it('refuses a payment code other than 4 and 9 with a refusal code, never with the 0 of a bill to pay', async () => {
     const a = f.product(1, 4)
     const { uid, cart, s } = await f.pricedCart(0, [[a.periodId, 1]])
-    expect(await f.submit('jf_paysubmit', uid, cart, s, { banktype: '1' })).toEqual({ code: 0 })
+    expect(await f.submit('jf_paysubmit', uid, cart, s, { banktype: '1' })).toEqual({ code: 5 })
+    expect(f.db().prepare('SELECT COUNT(*) AS n FROM bills WHERE uid = ?').get(Number(uid))).toEqual({ n: 0 })
+  })
+
+  it('lets a channel bill never paid expire: paying it later charges nothing and allocates nothing', async () => {
+    const a = f.product(3, 10)
+    const { uid, cart, s } = await f.pricedCart(0, [[a.periodId, 2]])
+    const r = await f.submit('jf_paysubmit', uid, cart, s)
+    f.shop.clock.advance(DEMO_SETTINGS.billTtlSeconds * 1000)
+    expect(await f.payInSandbox(uid, String(r.dingdanhao), '600')).toMatchObject({
+      result_code: -2,
+      result_msg: '支付已超时',
+    })
+    expect([f.codesOf(uid), f.sold(a.periodId)]).toEqual([0, 0])
+    expect(getBill(f.db(), String(r.dingdanhao))?.status).toBe('open')
+  })
+
+  it("refuses a bill to anyone but the member who made it, in another member's session or none", async () => {
+    const a = f.product(2, 10)
+    const { uid, cart, s } = await f.pricedCart(0, [[a.periodId, 1]])
+    const r = await f.submit('jf_paysubmit', uid, cart, s)
+    const other = f.member(0)
+    for (const payer of [other, 'nobody']) {
+      expect(await f.payInSandbox(payer, String(r.dingdanhao), '200')).toMatchObject({ result_code: -2 })
+    }
+    expect([f.codesOf(uid), f.codesOf(other), f.sold(a.periodId)]).toEqual([0, 0, 0])
+    expect(await f.payInSandbox(uid, String(r.dingdanhao), '200')).toMatchObject({ result_code: 0 })
+    expect(f.codesOf(uid)).toBe(1)
   })
 })

@@ -5,7 +5,6 @@ import { createBill, newBillNo, onBillPaid, type Bill } from '../bills'
 import { allocate, STATE_ON_SALE } from '../catalogue/periods'
 import { placeOf } from '../catalogue/places'
 import { yuan } from '../format'
-import { idParam } from '../requests'
 import { cartKey, fenOf, parseCardlist, periodsOf, type CartLine, type CartPeriod } from './cart'
 
 // Orders: the summary hands out a one-time submission code for the cart it priced; a submission
@@ -16,9 +15,17 @@ import { cartKey, fenOf, parseCardlist, periodsOf, type CartLine, type CartPerio
 /**
  * Reply codes of both submissions. 0: not added (bad cart, counts beyond what is left, a price
  * that does not match, too little balance); 1: bought; 2: every period has ended; 3: some have;
- * 4: no such member; 5: the submission code is unknown or expired; 6: it was used already.
+ * 4: not asked for a member (no session, or another member's `uid`); 5: the submission code is
+ * unknown or expired; 6: it was used already.
  */
 export type SubmitCode = 0 | 1 | 2 | 3 | 4 | 5 | 6
+
+/**
+ * The channel submission cannot answer 0: the client reads a reply of code 0 as the bill to pay.
+ * What the balance submission refuses with 0 the channel refuses as an order that no longer
+ * holds, so that checkout is opened again and prices the cart anew.
+ */
+const CHANNEL_NOT_ADDED: SubmitCode = 5
 
 /** How long a summary's submission code stays good. */
 export const SUBMIT_CODE_TTL_MS = 30 * 60_000
@@ -32,7 +39,8 @@ export interface PurchaseShop {
 }
 
 export interface SubmitForm {
-  uid: string
+  /** The member the request acts for (see `memberFor`), null for none. */
+  memberId: number | null
   money: string
   submitcode1: string
   Cartlist: string
@@ -72,8 +80,7 @@ class NotBought extends Error {}
 // The sandbox runs bill handlers with the database alone; each shop's settings are found by it.
 const shops = new WeakMap<Database, PurchaseShop>()
 
-function memberOf(db: Database, uid: string): MemberRow | undefined {
-  const id = idParam(uid)
+function memberOf(db: Database, id: number | null): MemberRow | undefined {
   if (id === null) return undefined
   return db.prepare('SELECT id, money, score FROM members WHERE id = ?').get(id) as MemberRow | undefined
 }
@@ -120,8 +127,8 @@ export class Orders {
   }
 
   /** The order summary; code 1 when there is nothing this member can be asked to pay for. */
-  summary(uid: string, cartlist: string) {
-    const member = memberOf(this.db, uid)
+  summary(memberId: number | null, cartlist: string) {
+    const member = memberOf(this.db, memberId)
     const lines = parseCardlist(cartlist)
     if (!member || !lines || lines.length === 0) return { code: 1 }
     const periods = periodsOf(
@@ -165,7 +172,7 @@ export class Orders {
 
   /** The checks both submissions share, inside their transaction. */
   private check(f: SubmitForm, now: number): Priced | SubmitCode {
-    const member = memberOf(this.db, f.uid)
+    const member = memberOf(this.db, f.memberId)
     if (!member) return 4
     const sc = this.db.prepare('SELECT * FROM submit_codes WHERE code = ?').get(f.submitcode1.trim()) as
       CodeRow | undefined
@@ -261,11 +268,13 @@ export class Orders {
     ip: string,
   ): { code: SubmitCode } | { dingdanhao: string; money: string; ip: string } {
     const now = this.shop.now()
-    if (f.banktype !== '4' && f.banktype !== '9') return { code: 0 }
+    if (f.banktype !== '4' && f.banktype !== '9') {
+      return { code: f.memberId === null ? 4 : CHANNEL_NOT_ADDED }
+    }
     return this.db
       .transaction(() => {
         const p = this.check(f, now)
-        if (typeof p === 'number') return { code: p }
+        if (typeof p === 'number') return { code: p === 0 ? CHANNEL_NOT_ADDED : p }
         this.spend(p.code, now)
         const billno = newBillNo(now)
         const orderId = this.addOrder(p, now, 'channel', billno)

@@ -8,10 +8,10 @@ const f = usePurchaseShop()
 describe('recharge', () => {
   it('makes a bill of the amount that credits the balance in fen once paid', async () => {
     const uid = f.member(1_234)
-    const r = await f.shop.post('app/cart/addmoney', { uid, money: '8', payid: '4' })
+    const r = await f.post('app/cart/addmoney', { uid, money: '8', payid: '4' })
     expect(r).toEqual({ dingdanhao: expect.any(String), money: '8.00', ip: '127.0.0.1' })
     expect(f.balance(uid)).toBe(1_234)
-    expect(await f.payInSandbox(String(r.dingdanhao), '800')).toMatchObject({ result_code: 0 })
+    expect(await f.payInSandbox(uid, String(r.dingdanhao), '800')).toMatchObject({ result_code: 0 })
     expect(f.balance(uid)).toBe(2_034)
     expect(
       f.db().prepare('SELECT amount_fen, way FROM recharges WHERE member_id = ?').all(Number(uid)),
@@ -19,7 +19,7 @@ describe('recharge', () => {
   })
 
   it('takes the amount as the field sends it, with leading zeros', async () => {
-    const r = await f.shop.post('app/cart/addmoney', { uid: f.member(0), money: '0010', payid: '4' })
+    const r = await f.post('app/cart/addmoney', { uid: f.member(0), money: '0010', payid: '4' })
     expect(r).toMatchObject({ money: '10.00' })
   })
 
@@ -32,11 +32,11 @@ describe('recharge', () => {
     ['-8', '4'],
     ['8', '1'],
   ])('makes no bill for the amount %j by choice %s', async (money, payid) => {
-    expect(await f.shop.post('app/cart/addmoney', { uid: f.member(0), money, payid })).toEqual({})
+    expect(await f.post('app/cart/addmoney', { uid: f.member(0), money, payid })).toEqual({})
   })
 
   it('makes no bill for a member that does not exist', async () => {
-    expect(await f.shop.post('app/cart/addmoney', { uid: '999999', money: '10', payid: '4' })).toEqual({})
+    expect(await f.post('app/cart/addmoney', { uid: '999999', money: '10', payid: '4' })).toEqual({})
   })
 })
 
@@ -47,7 +47,7 @@ describe('recharge cards', () => {
     uid = f.member(0)
   })
   const redeem = (code: string, codepwd: string, who = uid) =>
-    f.shop.post('app/cart/addmoney_card', { uid: who, code, codepwd })
+    f.post('app/cart/addmoney_card', { uid: who, code, codepwd })
 
   it('credits a card once; the second use answers 2', async () => {
     expect(await redeem(first!.code, first!.password)).toEqual({ code: 3 })

@@ -2,7 +2,6 @@ import type { Database } from 'better-sqlite3'
 import { createBill, newBillNo, onBillPaid, type Bill } from '../bills'
 import { verifyPassword } from '../passwords'
 import { yuan } from '../format'
-import { idParam } from '../requests'
 
 // Recharge: a bill for the sandbox to pay, which credits the balance when paid, or a recharge
 // card, which credits it at once and is used up.
@@ -16,10 +15,10 @@ export type CardCode = 0 | 1 | 2 | 3 | 4
 const AMOUNT = /^\d{1,8}$/
 const CHANNELS = new Set(['ALI_APP', 'WX_APP'])
 
-function memberId(db: Database, uid: string): number | null {
-  const id = idParam(uid)
-  if (id === null) return null
-  return db.prepare('SELECT 1 FROM members WHERE id = ?').get(id) ? id : null
+/** The member a request acts for (see `memberFor`), if it is still one of the shop's. */
+function known(db: Database, memberId: number | null): number | null {
+  if (memberId === null) return null
+  return db.prepare('SELECT 1 FROM members WHERE id = ?').get(memberId) ? memberId : null
 }
 
 function credit(db: Database, member: number, fen: number, way: string, ref: string, at: number): void {
@@ -46,11 +45,11 @@ onBillPaid(RECHARGE_BILL, creditBill)
 /** `app/cart/addmoney`: the bill of a recharge, or an empty reply for a request that cannot be one. */
 export function rechargeBill(
   db: Database,
-  f: { uid: string; money: string; payid: string },
+  f: { memberId: number | null; money: string; payid: string },
   ip: string,
   now: number,
 ) {
-  const member = memberId(db, f.uid)
+  const member = known(db, f.memberId)
   const money = f.money.trim()
   if (member === null || !AMOUNT.test(money) || Number(money) === 0 || (f.payid !== '4' && f.payid !== '9')) {
     return {}
@@ -70,12 +69,15 @@ interface CardRow {
   used_at: number | null
 }
 
-/** `app/cart/addmoney_card`: credits the card's value once. */
+/** `app/cart/addmoney_card`: credits the card's value once, to a member who asks for themselves. */
 export async function redeemCard(
   db: Database,
-  f: { uid: string; code: string; codepwd: string },
+  f: { memberId: number | null; code: string; codepwd: string },
   now: () => number,
 ): Promise<CardCode> {
+  // Asked first: a request for nobody learns nothing about the card.
+  const member = known(db, f.memberId)
+  if (member === null) return 4
   const number = f.code.trim()
   const card =
     number === '' || number.length > 44
@@ -83,8 +85,6 @@ export async function redeemCard(
       : (db.prepare('SELECT * FROM recharge_cards WHERE code = ?').get(number) as CardRow | undefined)
   if (!card) return 1
   if (f.codepwd.length > 44 || !(await verifyPassword(f.codepwd, card.password_hash))) return 0
-  const member = memberId(db, f.uid)
-  if (member === null) return 4
   return db
     .transaction((): CardCode => {
       const at = now()

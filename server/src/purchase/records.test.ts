@@ -16,8 +16,7 @@ describe('purchase records', () => {
     }
     const last = periods.at(-1)!
     f.buyAs(8, last.periodId, 2)
-    const list = (page: string, state: string) =>
-      f.shop.post('app/shopajax/getUserBuyList', { uid, page, state })
+    const list = (page: string, state: string) => f.post('app/shopajax/getUserBuyList', { uid, page, state })
 
     const first = (await list('0', '-1')).listItems as Json[]
     expect(first).toHaveLength(10)
@@ -50,7 +49,7 @@ describe('purchase records', () => {
     ['no member', { uid: '' }],
   ])('answers an empty list for %s', async (_, extra) => {
     expect(
-      await f.shop.post('app/shopajax/getUserBuyList', { uid: '1', page: '0', state: '-1', ...extra }),
+      await f.post('app/shopajax/getUserBuyList', { uid: '1', page: '0', state: '-1', ...extra }),
     ).toEqual({ listItems: [] })
   })
 
@@ -61,7 +60,7 @@ describe('purchase records', () => {
       const cart = cardlist([[a.periodId, n]])
       await f.submit('paysubmit', uid, cart, await f.summary(uid, cart))
     }
-    const d = await f.shop.post('app/user/buydetail/', { uid, shopid: String(a.periodId) })
+    const d = await f.post('app/user/buydetail/', { uid, shopid: String(a.periodId) })
     expect(d).toMatchObject({
       id: String(a.periodId),
       classs: 'z-ImgbgC01',
@@ -78,6 +77,6 @@ describe('purchase records', () => {
       [2, '100000001 100000002'],
       [3, '100000003 100000004 100000005'],
     ])
-    expect(await f.shop.post('app/user/buydetail/', { uid, shopid: '987654' })).toEqual({})
+    expect(await f.post('app/user/buydetail/', { uid, shopid: '987654' })).toEqual({})
   })
 })

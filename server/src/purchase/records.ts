@@ -44,8 +44,8 @@ interface ListRow {
 }
 
 /** `app/shopajax/getUserBuyList`: up to ten records from the offset `page`. */
-export function buyList(db: Database, f: { uid: string; page: string; state: string }) {
-  const member = idParam(f.uid)
+export function buyList(db: Database, f: { memberId: number | null; page: string; state: string }) {
+  const member = f.memberId
   const offset = offsetParam(f.page)
   const filter = Object.hasOwn(STATE_FILTER, f.state) ? STATE_FILTER[f.state] : undefined
   if (member === null || offset === null || filter === undefined) return { listItems: [] }
@@ -81,8 +81,8 @@ export function buyList(db: Database, f: { uid: string; page: string; state: str
 }
 
 /** `app/user/buydetail/`: the period's state and the member's purchases in it with their codes. */
-export function buyDetail(db: Database, f: { uid: string; shopid: string }) {
-  const member = idParam(f.uid)
+export function buyDetail(db: Database, f: { memberId: number | null; shopid: string }) {
+  const member = f.memberId
   const shopid = idParam(f.shopid)
   const p = shopid === null ? undefined : catalogueQueries(db).period(shopid)
   if (member === null || !p) return {}

@@ -1,66 +1,32 @@
 // @vitest-environment node
-import { mkdtempSync, rmSync } from 'node:fs'
-import { tmpdir } from 'node:os'
-import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { FastifyInstance } from 'fastify'
-import { buildApp } from '../app'
 import { DEMO_MEMBER } from '../schema/members'
 import { DEMO_SETTINGS } from '../settings'
+import {
+  b64,
+  pathPost as pathPostTo,
+  proveNumber as proveNumberOn,
+  testShop,
+  type TestShop,
+} from '../testing'
 
-const b64 = (s: string): string => Buffer.from(s, 'utf8').toString('base64')
 /** A value as the client puts it into one path segment. */
 const seg = (s: string): string => encodeURIComponent(s)
 
-let app: FastifyInstance
-let dir: string
-let clock = Date.parse('2026-12-20T10:00:00Z')
-const lines: string[] = []
-
+let shop: TestShop
 beforeAll(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'velmora-accounts-'))
-  app = await buildApp({
-    dbPath: join(dir, 'shop.db'),
-    dataDir: dir,
-    devOutbox: true,
-    env: {},
-    now: () => clock,
-    logger: { stream: { write: (l: string) => void lines.push(l) } },
-  })
+  shop = await testShop()
 })
-afterAll(async () => {
-  await app.close()
-  rmSync(dir, { recursive: true, force: true })
-})
+afterAll(() => shop.close())
 
-async function pathPost(path: string, ...segments: string[]) {
-  const res = await app.inject({ method: 'POST', url: `/index.php/${path}/${segments.map(seg).join('/')}` })
-  return { status: res.statusCode, body: res.json() as Record<string, unknown> }
-}
+const app = () => shop.app
+const pathPost = (path: string, ...segments: string[]) => pathPostTo(shop, path, segments)
+const proveNumber = (phone: string) => proveNumberOn(shop, phone)
+
+/** A form post as the phone of the member its `uid` names sends it: in that member's session. */
 async function form(path: string, fields: Record<string, string>) {
-  const res = await app.inject({
-    method: 'POST',
-    url: `/index.php/${path}`,
-    payload: new URLSearchParams(fields).toString(),
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-  })
-  return res.json() as Record<string, unknown>
-}
-
-/** Sends a code to the number and checks it, as the client does through the SMS service. */
-async function proveNumber(phone: string): Promise<void> {
-  const appKey = DEMO_SETTINGS.smsAndroidAppKey
-  clock += 61_000
-  const sent = await app.inject({ method: 'POST', url: '/sms/send', payload: { appKey, phone, zone: '86' } })
-  expect(sent.json()).toEqual({ status: 200 })
-  const box = await app.inject({ method: 'GET', url: `/sms/outbox?phone=${phone}` })
-  const code = (box.json() as { messages: Array<{ code: string }> }).messages.at(-1)!.code
-  const checked = await app.inject({
-    method: 'POST',
-    url: '/sms/verify',
-    payload: { appKey, phone, zone: '86', code },
-  })
-  expect(checked.json()).toEqual({ status: 200 })
+  const known = shop.app.shop.db.prepare('SELECT 1 FROM members WHERE id = ?').get(Number(fields.uid))
+  return (await shop.form(path, fields, known ? shop.signIn(fields.uid!) : undefined)).body
 }
 
 describe('login', () => {
@@ -90,12 +56,11 @@ describe('login', () => {
   })
 
   it('never writes the password segment into the log', async () => {
-    lines.length = 0
     const password = b64(DEMO_MEMBER.password)
     await pathPost('app/ajax/userlogin', DEMO_MEMBER.mobile, password)
-    expect(lines.length).toBeGreaterThan(0)
-    expect(lines.join('\n')).not.toContain(password)
-    expect(lines.join('\n')).not.toContain(DEMO_MEMBER.password)
+    expect(shop.logs.length).toBeGreaterThan(0)
+    expect(shop.logText()).not.toContain(password)
+    expect(shop.logText()).not.toContain(DEMO_MEMBER.password)
   })
 })
 
@@ -118,7 +83,7 @@ describe('number and inviter checks', () => {
     ['2000000001', 0],
     ['100000000x1', 0],
   ])('tuijiancode %j answers code %i', async (code, expected) => {
-    const res = await app.inject({ method: 'POST', url: `/index.php/app/ajax/tuijiancode/${code}` })
+    const res = await app().inject({ method: 'POST', url: `/index.php/app/ajax/tuijiancode/${code}` })
     expect(res.json()).toEqual({ code: expected })
   })
 })
@@ -143,14 +108,14 @@ describe('account creation', () => {
       yue: '0.00',
       yungoudj: '云购新手',
     })
-    const inviter = app.shop.db.prepare('SELECT inviter_id FROM members WHERE id = ?').get(Number(uid))
+    const inviter = app().shop.db.prepare('SELECT inviter_id FROM members WHERE id = ?').get(Number(uid))
     expect(inviter).toEqual({ inviter_id: 1 })
   })
 
   it('takes an empty inviter segment as no inviter', async () => {
     const phone = '13700000002'
     await proveNumber(phone)
-    const res = await app.inject({
+    const res = await app().inject({
       method: 'POST',
       url: `/index.php/app/ajax/userMobile/${phone}/${seg(b64('abc123'))}/`,
     })
@@ -158,14 +123,18 @@ describe('account creation', () => {
   })
 
   it.each([
-    ['a number already registered', DEMO_MEMBER.mobile, b64('abc123'), '', 1],
-    ['a malformed number', '1370000000', b64('abc123'), '', 2],
-    ['a password of 5 characters', '13700000003', b64('abc12'), '', 2],
-    ['a password of 21 characters', '13700000003', b64('a'.repeat(21)), '', 2],
-    ['an unknown inviter', '13700000003', b64('abc123'), '1000000009999', 2],
-    ['a number never proven by SMS', '13700000003', b64('abc123'), '', 3],
-  ])('refuses %s', async (_, phone, password, inviter, state) => {
-    expect((await pathPost('app/ajax/userMobile', phone, password, inviter)).body).toEqual({ state })
+    ['a proven number already registered', DEMO_MEMBER.mobile, b64('abc123'), '', true, 1],
+    ['a number already registered, not proven by SMS', DEMO_MEMBER.mobile, b64('abc123'), '', false, 3],
+    ['a malformed number', '1370000000', b64('abc123'), '', false, 2],
+    ['a password of 5 characters', '13700000003', b64('abc12'), '', false, 2],
+    ['a password of 21 characters', '13700000003', b64('a'.repeat(21)), '', false, 2],
+    ['an unknown inviter', '13700000003', b64('abc123'), '1000000009999', false, 2],
+    ['a number never proven by SMS', '13700000003', b64('abc123'), '', false, 3],
+  ])('refuses %s', async (_, phone, password, inviter, proven, state) => {
+    if (proven) await proveNumber(phone)
+    const r = await pathPost('app/ajax/userMobile', phone, password, inviter)
+    expect(r.body).toEqual({ state })
+    expect(r.cookie).toBeUndefined()
   })
 
   it('takes one SMS proof for one account only', async () => {
@@ -178,7 +147,7 @@ describe('account creation', () => {
   it('refuses a proof older than the code lifetime', async () => {
     const phone = '13700000005'
     await proveNumber(phone)
-    clock += DEMO_SETTINGS.smsCodeTtlSeconds * 1000
+    shop.clock.advance(DEMO_SETTINGS.smsCodeTtlSeconds * 1000)
     expect((await pathPost('app/ajax/userMobile', phone, b64('abc123'), '')).body).toEqual({ state: 3 })
   })
 })
@@ -199,15 +168,20 @@ describe('password change', () => {
   })
 
   it.each([
-    ['an unknown number', '13911112222', b64('abc123'), 0],
-    ['a short password', '13800138002', b64('abc'), 2],
-    ['a number not proven by SMS', '13800138002', b64('abc123'), 3],
-  ])('refuses %s', async (_, phone, password, state) => {
-    expect((await pathPost('app/ajax/updatapassword', phone, password)).body).toEqual({ state })
+    ['a proven number nobody registered', '13911112222', b64('abc123'), true, 0],
+    ['a number nobody registered, not proven by SMS', '13911112223', b64('abc123'), false, 3],
+    ['an e-mail nobody registered', 'nobody@velmora.test', b64('abc123'), false, 3],
+    ['a short password', '13800138002', b64('abc'), false, 2],
+    ['a number not proven by SMS', '13800138002', b64('abc123'), false, 3],
+  ])('refuses %s', async (_, phone, password, proven, state) => {
+    if (proven) await proveNumber(phone)
+    const r = await pathPost('app/ajax/updatapassword', phone, password)
+    expect(r.body).toEqual({ state })
+    expect(r.cookie).toBeUndefined()
   })
 
   it('answers 400 to a path with a segment missing', async () => {
-    const res = await app.inject({ method: 'POST', url: `/index.php/app/ajax/updatapassword/13800138002` })
+    const res = await app().inject({ method: 'POST', url: `/index.php/app/ajax/updatapassword/13800138002` })
     expect(res.statusCode).toBe(400)
   })
 })
@@ -280,7 +254,7 @@ describe('member summary and profile', () => {
 
 describe('text pages', () => {
   it('gives twelve numbered help entries with titles and formatted content', async () => {
-    const res = await app.inject({ method: 'GET', url: '/index.php/app/mobile/about' })
+    const res = await app().inject({ method: 'GET', url: '/index.php/app/mobile/about' })
     const items = res.json() as Array<{ title: string; content: string }>
     expect(items).toHaveLength(12)
     expect(items[0]!.title).not.toBe('')
@@ -288,7 +262,7 @@ describe('text pages', () => {
   })
 
   it.each(['terms', 'termss', 'termsss'])('%s gives a list of contents', async (page) => {
-    const res = await app.inject({ method: 'GET', url: `/index.php/app/mobile/${page}` })
+    const res = await app().inject({ method: 'GET', url: `/index.php/app/mobile/${page}` })
     const items = res.json() as Array<Record<string, string>>
     expect(items.length).toBeGreaterThan(0)
     for (const item of items) expect(Object.keys(item)).toEqual(['content'])

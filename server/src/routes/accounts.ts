@@ -1,52 +1,91 @@
 import type { ShopRoutes } from '../shop'
 import { formPost, pathPost } from '../requests'
+import { endOlderSessions, endSession, memberFor, startSession } from '../access'
+import { Limiter } from '../limits'
 import { Members } from '../accounts/members'
+import { Login } from '../accounts/login'
 import { TextPages } from '../accounts/textPages'
 import { smsGatewayOf } from '../services/sms'
 
+/** What a number or inviter check answers once the client address has asked too often. */
+const TOO_OFTEN = '操作过于频繁，请稍后再试'
+
 /**
- * Member accounts: login by mobile number or e-mail, registration, password change, the member
- * summary and profile changes, and the shop's text pages. Creating an account and setting a new
- * password need the number to have just passed the SMS check.
+ * Member accounts: login by mobile number or e-mail, registration, password change, logout, the
+ * member summary and profile changes, and the shop's text pages. Creating an account and setting a
+ * new password need the number to have just passed the SMS check; each of them, and a login,
+ * starts a session, and the summary and profile answer only for the session's member.
  */
 export const accountsRoutes: ShopRoutes = async (app, { shop }) => {
+  const { settings } = shop
   const proven = (mobile: string): boolean => smsGatewayOf(shop)?.takeProof(mobile, '86') ?? false
   const members = new Members(shop.db, () => shop.now(), proven)
-  const texts = new TextPages(shop.db)
-
-  pathPost(app, 'app/ajax/userlogin', ['account', 'password'], ({ account, password }) =>
-    members.login(account, password),
+  const login = new Login(members, settings, () => shop.now())
+  const lookups = new Limiter(
+    { max: settings.lookupsPerAddress, windowMs: settings.lookupWindowSeconds * 1000 },
+    () => shop.now(),
   )
-  pathPost(app, 'app/ajax/checkname', ['account'], ({ account }) => ({
-    state: members.isRegistered(account) ? 1 : 0,
-  }))
-  pathPost(app, 'app/ajax/tuijiancode', ['code?'], ({ code }) => ({
-    code: members.inviterExists(code) ? 1 : 0,
-  }))
+  const texts = new TextPages(shop.db)
+  /** Counts a number or inviter check of the address; false once it has asked too often. */
+  const mayLookUp = (address: string): boolean => {
+    if (lookups.waitMs(address) > 0) return false
+    lookups.hit(address)
+    return true
+  }
+
+  pathPost(app, 'app/ajax/userlogin', ['account', 'password'], async ({ account, password }, req, reply) => {
+    const { reply: answer, memberId } = await login.attempt(account, password, req.ip)
+    if (memberId !== undefined) startSession(shop, req, reply, memberId)
+    return answer
+  })
+  // Neither registered (1) nor free (0): registration cannot take the number, a reset cannot find it.
+  pathPost(app, 'app/ajax/checkname', ['account'], ({ account }, req) =>
+    mayLookUp(req.ip) ? { state: members.isRegistered(account) ? 1 : 0 } : { state: 2, msg: TOO_OFTEN },
+  )
+  pathPost(app, 'app/ajax/tuijiancode', ['code?'], ({ code }, req) =>
+    mayLookUp(req.ip) ? { code: members.inviterExists(code) ? 1 : 0 } : { code: 0, msg: TOO_OFTEN },
+  )
   pathPost(
     app,
     'app/ajax/userMobile',
     ['account', 'password', 'inviter?'],
-    async ({ account, password, inviter }) => ({
-      state: await members.create(account, password, inviter),
-    }),
+    async ({ account, password, inviter }, req, reply) => {
+      const made = await members.create(account, password, inviter)
+      if (made.state === 0) startSession(shop, req, reply, made.memberId)
+      return { state: made.state }
+    },
   )
-  pathPost(app, 'app/ajax/updatapassword', ['account', 'password'], async ({ account, password }) => ({
-    state: await members.changePassword(account, password),
+  pathPost(
+    app,
+    'app/ajax/updatapassword',
+    ['account', 'password'],
+    async ({ account, password }, req, reply) => {
+      const changed = await members.changePassword(account, password)
+      if (changed.state === 1) {
+        const token = startSession(shop, req, reply, changed.memberId)
+        endOlderSessions(shop, changed.memberId, token)
+        login.forgive(changed.memberId, req.ip)
+      }
+      return { state: changed.state }
+    },
+  )
+  // The client calls this when it removes its login record: the session ends with it.
+  formPost(app, 'app/ajax/userlogout', (_form, req, reply) => ({
+    code: endSession(shop, req, reply) ? 1 : 0,
   }))
 
   formPost(app, 'app/ajax/userinfotag', (form, req) => {
-    const s = members.summary(form.text('uid'))
+    const s = members.summary(memberFor(shop, req, form.text('uid')))
     return s ? { ...s, img: s.img === '' ? '' : shop.publicUrl(req, s.img) } : {}
   })
-  formPost(app, 'app/ajax/userupdataheadimg', (form) => ({
-    code: members.setAvatar(form.text('uid'), form.text('headimg')),
+  formPost(app, 'app/ajax/userupdataheadimg', (form, req) => ({
+    code: members.setAvatar(memberFor(shop, req, form.text('uid')), form.text('headimg')),
   }))
-  formPost(app, 'app/ajax/profilechangeuser', (form) => ({
-    code: members.setUsername(form.text('uid'), form.text('username')),
+  formPost(app, 'app/ajax/profilechangeuser', (form, req) => ({
+    code: members.setUsername(memberFor(shop, req, form.text('uid')), form.text('username')),
   }))
-  formPost(app, 'app/ajax/profilechangeqianming', (form) => ({
-    code: members.setQianming(form.text('uid'), form.text('qianming')),
+  formPost(app, 'app/ajax/profilechangeqianming', (form, req) => ({
+    code: members.setQianming(memberFor(shop, req, form.text('uid')), form.text('qianming')),
   }))
 
   app.get('/app/mobile/about', async () => texts.page('help', true))

@@ -7,6 +7,11 @@ const KEYS = {
   'X-Parse-Application-Id': DEMO_SETTINGS.cloudAppId,
   'X-Parse-REST-API-Key': DEMO_SETTINGS.cloudAppKey,
 }
+/** The shop's own key, which no client holds. */
+const MASTER = {
+  'X-Parse-Application-Id': DEMO_SETTINGS.cloudAppId,
+  'X-Parse-Master-Key': DEMO_SETTINGS.cloudMasterKey,
+}
 
 let shop: TestShop
 beforeAll(async () => {
@@ -60,7 +65,41 @@ describe('the cloud record store', () => {
 
   it('keeps records of different classes apart', async () => {
     const { objectId } = (await call('POST', '/classes/status', { uid: '2' })).json() as { objectId: string }
-    expect((await call('GET', `/classes/other/${objectId}`)).statusCode).toBe(404)
+    expect((await call('GET', `/classes/other/${objectId}`, undefined, MASTER)).statusCode).toBe(404)
+  })
+
+  it.each([
+    ['lists the status records', 'GET', '/classes/status', undefined],
+    [
+      'changes the payment switch',
+      'PUT',
+      `/classes/pay/${DEMO_SETTINGS.paySwitchRecordId}`,
+      { studes: false },
+    ],
+    ['makes a payment switch', 'POST', '/classes/pay', { studes: false }],
+    ['makes a record of another class', 'POST', '/classes/other', { a: 1 }],
+    ['reads a record of another class', 'GET', '/classes/other/0123456789abcdef01234567', undefined],
+  ] as const)(
+    'with the key clients hold, refuses a request that %s and changes nothing',
+    async (_, method, path, body) => {
+      const before = recordCount()
+      const res = await call(method, path, body)
+      expect(res.statusCode).toBeGreaterThanOrEqual(400)
+      expect(res.statusCode).toBeLessThan(500)
+      expect(res.body).not.toContain('"results"')
+      expect(recordCount()).toBe(before)
+      const sw = await call('GET', `/classes/pay/${DEMO_SETTINGS.paySwitchRecordId}`)
+      expect(sw.json()).toMatchObject({ studes: true })
+    },
+  )
+
+  it("lets the shop's own key change the payment switch, and refuses a wrong one", async () => {
+    const path = `/classes/pay/${DEMO_SETTINGS.paySwitchRecordId}`
+    const wrong = { ...MASTER, 'X-Parse-Master-Key': DEMO_SETTINGS.cloudAppKey }
+    expect((await call('PUT', path, { studes: false }, wrong)).statusCode).toBe(401)
+    expect((await call('PUT', path, { studes: false }, MASTER)).statusCode).toBe(200)
+    expect((await call('GET', path)).json()).toMatchObject({ studes: false })
+    expect((await call('PUT', path, { studes: true }, MASTER)).statusCode).toBe(200)
   })
 
   it('holds the seeded payment switch under the configured id', async () => {

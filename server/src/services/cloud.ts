@@ -3,7 +3,18 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Shop } from '../shop'
 
 // The hosted record store, in the Parse REST convention: records of named classes by objectId.
-// Every request carries the app id and key in the configured headers.
+// Every request carries the app id and a key in the configured headers. With the key that every
+// client holds, a `status` record can be created by anyone and then read or changed only by its
+// id (records are never listed), and the `pay` switch can only be read; the shop's own key (the
+// master key, which no client receives) may write every class.
+
+type Access = 'client' | 'master'
+
+/** What the key clients hold may do, per class; other classes are closed to it. */
+const CLIENT_MAY: Record<string, ReadonlySet<string>> = {
+  status: new Set(['POST', 'GET', 'PUT']),
+  pay: new Set(['GET']),
+}
 
 const CLASS_NAME = /^[A-Za-z][A-Za-z0-9_]{0,63}$/
 const OBJECT_ID = /^[A-Za-z0-9]{1,32}$/
@@ -54,24 +65,28 @@ export async function cloudService(app: FastifyInstance, { shop }: { shop: Shop 
   )
   const update = db.prepare('UPDATE cloud_records SET fields = ?, updated_at = ? WHERE class = ? AND id = ?')
 
+  const access = new WeakMap<FastifyRequest, Access>()
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.method === 'OPTIONS') return
     const id = req.headers[settings.cloudAppIdHeader.toLowerCase()]
     const key = req.headers[settings.cloudAppKeyHeader.toLowerCase()]
-    if (
-      typeof id !== 'string' ||
-      typeof key !== 'string' ||
-      !sameText(id, settings.cloudAppId) ||
-      !sameText(key, settings.cloudAppKey)
-    ) {
+    const master = req.headers[settings.cloudMasterKeyHeader.toLowerCase()]
+    if (typeof id !== 'string' || !sameText(id, settings.cloudAppId))
       return fail(reply, 401, 0, 'unauthorized')
-    }
+    if (typeof master === 'string' && sameText(master, settings.cloudMasterKey)) access.set(req, 'master')
+    else if (typeof key === 'string' && sameText(key, settings.cloudAppKey)) access.set(req, 'client')
+    else return fail(reply, 401, 0, 'unauthorized')
   })
 
   const checkNames = (req: FastifyRequest, reply: FastifyReply): { cls: string; id?: string } | null => {
     const { cls, id } = req.params as { cls: string; id?: string }
     if (!CLASS_NAME.test(cls)) {
       fail(reply, 400, 103, 'invalid class name')
+      return null
+    }
+    const allowed = Object.hasOwn(CLIENT_MAY, cls) && CLIENT_MAY[cls]!.has(req.method)
+    if (access.get(req) !== 'master' && !allowed) {
+      fail(reply, 403, 119, 'This user is not allowed to perform this operation.')
       return null
     }
     if (id !== undefined && !OBJECT_ID.test(id)) {

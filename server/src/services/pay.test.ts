@@ -14,15 +14,18 @@ onBillPaid('broken', (db, bill) => {
 })
 
 let shop: TestShop
+/** The session of member 1, whom the bills are made for. */
+let payer = ''
 beforeAll(async () => {
   shop = await testShop()
   shop.app.shop.db.exec('CREATE TABLE fulfilled (billno TEXT, amount INTEGER)')
+  payer = shop.signIn(1)
 })
 afterAll(() => shop.close())
 
 function bill(amountFen = 500, kind = 'counted'): string {
   const billno = newBillNo(shop.clock.now()) + String(Math.random()).slice(2, 6)
-  createBill(shop.app.shop.db, { billno, kind, amountFen, uid: 1, payload: { note: 'x' } })
+  createBill(shop.app.shop.db, { billno, kind, amountFen, uid: 1, payload: { note: 'x' } }, shop.clock.now())
   return billno
 }
 
@@ -33,10 +36,11 @@ const fulfilments = (billno: string): number =>
     }
   ).n
 
-async function start(fields: Record<string, unknown>) {
+async function start(fields: Record<string, unknown>, cookie = payer) {
   const res = await shop.app.inject({
     method: 'POST',
     url: '/pay/start',
+    headers: { cookie },
     payload: {
       appId: DEMO_SETTINGS.payBcAppId,
       channel: 'ALI_APP',
@@ -57,8 +61,16 @@ async function session(billno: string, totalfee = '500'): Promise<string> {
   return res.body.session!
 }
 
-async function act(id: string, action: 'confirm' | 'cancel') {
-  return (await shop.app.inject({ method: 'POST', url: `/pay/sessions/${id}/${action}` })).json() as {
+const cashier = (id: string, query = '', cookie = payer) =>
+  shop.app.inject({ url: `/pay/cashier?session=${id}${query}`, headers: { cookie } })
+
+async function act(id: string, action: 'confirm' | 'cancel', cookie = payer) {
+  const res = await shop.app.inject({
+    method: 'POST',
+    url: `/pay/sessions/${id}/${action}`,
+    headers: { cookie },
+  })
+  return res.json() as {
     result_code: number
     result_msg: string
   }
@@ -67,7 +79,7 @@ async function act(id: string, action: 'confirm' | 'cancel') {
 describe('the payment sandbox', () => {
   it('shows the cashier with the title, the amount in yuan and the channel', async () => {
     const id = await session(bill(12345), '12345')
-    const page = await shop.app.inject({ url: `/pay/cashier?session=${id}&origin=http://127.0.0.1:5173` })
+    const page = await cashier(id, '&origin=http://127.0.0.1:5173')
     expect(page.statusCode).toBe(200)
     expect(page.headers['content-type']).toContain('text/html')
     expect(page.body).toContain('优惠卷')
@@ -85,7 +97,7 @@ describe('the payment sandbox', () => {
   it('shows a hostile title as text', async () => {
     const billno = bill()
     const res = await start({ billno, totalfee: '500', title: '<img src=x onerror=alert(1)>' })
-    const page = await shop.app.inject({ url: `/pay/cashier?session=${res.body.session}` })
+    const page = await cashier(res.body.session!)
     expect(page.body).not.toContain('<img src=x')
     expect(page.body).toContain('&#60;img src=x onerror=alert(1)&#62;')
   })
@@ -163,11 +175,42 @@ describe('the payment sandbox', () => {
     const billno = bill()
     const id = await session(billno)
     shop.clock.advance(DEMO_SETTINGS.paySessionTtlSeconds * 1000 + 1)
-    const page = await shop.app.inject({ url: `/pay/cashier?session=${id}` })
+    const page = await cashier(id)
     expect(page.body).toContain('支付会话已失效')
     expect(page.body).not.toContain('确认支付')
     expect(await act(id, 'confirm')).toEqual({ result_code: -2, result_msg: '支付已超时' })
     expect(getBill(shop.app.shop.db, billno)!.status).toBe('open')
+  })
+
+  it("keeps a member's bill from anyone else: no session opens, shows, confirms or cancels it", async () => {
+    const billno = bill()
+    const other = shop.signIn(2)
+    for (const cookie of [other, '']) {
+      expect((await start({ billno, totalfee: '500' }, cookie)).body).toEqual({
+        result_code: -2,
+        result_msg: '订单不存在',
+      })
+    }
+    const id = await session(billno)
+    expect((await cashier(id, '', other)).body).not.toContain('确认支付')
+    for (const action of ['confirm', 'cancel'] as const) {
+      expect(await act(id, action, other)).toEqual({ result_code: -2, result_msg: '支付会话已失效' })
+    }
+    expect([getBill(shop.app.shop.db, billno)!.status, fulfilments(billno)]).toEqual(['open', 0])
+    expect((await act(id, 'confirm')).result_code).toBe(0)
+  })
+
+  it('refuses a bill past its lifetime, however fresh its session', async () => {
+    const billno = bill()
+    shop.clock.advance(DEMO_SETTINGS.billTtlSeconds * 1000 - 1000)
+    const id = await session(billno)
+    shop.clock.advance(1000)
+    expect(await act(id, 'confirm')).toEqual({ result_code: -2, result_msg: '支付已超时' })
+    expect((await start({ billno, totalfee: '500' })).body).toEqual({
+      result_code: -2,
+      result_msg: '支付已超时',
+    })
+    expect([getBill(shop.app.shop.db, billno)!.status, fulfilments(billno)]).toEqual(['open', 0])
   })
 
   it('answers 404 for a session that does not exist', async () => {

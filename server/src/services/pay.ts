@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { FastifyInstance, FastifyReply } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Shop } from '../shop'
 import { getBill } from '../bills'
 import { servicePageCsp } from '../security'
+import { sessionMember } from '../access'
 import { PAY_RESULT, PaySessions, readStart, type SessionRow } from '../pay/sessions'
 import { cashierPage, goneCashierPage } from '../pay/cashier'
 
@@ -20,14 +21,14 @@ export async function payService(app: FastifyInstance, { shop }: { shop: Shop })
   app.post('/start', { bodyLimit: 8192 }, async (req, reply) => {
     const start = readStart(req.body)
     if (!start) return reply.code(400).send(PAY_RESULT.badRequest)
-    return sessions.start(start)
+    return sessions.start(start, sessionMember(shop, req))
   })
 
   app.get('/cashier', async (req, reply) => {
     const q = req.query as Record<string, unknown>
     const id = typeof q.session === 'string' ? q.session : ''
     const origin = typeof q.origin === 'string' && ORIGIN.test(q.origin) ? q.origin : ''
-    const s = sessions.showable(id)
+    const s = sessions.showable(id, sessionMember(shop, req))
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', servicePageCsp(shop.settings))
@@ -38,8 +39,8 @@ export async function payService(app: FastifyInstance, { shop }: { shop: Shop })
   app.get('/cashier.js', async (_req, reply) => reply.type('text/javascript; charset=utf-8').send(script))
   app.get('/cashier.css', async (_req, reply) => reply.type('text/css; charset=utf-8').send(style))
 
-  const withSession = (id: string, reply: FastifyReply): SessionRow | null => {
-    const s = sessions.find(id)
+  const withSession = (req: FastifyRequest, reply: FastifyReply): SessionRow | null => {
+    const s = sessions.find((req.params as { id: string }).id, sessionMember(shop, req))
     if (!s) {
       void reply.code(404).send(PAY_RESULT.noSession)
       return null
@@ -48,7 +49,7 @@ export async function payService(app: FastifyInstance, { shop }: { shop: Shop })
   }
 
   app.post('/sessions/:id/confirm', async (req, reply) => {
-    const s = withSession((req.params as { id: string }).id, reply)
+    const s = withSession(req, reply)
     if (!s) return reply
     const outcome = sessions.confirm(s)
     if (outcome.error !== undefined) {
@@ -61,7 +62,7 @@ export async function payService(app: FastifyInstance, { shop }: { shop: Shop })
   })
 
   app.post('/sessions/:id/cancel', async (req, reply) => {
-    const s = withSession((req.params as { id: string }).id, reply)
+    const s = withSession(req, reply)
     return s ? sessions.cancel(s) : reply
   })
 

@@ -133,9 +133,17 @@ describe('the SMS verification service', () => {
     expect(res.statusCode).toBe(400)
   })
 
-  it('has no outbox when the development outbox is off', async () => {
+  it('has no outbox, and logs no code, when the development outbox is off', async () => {
     const quiet = await testShop({ devOutbox: false })
     try {
+      const sent = await quiet.app.inject({
+        method: 'POST',
+        url: '/sms/send',
+        payload: { appKey: APP_KEY, phone: '13800138000', zone: '86' },
+      })
+      expect(sent.json()).toEqual({ status: 200 })
+      expect(quiet.logText()).toContain('SMS code sent to +86 13800138000')
+      expect(quiet.logText()).not.toMatch(/验证码|\d{6}，/)
       expect((await quiet.app.inject({ url: '/sms/outbox?phone=13800138000' })).statusCode).toBe(404)
     } finally {
       await quiet.close()

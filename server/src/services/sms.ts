@@ -1,10 +1,13 @@
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance, FastifyReply } from 'fastify'
 import type { Shop } from '../shop'
+import { Limiter } from '../limits'
 
 // The SMS verification service: a six-digit code per number and country, valid for a while, sent
-// at most once a minute, good for one successful check. There is no phone network behind it: the
-// "sent" message is written to the server log and, in development, kept in an outbox.
+// at most once a minute and a few times an hour per number and per client address, good for one
+// successful check. There is no phone network behind it: in development the message, code and
+// all, is kept in an outbox and written to the log; otherwise the log says only that a code went
+// to the number, and the code is known to nobody but the service.
 
 export const SMS_ERRORS = {
   badAppKey: { status: 405, error: 'AppKey无效' },
@@ -43,11 +46,19 @@ export class SmsGateway {
   private readonly sent: OutboxEntry[] = []
   /** Numbers whose code was just checked, with when: the shop asks for this proof once. */
   private readonly proven = new Map<string, number>()
+  private readonly perNumber: Limiter
+  private readonly perAddress: Limiter
 
   constructor(
     private readonly shop: Shop,
     private readonly deliver: (entry: OutboxEntry) => void,
-  ) {}
+  ) {
+    const { settings } = shop
+    const windowMs = settings.smsSendWindowSeconds * 1000
+    const now = () => shop.now()
+    this.perNumber = new Limiter({ max: settings.smsSendsPerNumber, windowMs }, now)
+    this.perAddress = new Limiter({ max: settings.smsSendsPerAddress, windowMs }, now)
+  }
 
   private knownKey(appKey: string): boolean {
     const { smsAndroidAppKey, smsIosAppKey } = this.shop.settings
@@ -58,7 +69,7 @@ export class SmsGateway {
     return this.knownKey(appKey) ? { status: 200 } : SMS_ERRORS.badAppKey
   }
 
-  send(appKey: string, phone: string, zone: string): SmsReply {
+  send(appKey: string, phone: string, zone: string, address: string): SmsReply {
     if (!this.knownKey(appKey)) return SMS_ERRORS.badAppKey
     if (!/^\d{1,4}$/.test(zone) || !phoneOk(phone, zone)) return SMS_ERRORS.badPhone
     const now = this.shop.now()
@@ -66,6 +77,9 @@ export class SmsGateway {
     const last = this.lastSent.get(id)
     if (last !== undefined && now - last < this.shop.settings.smsResendSeconds * 1000)
       return SMS_ERRORS.tooOften
+    if (this.perNumber.waitMs(id) > 0 || this.perAddress.waitMs(address) > 0) return SMS_ERRORS.tooOften
+    this.perNumber.hit(id)
+    this.perAddress.hit(address)
     this.lastSent.set(id, now)
     const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
     const minutes = Math.round(this.shop.settings.smsCodeTtlSeconds / 60)
@@ -81,8 +95,10 @@ export class SmsGateway {
       sentAt: now,
       text: `【Velmora】您的验证码是${code}，${minutes}分钟内有效。`,
     }
-    this.sent.push(entry)
-    if (this.sent.length > OUTBOX_SIZE) this.sent.shift()
+    if (this.shop.devOutbox) {
+      this.sent.push(entry)
+      if (this.sent.length > OUTBOX_SIZE) this.sent.shift()
+    }
     this.deliver(entry)
     return { status: 200 }
   }
@@ -138,7 +154,9 @@ export async function smsService(app: FastifyInstance, { shop }: { shop: Shop })
   const gateway = new SmsGateway(shop, (entry) =>
     app.log.info(
       { sms: { zone: entry.zone, phone: entry.phone } },
-      `SMS to +${entry.zone} ${entry.phone}: ${entry.text}`,
+      shop.devOutbox
+        ? `SMS to +${entry.zone} ${entry.phone}: ${entry.text}`
+        : `SMS code sent to +${entry.zone} ${entry.phone}`,
     ),
   )
   gateways.set(shop, gateway)
@@ -158,7 +176,7 @@ export async function smsService(app: FastifyInstance, { shop }: { shop: Shop })
   })
   app.post('/send', { bodyLimit: 4096 }, async (req, reply) => {
     const f = fields(req.body, ['appKey', 'phone', 'zone'], reply)
-    return f ? gateway.send(f[0]!, f[1]!, f[2]!) : reply
+    return f ? gateway.send(f[0]!, f[1]!, f[2]!, req.ip) : reply
   })
   app.post('/verify', { bodyLimit: 4096 }, async (req, reply) => {
     const f = fields(req.body, ['appKey', 'phone', 'zone', 'code'], reply)

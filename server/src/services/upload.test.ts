@@ -33,15 +33,18 @@ function makeToken(
 
 let shop: TestShop
 let origin: string
+/** The session of member 3, who uploads. */
+let cookie = ''
 
 beforeAll(async () => {
   shop = await testShop()
   origin = await shop.listen()
+  cookie = shop.signIn(3)
 })
 afterAll(() => shop.close())
 
 async function token(): Promise<string> {
-  const res = await fetch(`${origin}/upload/token`)
+  const res = await fetch(`${origin}/upload/token`, { headers: { cookie } })
   expect(res.status).toBe(200)
   return ((await res.json()) as { uptoken: string }).uptoken
 }
@@ -60,18 +63,39 @@ const stored = (): string[] => {
 }
 
 describe('the upload token', () => {
-  it('is signed with the bucket keys in Qiniu form, scoped to the bucket, with a deadline', async () => {
+  it("is signed with the bucket keys in Qiniu form, scoped to the member's key prefix, with a short deadline", async () => {
     const text = await token()
     const [access, sign, encoded] = text.split(':') as [string, string, string]
     expect(access).toBe(DEMO_SETTINGS.uploadAccessKey)
     const policy = JSON.parse(Buffer.from(encoded, 'base64').toString()) as {
       scope: string
+      isPrefixalScope: number
       deadline: number
+      fsizeLimit: number
+      mimeLimit: string
     }
-    expect(policy.scope).toBe(DEMO_SETTINGS.uploadBucket)
+    expect(policy).toMatchObject({
+      scope: `${DEMO_SETTINGS.uploadBucket}:u3-`,
+      isPrefixalScope: 1,
+      fsizeLimit: DEMO_SETTINGS.uploadMaxBytes,
+      mimeLimit: 'image/*',
+    })
+    expect(DEMO_SETTINGS.uploadTokenTtlSeconds).toBeLessThanOrEqual(600)
     expect(policy.deadline).toBe(Math.floor(shop.clock.now() / 1000) + DEMO_SETTINGS.uploadTokenTtlSeconds)
     expect(sign).toBe(b64(createHmac('sha1', DEMO_SETTINGS.uploadSecretKey).update(encoded).digest()))
     expect(text).not.toContain(DEMO_SETTINGS.uploadSecretKey)
+  })
+
+  it.each([
+    ['no session', undefined],
+    ['an unknown session', 'vm_session=' + 'A'.repeat(43)],
+  ])('is not given with %s', async (_, given) => {
+    const res = await fetch(
+      `${origin}/upload/token`,
+      given === undefined ? {} : { headers: { cookie: given } },
+    )
+    expect(res.status).toBe(401)
+    expect(await res.text()).not.toContain('uptoken')
   })
 })
 
@@ -80,7 +104,7 @@ describe('the form upload', () => {
     const res = await upload(await token(), PNG)
     expect(res.status).toBe(200)
     const etag = b64(Buffer.concat([Buffer.from([0x16]), createHash('sha1').update(PNG).digest()]))
-    expect(res.body).toEqual({ key: `${etag}.png`, hash: etag })
+    expect(res.body).toEqual({ key: `u3-${etag}.png`, hash: etag })
 
     const served = await fetch(`${origin}/statics/uploads/cloud/${res.body.key}`)
     expect(served.status).toBe(200)
@@ -121,7 +145,11 @@ describe('the form upload', () => {
       makeToken({ scope: 'velmora', deadline: 4102444800 }, 'x'.repeat(40)),
     ],
     ['another access key', makeToken({ scope: 'velmora', deadline: 4102444800 }, undefined, 'y'.repeat(40))],
-    ['a well-signed token for another bucket', makeToken({ scope: 'other', deadline: 4102444800 })],
+    [
+      'a well-signed token for another bucket',
+      makeToken({ scope: 'other:u3-', isPrefixalScope: 1, deadline: 4102444800 }),
+    ],
+    ['a well-signed token for the whole bucket', makeToken({ scope: 'velmora', deadline: 4102444800 })],
   ])('refuses an upload with %s, and stores nothing', async (_, given) => {
     let text = given
     if (given === 'SIGN' || given === 'SWAP') {
@@ -164,7 +192,10 @@ describe('the upload size limit', () => {
     try {
       const at = await small.listen()
       const send = async (bytes: Buffer) => {
-        const { uptoken } = (await (await fetch(`${at}/upload/token`)).json()) as { uptoken: string }
+        const headers = { cookie: small.signIn(3) }
+        const { uptoken } = (await (await fetch(`${at}/upload/token`, { headers })).json()) as {
+          uptoken: string
+        }
         const form = new FormData()
         form.append('token', uptoken)
         form.append('file', new Blob([new Uint8Array(bytes)]), 'big.png')

@@ -5,15 +5,19 @@ import type { FastifyInstance } from 'fastify'
 import type { Shop } from '../shop'
 import type { Settings } from '../settings'
 import { writePicture } from '../pictures'
+import { sessionMember } from '../access'
 
 // Cloud storage upload in Qiniu's form-upload convention. The server issues upload tokens signed
-// with the bucket's keys (which never leave it); a multipart POST of `token` and `file` stores a
-// picture and answers `{key, hash}`. Stored files are served under the cloud image base.
+// with the bucket's keys (which never leave it), only to a member with a session, short-lived and
+// scoped to that member's key prefix; a multipart POST of `token` and `file` stores a picture
+// under that prefix and answers `{key, hash}`. Stored files are served under the cloud image base.
 
 export const CLOUD_FOLDER = 'cloud'
 
 export interface PutPolicy {
+  /** "bucket:prefix": what the token uploads goes under the prefix. */
   scope: string
+  isPrefixalScope?: number
   deadline: number
   fsizeLimit?: number
   mimeLimit?: string
@@ -33,9 +37,17 @@ function sign(secretKey: string, encodedPolicy: string): string {
   return urlsafeBase64(createHmac('sha1', secretKey).update(encodedPolicy).digest())
 }
 
-export function issueToken(settings: Settings, nowMs: number): string {
+/** The key prefix of one member's uploads. */
+export function memberPrefix(memberId: number): string {
+  return `u${memberId}-`
+}
+
+const PREFIX = /^u[1-9]\d{0,14}-$/
+
+export function issueToken(settings: Settings, nowMs: number, memberId: number): string {
   const policy: PutPolicy = {
-    scope: settings.uploadBucket,
+    scope: `${settings.uploadBucket}:${memberPrefix(memberId)}`,
+    isPrefixalScope: 1,
     deadline: Math.floor(nowMs / 1000) + settings.uploadTokenTtlSeconds,
     fsizeLimit: settings.uploadMaxBytes,
     mimeLimit: 'image/*',
@@ -44,9 +56,9 @@ export function issueToken(settings: Settings, nowMs: number): string {
   return `${settings.uploadAccessKey}:${sign(settings.uploadSecretKey, encoded)}:${encoded}`
 }
 
-export type TokenCheck = { ok: true; policy: PutPolicy } | { ok: false; error: string }
+export type TokenCheck = { ok: true; policy: PutPolicy; prefix: string } | { ok: false; error: string }
 
-/** Checks the signature first, then the policy: bucket and deadline. */
+/** Checks the signature first, then the policy: bucket, member prefix and deadline. */
 export function checkToken(settings: Settings, token: string, nowMs: number): TokenCheck {
   const parts = token.split(':')
   if (parts.length !== 3) return { ok: false, error: 'bad token' }
@@ -63,12 +75,17 @@ export function checkToken(settings: Settings, token: string, nowMs: number): To
   } catch {
     return { ok: false, error: 'bad token' }
   }
-  if (typeof policy !== 'object' || policy === null || policy.scope !== settings.uploadBucket) {
+  const scope =
+    typeof policy === 'object' && policy !== null && typeof policy.scope === 'string' ? policy.scope : ''
+  const prefix = scope.startsWith(`${settings.uploadBucket}:`)
+    ? scope.slice(settings.uploadBucket.length + 1)
+    : ''
+  if (!PREFIX.test(prefix) || policy.isPrefixalScope !== 1) {
     return { ok: false, error: 'token scope does not match the bucket' }
   }
   if (typeof policy.deadline !== 'number' || policy.deadline * 1000 <= nowMs)
     return { ok: false, error: 'expired token' }
-  return { ok: true, policy }
+  return { ok: true, policy, prefix }
 }
 
 /** The picture kind by its first bytes, or null when it is not one we take. */
@@ -117,8 +134,12 @@ export async function uploadService(app: FastifyInstance, { shop }: { shop: Shop
     limits: { fileSize: settings.uploadMaxBytes, files: 1, fields: 8, fieldSize: 4096, parts: 10 },
   })
 
-  app.get('/token', async (_req, reply) => {
-    return reply.header('cache-control', 'no-store').send({ uptoken: issueToken(settings, shop.now()) })
+  app.get('/token', async (req, reply) => {
+    const member = sessionMember(shop, req)
+    if (member === null) return reply.code(401).send({ error: 'no session' })
+    return reply
+      .header('cache-control', 'no-store')
+      .send({ uptoken: issueToken(settings, shop.now(), member) })
   })
 
   app.post('/', async (req, reply) => {
@@ -145,8 +166,9 @@ export async function uploadService(app: FastifyInstance, { shop }: { shop: Shop
     const kind = pictureKind(file)
     if (!kind) return reply.code(415).send({ error: 'only PNG, JPEG, GIF and WebP pictures are taken' })
     const hash = qiniuEtag(file)
-    // The key is the content's own hash: the same picture sent twice is stored once.
-    const key = `${hash}.${kind}`
+    // The key is the content's own hash under the member's prefix: the same picture sent twice by
+    // one member is stored once.
+    const key = `${check.prefix}${hash}.${kind}`
     const rel = `${CLOUD_FOLDER}/${key}`
     if (!existsSync(`${shop.uploadsDir}/${rel}`)) writePicture(shop.uploadsDir, rel, file)
     return { key, hash }

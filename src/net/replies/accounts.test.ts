@@ -4,6 +4,7 @@ import {
   readAvatarStored,
   readCreated,
   readInviterKnown,
+  readLoggedOut,
   readLogin,
   readMemberSummary,
   readPasswordStored,
@@ -17,7 +18,19 @@ describe('the login reply', () => {
   it.each<[Json | null, unknown]>([
     [{ state: 1, num: -1 }, { kind: 'wrongPassword' }],
     [{ state: '1', num: '-2' }, { kind: 'noAccount' }],
-    [{ state: 2 }, { kind: 'refused' }],
+    [{ state: 2 }, { kind: 'refused', text: null }],
+    [
+      { state: 2, num: -3, msg: '密码错误次数过多，请15分钟后再试' },
+      { kind: 'refused', text: '密码错误次数过多，请15分钟后再试' },
+    ],
+    [
+      { state: 2, msg: { a: 1 } },
+      { kind: 'refused', text: null },
+    ],
+    [
+      { state: 2, msg: 'x'.repeat(61) },
+      { kind: 'refused', text: null },
+    ],
     [
       { state: 0, uid: '7', email: 'e', mobile: 'm', password: 'x' },
       { kind: 'member', member: { uid: '7', email: 'e', mobile: 'm' } },
@@ -126,5 +139,17 @@ describe('a text page', () => {
 
   it.each<[Json | null]>([[null], ['<p>hi</p>'], [3]])('%j is no text page', (reply) => {
     expect(readTextItems(reply)).toBeNull()
+  })
+})
+
+describe('the logout reply', () => {
+  it.each<[Json | null, boolean]>([
+    [{ code: 1 }, true],
+    [{ code: '0' }, true],
+    [{ code: 2 }, false],
+    [{}, false],
+    [null, false],
+  ])('%j says the session is gone: %s', (reply, gone) => {
+    expect(readLoggedOut(reply)).toBe(gone)
   })
 })

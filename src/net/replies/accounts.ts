@@ -23,18 +23,27 @@ export function loginMember(reply: Json | null): LoginMember | null {
   return { uid, email: text(r.email), mobile: text(r.mobile) }
 }
 
-/** A login reply: one of the shop's refusals, or the member it names (null when it names none). */
+/**
+ * A login reply: one of the shop's refusals, or the member it names (null when it names none). A
+ * refusal may come with the shop's own text (the login is locked for a while after too many wrong
+ * passwords, and the text says how long to wait).
+ */
 export type LoginReply =
   | { kind: 'wrongPassword' }
   | { kind: 'noAccount' }
-  | { kind: 'refused' }
+  | { kind: 'refused'; text: string | null }
   | { kind: 'member'; member: LoginMember | null }
+
+const REFUSAL_TEXT_MAX = 60
 
 export function readLogin(reply: Json | null): LoginReply {
   const r = obj(reply)
   if (r && codeIs(r.state, 1) && codeIs(r.num, -1)) return { kind: 'wrongPassword' }
   if (r && codeIs(r.state, 1) && codeIs(r.num, -2)) return { kind: 'noAccount' }
-  if (r && codeIs(r.state, 2)) return { kind: 'refused' }
+  if (r && codeIs(r.state, 2)) {
+    const msg = text(r.msg).trim()
+    return { kind: 'refused', text: msg === '' || msg.length > REFUSAL_TEXT_MAX ? null : msg }
+  }
   return { kind: 'member', member: loginMember(reply) }
 }
 
@@ -54,6 +63,12 @@ export function readInviterKnown(reply: Json | null): boolean | null {
 export function readCreated(reply: Json | null): boolean {
   const r = obj(reply)
   return r !== null && codeIs(r.state, 0)
+}
+
+/** The shop ended the session, or had none to end: `code` 1 or 0; false without a reply. */
+export function readLoggedOut(reply: Json | null): boolean {
+  const r = obj(reply)
+  return r !== null && (codeIs(r.code, 1) || codeIs(r.code, 0))
 }
 
 /** The reset stored the new password: `state` 1. */

@@ -2,7 +2,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { createWebHttp, readPadded } from './http'
+import { createWebHttp, credentialsFor, readPadded } from './http'
 
 interface Seen {
   method: string
@@ -215,5 +215,24 @@ describe('failures read as no reply', () => {
   it('an address that cannot be read', async () => {
     expect(await http.paddedGet('http://[::1', { a: 1 })).toBeNull()
     expect(await http.get('not a url')).toBeNull()
+  })
+})
+
+describe('the session cookie', () => {
+  const credentials = credentialsFor([
+    'http://shop.example:8080',
+    'http://shop.example:8080/index.php',
+    'https://orders.example/order',
+  ])
+
+  it.each([
+    ['an endpoint of the shop', 'http://shop.example:8080/index.php/app/ajax/userinfotag', 'include'],
+    ["the shop's second host", 'https://orders.example/order/api/dingdan/set', 'include'],
+    ['the same host on another port', 'http://shop.example:9090/index.php/app/mobile/item', 'omit'],
+    ['the same host over https', 'https://shop.example:8080/index.php/app/mobile/item', 'omit'],
+    ['an outside service', 'https://draw.example/api/plugin/get/ninelotter', 'omit'],
+    ['an address that cannot be read', 'http://[bad', 'omit'],
+  ])('is sent to %s (%s): %s', (_, url, expected) => {
+    expect(credentials(url)).toBe(expected)
   })
 })

@@ -1,3 +1,4 @@
+import type { AppConfig } from '../../config'
 import type { Fields, Http, Json } from '../types'
 
 // The only place that calls `fetch` for the shop and the outside services. Every failure
@@ -5,6 +6,28 @@ import type { Fields, Http, Json } from '../types'
 // screens treat that as "no reply" and stay as they were.
 
 let nextCallback = 1
+
+/**
+ * Whether a request carries the member's session cookie: only to the shop's own addresses (their
+ * origins), never to another service, wherever the app itself is served from.
+ */
+export function credentialsFor(shopAddresses: readonly string[]): (url: string) => RequestCredentials {
+  const origins = new Set<string>()
+  for (const address of shopAddresses) {
+    try {
+      origins.add(new URL(address, globalThis.location?.href).origin)
+    } catch {
+      // an address that cannot be read names no shop
+    }
+  }
+  return (url) => {
+    try {
+      return origins.has(new URL(url, globalThis.location?.href).origin) ? 'include' : 'omit'
+    } catch {
+      return 'omit'
+    }
+  }
+}
 
 /** The query key and value of a padded get's callback: a fresh name for every request. */
 export function nextCallbackName(): string {
@@ -30,10 +53,14 @@ function formBody(fields: Fields): URLSearchParams {
   return body
 }
 
-async function text(url: string | null, init: RequestInit): Promise<string | null> {
+async function text(
+  url: string | null,
+  init: RequestInit,
+  credentials: (url: string) => RequestCredentials,
+): Promise<string | null> {
   if (url === null) return null
   try {
-    const res = await fetch(url, init)
+    const res = await fetch(url, { ...init, credentials: credentials(url) })
     if (!res.ok) return null
     return await res.text()
   } catch {
@@ -63,17 +90,27 @@ export function readPadded(body: string, name: string): Json | null {
   return parseJson(m[2] ?? '')
 }
 
-export function createWebHttp(): Http {
+/** The shop's own addresses in the app's configuration: where the session cookie goes. */
+export function shopAddresses(
+  config: Pick<AppConfig, 'G_WEB_PATH' | 'WEB_PATH' | 'orderServiceBase'>,
+): string[] {
+  return [config.G_WEB_PATH, config.WEB_PATH, config.orderServiceBase]
+}
+
+/** `shopAddresses`: the shop's own addresses, the only ones sent the session cookie. */
+export function createWebHttp(shopAddresses: readonly string[] = []): Http {
+  const c = credentialsFor(shopAddresses)
   return {
-    pathPost: async (url) => parseJson(await text(url, { method: 'POST' })),
-    formPost: async (url, fields) => parseJson(await text(url, { method: 'POST', body: formBody(fields) })),
-    get: async (url) => parseJson(await text(url, { method: 'GET' })),
+    pathPost: async (url) => parseJson(await text(url, { method: 'POST' }, c)),
+    formPost: async (url, fields) =>
+      parseJson(await text(url, { method: 'POST', body: formBody(fields) }, c)),
+    get: async (url) => parseJson(await text(url, { method: 'GET' }, c)),
     async paddedGet(url, query) {
       const name = nextCallbackName()
-      const body = await text(withQuery(url, { ...query, callback: name }), { method: 'GET' })
+      const body = await text(withQuery(url, { ...query, callback: name }), { method: 'GET' }, c)
       return body === null ? null : readPadded(body, name)
     },
-    textPost: (url, fields) => text(url, { method: 'POST', body: formBody(fields) }),
-    outsideGet: async (url, query) => parseJson(await text(withQuery(url, query), { method: 'GET' })),
+    textPost: (url, fields) => text(url, { method: 'POST', body: formBody(fields) }, c),
+    outsideGet: async (url, query) => parseJson(await text(withQuery(url, query), { method: 'GET' }, c)),
   }
 }

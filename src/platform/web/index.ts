@@ -1,7 +1,7 @@
 import type { Component } from 'vue'
 import type { Platform } from '../types'
 import type { AppConfig } from '../../config'
-import { createWebHttp } from './http'
+import { createWebHttp, credentialsFor, shopAddresses } from './http'
 import { createWebSql } from './sql'
 import { createWebKv } from './kv'
 import { webClock } from './clock'
@@ -21,8 +21,9 @@ import { createWebChat } from './chat'
  */
 export function createWebPlatform(config: AppConfig): { platform: Platform; Host: Component } {
   const { ui, Host } = createWebUi()
+  const shop = shopAddresses(config)
   const platform: Platform = {
-    http: createWebHttp(),
+    http: createWebHttp(shop),
     sql: createWebSql(),
     kv: createWebKv(),
     clock: webClock,
@@ -31,8 +32,8 @@ export function createWebPlatform(config: AppConfig): { platform: Platform; Host
     qr: createWebQr(config),
     cloud: createWebCloud(config),
     sms: createWebSms(config),
-    upload: createWebUpload(config),
-    pay: createWebPay(config),
+    upload: createWebUpload(config, credentialsFor(shop)),
+    pay: createWebPay(config, credentialsFor(shop)),
     share: createWebShare(config),
     chat: createWebChat(config),
   }

@@ -32,11 +32,13 @@ function readResult(value: unknown): PayResult | null {
 async function start(
   config: Pick<AppConfig, 'pay'>,
   req: PayRequest,
+  credentials: RequestCredentials,
 ): Promise<{ session: string } | PayResult> {
   let reply: unknown
   try {
     const res = await fetch(`${config.pay.base}/start`, {
       method: 'POST',
+      credentials,
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({
         appId: config.pay.bcAppID,
@@ -88,10 +90,14 @@ function showCashier(config: Pick<AppConfig, 'pay'>, session: string): Promise<P
   })
 }
 
-export function createWebPay(config: Pick<AppConfig, 'pay'>): Pay {
+/** The sandbox pays a bill only for the member who made it: `credentials` says where the session goes. */
+export function createWebPay(
+  config: Pick<AppConfig, 'pay'>,
+  credentials: (url: string) => RequestCredentials = () => 'same-origin',
+): Pay {
   return {
     async pay(req) {
-      const started = await start(config, req)
+      const started = await start(config, req, credentials(`${config.pay.base}/start`))
       if (!('session' in started)) return started
       return showCashier(config, started.session)
     },

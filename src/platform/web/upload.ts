@@ -5,9 +5,9 @@ import type { Upload, UploadEvent } from '../types'
 // bucket's keys never reach the phone), then a multipart POST of `token` and `file`. Reports
 // progress while the file goes up, then exactly one of complete or failed.
 
-async function fetchToken(tokenUrl: string): Promise<string | null> {
+async function fetchToken(tokenUrl: string, credentials: RequestCredentials): Promise<string | null> {
   try {
-    const res = await fetch(tokenUrl, { method: 'GET', cache: 'no-store' })
+    const res = await fetch(tokenUrl, { method: 'GET', cache: 'no-store', credentials })
     if (!res.ok) return null
     const reply: unknown = JSON.parse(await res.text())
     const token =
@@ -40,7 +40,11 @@ function refusal(text: string, status: number): string {
   return `上传失败 (HTTP ${status})`
 }
 
-export function createWebUpload(config: Pick<AppConfig, 'upload'>): Upload {
+/** The shop gives an upload token only to a member's session: `credentials` says where it goes along. */
+export function createWebUpload(
+  config: Pick<AppConfig, 'upload'>,
+  credentials: (url: string) => RequestCredentials = () => 'same-origin',
+): Upload {
   return {
     upload(file, name, onEvent) {
       let ended = false
@@ -53,7 +57,7 @@ export function createWebUpload(config: Pick<AppConfig, 'upload'>): Upload {
         queueMicrotask(() => emit({ status: 'failed', message: '图片太大' }))
         return
       }
-      void fetchToken(config.upload.tokenUrl).then((token) => {
+      void fetchToken(config.upload.tokenUrl, credentials(config.upload.tokenUrl)).then((token) => {
         if (token === null) return emit({ status: 'failed', message: '无法获取上传凭证' })
         const form = new FormData()
         form.append('token', token)

@@ -107,9 +107,25 @@ describe('logout', () => {
     app.platform.ui.answer('left')
     await done
     await settle()
+    expect(app.platform.http.callsTo('app/ajax/userlogout')).toHaveLength(1)
     expect(statue(app, statusId)).toBe('false')
     expect(events).toEqual([{ uid: '0' }])
     expect(app.wm.isOpen('frame4_window')).toBe(false)
+  })
+
+  it('logs out at the shop first: without its answer the member stays logged in', async () => {
+    const { app, s, events, statusId } = await member()
+    app.platform.http.on('app/ajax/userlogout', null)
+    const done = s.logout()
+    await settle()
+    app.platform.ui.answer('left')
+    await settle()
+    expect(app.platform.http.callsTo('app/ajax/userlogout')).toHaveLength(1)
+    expect(app.platform.ui.toasts).toEqual(['网络不太好哦!'])
+    expect(statue(app, statusId)).toBe('true')
+    app.platform.ui.answer('right')
+    await done
+    expect(events).toEqual([])
   })
 
   it('a failed logout says "网络不太好哦!", asks again and keeps the member logged in', async () => {

@@ -56,6 +56,8 @@ describe('login frame', () => {
     [{ state: '1', num: '-1' }, '帐号密码错误'],
     [{ state: 1, num: -2 }, '帐号不存在'],
     [{ state: 2, num: 5 }, '登录失败'],
+    [{ state: 2, num: -3, msg: '密码错误次数过多，请15分钟后再试' }, '密码错误次数过多，请15分钟后再试'],
+    [{ state: 2, msg: '<b>稍后再试</b>' }, '<b>稍后再试</b>'],
   ])('reply %j shows %s and records nothing', async (reply, toast) => {
     const { app, f, events } = await loginFrame(PHONE, 'velmora123', reply)
     await f.submit()

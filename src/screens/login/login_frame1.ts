@@ -23,6 +23,7 @@ export function useLoginFrame1(ctx: PageContext) {
 
     const reply = await ctx.api.userLogin(name, secret)
     if (ctx.unloaded) return
+    if (reply.kind === 'refused' && reply.text !== null) return ui.toast(reply.text)
     if (reply.kind !== 'member') return ui.toast(REFUSALS[reply.kind])
     ui.showProgress(LOADING)
     await finishLogin(ctx, reply.member, LOGIN_FAILED)

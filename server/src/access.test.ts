@@ -1,0 +1,358 @@
+// @vitest-environment node
+import { createHash } from 'node:crypto'
+import { describe, expect, it } from 'vitest'
+import { DEMO_MEMBER } from './schema/members'
+import { DEMO_CARDS } from './schema/purchase'
+import { DEMO_SETTINGS } from './settings'
+import {
+  b64,
+  cardlist,
+  login,
+  pathPost,
+  proveNumber,
+  testShop,
+  usePurchaseShop,
+  type Json,
+  type PurchaseFixtures,
+} from './testing'
+
+const f = usePurchaseShop()
+
+/** What a member's request may touch: a refused request must leave all of it as it was. */
+function memberState(f: PurchaseFixtures, uid: string) {
+  const db = f.db()
+  const id = Number(uid)
+  return {
+    member: db.prepare('SELECT money, score, username, qianming, touimg FROM members WHERE id = ?').get(id),
+    codes: f.codesOf(uid),
+    bills: db.prepare('SELECT COUNT(*) AS n FROM bills WHERE uid = ?').get(id),
+    orders: db.prepare('SELECT COUNT(*) AS n FROM orders WHERE member_id = ?').get(id),
+    recharges: db.prepare('SELECT COUNT(*) AS n FROM recharges WHERE member_id = ?').get(id),
+    cards: db.prepare('SELECT COUNT(*) AS n FROM recharge_cards WHERE used_at IS NOT NULL').get(),
+    submitCodes: db
+      .prepare('SELECT COUNT(*) AS n FROM submit_codes WHERE member_id = ? AND used_at IS NULL')
+      .get(id),
+  }
+}
+
+interface Row {
+  path: string
+  /** The form a member's phone sends for `uid`; may ask the shop first, in that member's session. */
+  fields(uid: string): Promise<Record<string, string>> | Record<string, string>
+  /** The endpoint's own failure reply. */
+  refused: Json
+  /** What the member's own request is answered with. */
+  accepted: Json
+}
+
+let nextCard = 0
+const card = () => DEMO_CARDS[nextCard++]!
+
+// Every endpoint that reads or changes a member's data, with the reply that refuses a request.
+const ENDPOINTS: Array<[string, Row]> = [
+  [
+    'the summary',
+    {
+      path: 'app/ajax/userinfotag',
+      fields: (uid) => ({ uid }),
+      refused: {},
+      accepted: { user: expect.any(String) },
+    },
+  ],
+  [
+    'the avatar change',
+    {
+      path: 'app/ajax/userupdataheadimg',
+      fields: (uid) => ({ uid, headimg: 'https://cdn.example/new.png' }),
+      refused: { code: 0 },
+      accepted: { code: 1 },
+    },
+  ],
+  [
+    'the nickname change',
+    {
+      path: 'app/ajax/profilechangeuser',
+      fields: (uid) => ({ uid, username: `新昵称${uid}` }),
+      refused: { code: 0 },
+      accepted: { code: 1 },
+    },
+  ],
+  [
+    'the signature change',
+    {
+      path: 'app/ajax/profilechangeqianming',
+      fields: (uid) => ({ uid, qianming: '今天也要好运' }),
+      refused: { code: 0 },
+      accepted: { code: 1 },
+    },
+  ],
+  [
+    'the order summary',
+    {
+      path: 'app/cart/getpay',
+      fields: (uid) => ({ uid, cartlist: cardlist([[f.product(1, 10).periodId, 1]]) }),
+      refused: { code: 1 },
+      accepted: { code: 0, MoenyCount: '1.00' },
+    },
+  ],
+  ...(['paysubmit', 'jf_paysubmit'] as const).map((path): [string, Row] => [
+    `the ${path === 'paysubmit' ? 'balance' : 'channel'} submission`,
+    {
+      path: `app/cart/${path}`,
+      async fields(uid) {
+        const cart = cardlist([[f.product(2, 10).periodId, 1]])
+        const s = await f.summary(uid, cart)
+        return {
+          checkpay: path === 'paysubmit' ? 'money' : 'bank',
+          banktype: path === 'paysubmit' ? 'nobank' : '4',
+          money: String(s.MoenyCount),
+          fufen: String(s.score),
+          submitcode1: String(s.submitcode),
+          uid,
+          Cartlist: cart,
+        }
+      },
+      refused: { code: 4 },
+      accepted: path === 'paysubmit' ? { code: 1 } : { dingdanhao: expect.any(String), money: '2.00' },
+    },
+  ]),
+  [
+    'the recharge by channel',
+    {
+      path: 'app/cart/addmoney',
+      fields: (uid) => ({ uid, money: '10', payid: '4' }),
+      refused: {},
+      accepted: { dingdanhao: expect.any(String), money: '10.00' },
+    },
+  ],
+  [
+    'the recharge card',
+    {
+      path: 'app/cart/addmoney_card',
+      fields(uid) {
+        const c = card()
+        return { uid, code: c.code, codepwd: c.password }
+      },
+      refused: { code: 4 },
+      accepted: { code: 3 },
+    },
+  ],
+  [
+    'the purchase records',
+    {
+      path: 'app/shopajax/getUserBuyList',
+      fields(uid) {
+        f.buyAs(Number(uid), f.product(1, 10).periodId, 1)
+        return { uid, page: '0', state: '-1' }
+      },
+      refused: { listItems: [] },
+      accepted: { listItems: [expect.objectContaining({ gonumber: 1 })] },
+    },
+  ],
+  [
+    'the purchase detail',
+    {
+      path: 'app/user/buydetail/',
+      fields(uid) {
+        const { periodId } = f.product(1, 10)
+        f.buyAs(Number(uid), periodId, 2)
+        return { uid, shopid: String(periodId) }
+      },
+      refused: {},
+      accepted: { count: 2, itlist: [expect.objectContaining({ gonumber: 2 })] },
+    },
+  ],
+]
+
+describe('every member endpoint', () => {
+  it.each(ENDPOINTS)(
+    '%s refuses a request without a session and one in another member’s session, and answers the member',
+    async (_, row) => {
+      const uid = f.member(100_000)
+      const other = f.member(100_000)
+      const fields = await row.fields(uid)
+      const before = memberState(f, uid)
+      for (const cookie of [undefined, f.sessionOf(other)]) {
+        const r = await f.shop.form(row.path, fields, cookie)
+        expect(r).toEqual({ status: 200, body: row.refused })
+        expect(memberState(f, uid)).toEqual(before)
+      }
+      expect((await f.shop.form(row.path, fields, f.sessionOf(uid))).body).toMatchObject(
+        row.accepted as object,
+      )
+    },
+  )
+})
+
+const cookieOf = (setCookie: string | undefined): Record<string, string> =>
+  Object.fromEntries(
+    (setCookie ?? '').split(';').map((part) => {
+      const [k, ...v] = part.trim().split('=')
+      return [k!.toLowerCase(), v.join('=')]
+    }),
+  )
+
+const summary = async (uid: string, cookie?: string) =>
+  (await f.shop.form('app/ajax/userinfotag', { uid }, cookie)).body
+
+describe('a session', () => {
+  it('starts at login in an HttpOnly, SameSite=Lax cookie of a random token, which the shop keeps only hashed', async () => {
+    const r = await login(f.shop, DEMO_MEMBER.mobile, DEMO_MEMBER.password)
+    expect(r.body).toMatchObject({ state: 0, uid: '1' })
+    const c = cookieOf(r.setCookie)
+    expect(c).toMatchObject({ path: '/', 'max-age': String(30 * 86_400), samesite: 'Lax', httponly: '' })
+    expect(c).not.toHaveProperty('secure')
+    const token = c.vm_session!
+    expect(Buffer.from(token, 'base64url').length).toBeGreaterThanOrEqual(16)
+    expect(JSON.stringify(r.body)).not.toContain(token)
+    const rows = f.db().prepare('SELECT * FROM sessions').all()
+    expect(JSON.stringify(rows)).not.toContain(token)
+    const hash = createHash('sha256').update(token).digest('base64url')
+    expect(f.db().prepare('SELECT member_id FROM sessions WHERE token_hash = ?').get(hash)).toEqual({
+      member_id: 1,
+    })
+    expect(await summary('1', r.cookie)).toMatchObject({ user: DEMO_MEMBER.username })
+  })
+
+  it('is Secure when the shop is reached over https', async () => {
+    const shop = await testShop({ settings: { publicOrigin: 'https://shop.example' } })
+    try {
+      const r = await login(shop, DEMO_MEMBER.mobile, DEMO_MEMBER.password)
+      expect(cookieOf(r.setCookie)).toHaveProperty('secure')
+    } finally {
+      await shop.close()
+    }
+  })
+
+  it('slides its expiry with use, and ends 30 days after the last use', async () => {
+    const uid = f.member(0)
+    const cookie = f.sessionOf(uid)!
+    for (let i = 0; i < 3; i++) {
+      f.shop.clock.advance(29 * 86_400_000)
+      const r = await f.shop.app.inject({
+        method: 'POST',
+        url: '/index.php/app/ajax/userinfotag',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', cookie },
+        payload: `uid=${uid}`,
+      })
+      expect(r.json()).toMatchObject({ user: `买家${uid}` })
+      expect(cookieOf(String(r.headers['set-cookie']))).toMatchObject({ 'max-age': String(30 * 86_400) })
+    }
+    f.shop.clock.advance(30 * 86_400_000)
+    expect(await summary(uid, cookie)).toEqual({})
+    expect(await summary(uid, f.shop.signIn(uid))).toMatchObject({ user: `买家${uid}` })
+  })
+
+  it('is no session when its token is unknown or malformed', async () => {
+    for (const cookie of ['vm_session=' + 'A'.repeat(43), 'vm_session=1', 'vm_session=', 'other=1']) {
+      expect(await summary('1', cookie)).toEqual({})
+    }
+  })
+
+  it('ends at logout, and a second logout finds none', async () => {
+    const uid = f.member(0)
+    const cookie = f.sessionOf(uid)!
+    const out = await f.shop.app.inject({
+      method: 'POST',
+      url: '/index.php/app/ajax/userlogout',
+      headers: { cookie },
+    })
+    expect(out.json()).toEqual({ code: 1 })
+    expect(cookieOf(String(out.headers['set-cookie']))).toMatchObject({ vm_session: '', 'max-age': '0' })
+    expect(await summary(uid, cookie)).toEqual({})
+    expect((await f.shop.form('app/ajax/userlogout', {}, cookie)).body).toEqual({ code: 0 })
+    expect((await f.shop.form('app/ajax/userlogout', {})).body).toEqual({ code: 0 })
+  })
+
+  it('takes the place of the session a login, registration or reset request carried', async () => {
+    const uid = f.member(0)
+    const before = f.sessionOf(uid)!
+    const r = await pathPost(f.shop, 'app/ajax/userlogin', [DEMO_MEMBER.email, b64(DEMO_MEMBER.password)], {
+      cookie: before,
+    })
+    expect(r.body).toMatchObject({ uid: '1' })
+    expect(await summary(uid, before)).toEqual({})
+    expect(await summary('1', r.cookie)).toMatchObject({ user: DEMO_MEMBER.username })
+  })
+
+  it('starts at registration, for the new member', async () => {
+    const phone = '13700009999'
+    await proveNumber(f.shop, phone)
+    const r = await pathPost(f.shop, 'app/ajax/userMobile', [phone, b64('abc123'), ''])
+    expect(r.body).toEqual({ state: 0 })
+    const id = (f.db().prepare('SELECT id FROM members WHERE mobile = ?').get(phone) as { id: number }).id
+    expect(await summary(String(id), r.cookie)).toMatchObject({ user: `会员${id}` })
+  })
+
+  it("starts at a password reset, which ends the member's older sessions on every phone", async () => {
+    const phone = '13800138003'
+    const uid = String(
+      (f.db().prepare('SELECT id FROM members WHERE mobile = ?').get(phone) as { id: number }).id,
+    )
+    const first = (await login(f.shop, phone, DEMO_MEMBER.password)).cookie!
+    const second = (await login(f.shop, phone, DEMO_MEMBER.password)).cookie!
+    const bystander = f.member(0)
+    await proveNumber(f.shop, phone)
+    const reset = await pathPost(f.shop, 'app/ajax/updatapassword', [phone, b64('新密码abc123')])
+    expect(reset.body).toEqual({ state: 1 })
+    for (const old of [first, second]) expect(await summary(uid, old)).toEqual({})
+    expect(await summary(uid, reset.cookie)).toMatchObject({ user: expect.any(String) })
+    expect(await summary(bystander, f.sessionOf(bystander))).toMatchObject({ user: `买家${bystander}` })
+  })
+})
+
+describe('cross-origin calls', () => {
+  const call = (origin: string | undefined, cookie?: string, url = '/index.php/app/ajax/profilechangeuser') =>
+    f.shop.app.inject({
+      method: 'POST',
+      url,
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        host: '127.0.0.1:8080',
+        ...(origin === undefined ? {} : { origin }),
+        ...(cookie === undefined ? {} : { cookie }),
+      },
+      payload: 'uid=1&username=' + encodeURIComponent('跨站改名'),
+    })
+  const username = () =>
+    (f.db().prepare('SELECT username FROM members WHERE id = 1').get() as { username: string }).username
+
+  it.each(['https://evil.example', 'http://127.0.0.1:9999', 'null'])(
+    'refuses a request that could change something from the page of %s, changing nothing',
+    async (origin) => {
+      const before = username()
+      const r = await call(origin, f.shop.signIn(1))
+      expect(r.statusCode).toBe(403)
+      expect(r.headers['access-control-allow-origin']).toBeUndefined()
+      expect(username()).toBe(before)
+    },
+  )
+
+  it.each(DEMO_SETTINGS.corsOrigins)(
+    'answers the configured origin %s with credentials, never to any origin',
+    async (origin) => {
+      const pre = await f.shop.app.inject({
+        method: 'OPTIONS',
+        url: '/index.php/app/ajax/userinfotag',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      })
+      expect(pre.statusCode).toBe(204)
+      expect(pre.headers).toMatchObject({
+        'access-control-allow-origin': origin,
+        'access-control-allow-credentials': 'true',
+      })
+      const r = await call(origin, f.shop.signIn(1), '/index.php/app/ajax/userinfotag')
+      expect(r.statusCode).toBe(200)
+      expect(r.headers['access-control-allow-origin']).toBe(origin)
+      expect(r.json()).toMatchObject({ user: expect.any(String) })
+    },
+  )
+
+  it("takes the shop's own pages and requests that come from no page", async () => {
+    for (const origin of ['http://127.0.0.1:8080', undefined]) {
+      const r = await call(origin, f.shop.signIn(1), '/index.php/app/ajax/userinfotag')
+      expect(r.statusCode).toBe(200)
+      expect(r.headers['access-control-allow-origin']).toBeUndefined()
+    }
+  })
+})
