@@ -191,7 +191,9 @@ describe('the shop database', () => {
       db.prepare('SELECT (SELECT COUNT(*) FROM members) AS m, (SELECT COUNT(*) FROM orders) AS o').get()
     const kept = counts(before)
     const versions = (db: typeof before) =>
-      (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version)
+      (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
+        (r) => r.version,
+      )
     const applied = versions(before)
     expect(() => before.prepare('SELECT 1 FROM sessions').get()).toThrow()
     before.close()

@@ -93,15 +93,14 @@ export function createShopApi(
       readProfileChange(await form('app/ajax/profilechangeuser', { uid, username })),
     changeSignature: async (uid: string, qianming: string) =>
       readProfileChange(await form('app/ajax/profilechangeqianming', { uid, qianming })),
-    // Addresses. Edit, delete and default name the member too, for the shop to check the address is theirs.
+    // Addresses. Edit, delete and default name only the address; the shop knows the member by the session.
     addresses: async (uid: string) => readAddresses(await form('app/ajax/address', { uid })),
     addAddress: async (uid: string, a: AddressFields) =>
       readStatue(await form('app/ajax/useraddress', { uid, ...a })),
-    updateAddress: async (uid: string, id: string, a: AddressFields) =>
-      readStatue(await form('app/ajax/updateddress', { id, uid, ...a })),
-    deleteAddress: async (uid: string, id: string) =>
-      statueDone(await form('app/ajax/deladdress', { id, uid })),
-    setAddress: async (uid: string, id: string) => statueDone(await form('app/ajax/setaddress', { id, uid })),
+    updateAddress: async (id: string, a: AddressFields) =>
+      readStatue(await form('app/ajax/updateddress', { id, ...a })),
+    deleteAddress: async (id: string) => statueDone(await form('app/ajax/deladdress', { id })),
+    setAddress: async (id: string) => statueDone(await form('app/ajax/setaddress', { id })),
     // Text pages
     help: async () => readTextItems(await get('app/mobile/about')),
     agreement: async () => readTextItems(await get('app/mobile/terms')),

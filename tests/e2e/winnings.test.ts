@@ -1,12 +1,14 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, startShop, type RunningShop } from './harness'
+import { launchBrowser, logIn, startShop, type RunningShop } from './harness'
 import { DEMO_MEMBER } from '../../server/src/schema/members'
 
 let shop: RunningShop
 let browser: Browser
 let page: Page
 let memberId = ''
+/** The demo member's session on another phone, for the purchases this test makes at the shop. */
+let memberCookie = ''
 
 const db = () => shop.app.shop.db
 const frame = (name: string) => page.locator(`[data-frame="${name}"]`)
@@ -29,7 +31,11 @@ function smallPeriod(title: string, total: number): number {
 }
 
 async function shopForm(path: string, fields: Record<string, string>): Promise<Record<string, unknown>> {
-  const r = await fetch(`${shop.url}index.php/${path}`, { method: 'POST', body: new URLSearchParams(fields) })
+  const r = await fetch(`${shop.url}index.php/${path}`, {
+    method: 'POST',
+    headers: { cookie: memberCookie },
+    body: new URLSearchParams(fields),
+  })
   expect(r.status).toBe(200)
   return (await r.json()) as Record<string, unknown>
 }
@@ -59,6 +65,10 @@ async function openWinnings(): Promise<void> {
   await frame('zhongjiang').locator('[data-order]').first().waitFor()
 }
 
+/** The id of the delivery order of the prize of that period. */
+const orderIdOf = (periodId: number): number =>
+  (db().prepare('SELECT id FROM delivery_orders WHERE period_id = ?').get(periodId) as { id: number }).id
+
 const prizeRow = (title: string) => frame('zhongjiang').locator('[data-order]', { hasText: title })
 /** The label and control of a prize row, as one line. */
 const stateOf = async (title: string): Promise<string> =>
@@ -67,9 +77,9 @@ const stateOf = async (title: string): Promise<string> =>
 beforeAll(async () => {
   shop = await startShop({ settings: { shipSeconds: 2 } })
   browser = await launchBrowser()
-  memberId = String(
-    (db().prepare('SELECT id FROM members WHERE mobile = ?').get(DEMO_MEMBER.mobile) as { id: number }).id,
-  )
+  const session = await logIn(shop, DEMO_MEMBER.mobile, DEMO_MEMBER.password)
+  memberId = session.uid
+  memberCookie = `vm_session=${session.token}`
   page = await browser.newPage()
   await page.goto(shop.url)
   await page.locator('[data-tab="05"]').click()
@@ -143,7 +153,12 @@ describe("the winner's road", () => {
         { timeout: 15_000, interval: 1000 },
       )
       .toBe('已发货 确认收货')
+    // The order service takes the confirmation only in the winner's session: the phone sends its cookie there.
+    const confirmation = page.waitForRequest((r) => r.url().endsWith('/order/api/dingdan/set'))
     await prizeRow(title).locator('[data-confirm]').click()
+    const sent = await confirmation
+    expect((await sent.allHeaders()).cookie).toMatch(/(^|; )vm_session=/)
+    expect(sent.postData()).toBe(`uid=${memberId}&oid=${orderIdOf(periodId)}`)
     await expect.poll(() => stateOf(title)).toBe('订单已完成')
     expect(await prizeRow(title).locator('[data-confirm]').count()).toBe(0)
     const order = db()
@@ -153,6 +168,53 @@ describe("the winner's road", () => {
 
     await openWinnings()
     await expect.poll(() => stateOf(title)).toBe('订单已完成')
+  })
+})
+
+describe('the addresses of the personal centre', () => {
+  const dialogButton = (name: string) =>
+    page.locator('.van-dialog').getByRole('button', { name, exact: true })
+
+  it('marks another address the default, edits it and deletes one, each in the member’s own session', async () => {
+    await page.goto(shop.url)
+    await page.reload()
+    await page.locator('[data-tab="05"]').click()
+    await page.locator('[data-entry="dizhi"]').click()
+    const screen = frame('dizhi')
+    await screen.locator('[data-card]').first().waitFor()
+    const cards = screen.locator('[data-card]')
+    const count = await cards.count()
+    expect(count).toBeGreaterThanOrEqual(2)
+    const last = await cards.last().getAttribute('data-card')
+    const dbStreet = () =>
+      (db().prepare('SELECT jiedao FROM addresses WHERE id = ?').get(Number(last)) as { jiedao: string })
+        .jiedao
+
+    await cards.last().locator('[data-set-default]').click()
+    await dialogButton('确定').click()
+    await cards.last().locator('[data-default]').waitFor()
+    expect(await screen.locator('[data-default]').count()).toBe(1)
+
+    await cards.last().locator('[data-edit]').click()
+    const edit = screen.locator('[data-form="edit"]')
+    await edit.locator('textarea[name="jiedao"]').fill('文三路90号东部软件园3号楼')
+    await edit.getByText('是，马上收货').click()
+    await edit.locator('[data-save]').click()
+    // The edit form stays open after saving; the list shows again behind "取消".
+    await expect.poll(() => dbStreet()).toBe('文三路90号东部软件园3号楼')
+    await edit.locator('[data-cancel]').click()
+    await expect
+      .poll(() => cards.last().locator('[data-address]').innerText())
+      .toMatch(/,文三路90号东部软件园3号楼$/)
+
+    const first = await cards.first().getAttribute('data-card')
+    await cards.first().locator('[data-delete]').click()
+    await dialogButton('确定').click()
+    await expect.poll(() => cards.count()).toBe(count - 1)
+    expect(await screen.locator(`[data-card="${first}"]`).count()).toBe(0)
+    expect(db().prepare('SELECT is_default FROM addresses WHERE id = ?').get(Number(last))).toEqual({
+      is_default: 1,
+    })
   })
 })
 

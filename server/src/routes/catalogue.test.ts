@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sellOut, testShop, type Json, type TestShop } from '../testing'
-import { STATE_REVEALED } from '../catalogue/periods'
+import { STATE_ON_SALE, STATE_REVEALED, allocate } from '../catalogue/periods'
 import { timeCode } from '../catalogue/time'
 
 let shop: TestShop
@@ -137,6 +137,34 @@ describe('a sell-out followed to its winner', () => {
     const next = list.find((r) => r.title === after.title)!
     expect(Number(next.id)).toBeGreaterThan(periodId)
     expect(next).toMatchObject({ canyurenshu: 0, shenyurenshu: next.zongrenshu })
+  })
+})
+
+describe('a member known only by e-mail', () => {
+  it('is named by the first character and the domain of the e-mail among the buyers and as the winner', async () => {
+    db()
+      .prepare(
+        "INSERT INTO members (id, mobile, email, password_hash, username, created_at) VALUES (9001, NULL, 'yunzhong.lucky@velmora.test', 'x', '', 0)",
+      )
+      .run()
+    const p = db()
+      .prepare('SELECT id, total, sold FROM periods WHERE state = ? AND sold = 0 LIMIT 1')
+      .get(STATE_ON_SALE) as { id: number; total: number; sold: number }
+    const r = allocate(shop.app.shop, {
+      memberId: 9001,
+      periodId: p.id,
+      count: p.total,
+      at: shop.clock.now(),
+    })
+    expect(r.ok).toBe(true)
+    const buyers = (await get(`app/mobile/itemsajax/${p.id}/list/10`)).body
+    shop.clock.advance(3000)
+    const winner = (await form('app/getshop/lottery_shop_getjson/', { gid: String(p.id) })).body
+    const detail = (await form('app/mobile/item', { id: String(p.id) })).body
+    expect((buyers.list as Json[])[0]).toMatchObject({ username: 'y***@velmora.test' })
+    expect(winner).toMatchObject({ user: 'y***@velmora.test' })
+    expect(detail).toMatchObject({ username: 'y***@velmora.test' })
+    expect(JSON.stringify([buyers, winner, detail])).not.toContain('yunzhong')
   })
 })
 

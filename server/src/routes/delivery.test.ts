@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { testShop, type Json, type TestShop } from '../testing'
+import { ADDRESS_FORM as ADDRESS, testShop, type Json, type TestShop } from '../testing'
 import { allocate } from '../catalogue/periods'
 
 let shop: TestShop
@@ -11,20 +11,32 @@ afterAll(() => shop.close())
 
 const db = () => shop.app.shop.db
 
-async function post(url: string, fields: Record<string, string>) {
+async function post(url: string, fields: Record<string, string>, cookie?: string) {
   return shop.app.inject({
     method: 'POST',
     url,
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    headers: {
+      'content-type': 'application/x-www-form-urlencoded',
+      ...(cookie === undefined ? {} : { cookie }),
+    },
     payload: new URLSearchParams(fields).toString(),
   })
 }
 
-const form = <T = Json>(path: string, fields: Record<string, string>): Promise<T> =>
+const sessions = new Map<string, string>()
+
+/** A form post in the session of `as`, by default the member its `uid` names, as that member's phone sends it. */
+const form = <T = Json>(path: string, fields: Record<string, string>, as = fields.uid ?? ''): Promise<T> =>
+  shop.post(path, fields, sessions.get(as)) as Promise<T>
+/** A form post from a phone where nobody is logged in. */
+const anybody = <T = Json>(path: string, fields: Record<string, string>): Promise<T> =>
   shop.post(path, fields) as Promise<T>
 
 let nextMember = 300
-/** A member of its own, with a mobile number, an e-mail and a balance that the page must not show. */
+/**
+ * A member of its own, logged in, with a mobile number, an e-mail and a balance that the page must
+ * not show.
+ */
 function member(username = ''): string {
   const id = nextMember++
   db()
@@ -32,19 +44,8 @@ function member(username = ''): string {
       'INSERT INTO members (id, mobile, email, password_hash, username, money, score, jingyan, created_at) VALUES (?, ?, ?, ?, ?, 123456, 77, 2500, 0)',
     )
     .run(id, `1370000${String(id).padStart(4, '0')}`, `m${id}@velmora.test`, 'x', username)
+  sessions.set(String(id), shop.signIn(id))
   return String(id)
-}
-
-const ADDRESS = {
-  sheng: '广东省',
-  shi: '深圳市',
-  xian: '南山区',
-  jiedao: '高新南一道8号',
-  youbian: '518057',
-  shouhuoren: '林晓星',
-  mobile: '13800138000',
-  qq: '10086',
-  shifoufahuo: '1',
 }
 
 const add = (uid: string, extra: Partial<typeof ADDRESS> = {}) =>
@@ -89,8 +90,9 @@ const prizes = async (uid: string, page = '0') =>
 const prizeOf = async (uid: string, periodId: number) =>
   (await prizes(uid)).find((p) => p.shopid === String(periodId))!
 
-async function confirm(uid: string, oid: string): Promise<string> {
-  const r = await post('/order/api/dingdan/set', { uid, oid })
+/** The receipt confirmation in the session of `as`, by default the member `uid` names. */
+async function confirm(uid: string, oid: string, as = uid): Promise<string> {
+  const r = await post('/order/api/dingdan/set', { uid, oid }, sessions.get(as))
   expect(r.statusCode).toBe(200)
   return r.body
 }
@@ -150,7 +152,7 @@ describe('delivery addresses', () => {
     await add(uid)
     const [row] = await list(uid)
     const edit = (extra: Record<string, string>) =>
-      form('app/ajax/updateddress', { id: row!.id, uid, ...ADDRESS, ...extra })
+      form('app/ajax/updateddress', { id: row!.id, ...ADDRESS, ...extra }, uid)
     expect(await edit({ shifoufahuo: '' })).toEqual({ statue: 6 })
     expect(await edit({ jiedao: '' })).toEqual({ statue: 4 })
     expect(await edit({ jiedao: '新街1号', shifoufahuo: '0' })).toEqual({ statue: 2 })
@@ -161,9 +163,9 @@ describe('delivery addresses', () => {
     const uid = member()
     for (const j of ['一', '二', '三']) await add(uid, { jiedao: j })
     const [a, b, c] = await list(uid)
-    expect(await form('app/ajax/setaddress', { id: c!.id, uid })).toEqual({ statue: 1 })
+    expect(await form('app/ajax/setaddress', { id: c!.id }, uid)).toEqual({ statue: 1 })
     expect((await list(uid)).map((r) => r.default)).toEqual(['N', 'N', 'Y'])
-    expect(await form('app/ajax/deladdress', { id: c!.id, uid })).toEqual({ statue: 1 })
+    expect(await form('app/ajax/deladdress', { id: c!.id }, uid)).toEqual({ statue: 1 })
     expect((await list(uid)).map((r) => [r.id, r.default])).toEqual([
       [a!.id, 'Y'],
       [b!.id, 'N'],
@@ -176,12 +178,19 @@ describe('delivery addresses', () => {
     await add(owner, { jiedao: '一' })
     await add(owner, { jiedao: '二' })
     const [, second] = await list(owner)
-    expect(
-      await form('app/ajax/updateddress', { id: second!.id, uid: other, ...ADDRESS, jiedao: '改' }),
-    ).toEqual({ statue: 1 })
-    expect(await form('app/ajax/deladdress', { id: second!.id, uid: other })).toEqual({ statue: 0 })
-    expect(await form('app/ajax/setaddress', { id: second!.id, uid: other })).toEqual({ statue: 0 })
-    expect(await form('app/ajax/deladdress', { id: second!.id })).toEqual({ statue: 0 })
+    // In the other member's session, naming only the address or claiming the owner's id too;
+    // and from a phone where nobody is logged in.
+    for (const claim of [{}, { uid: owner }] as Array<Record<string, string>>) {
+      const id = second!.id
+      expect(await form('app/ajax/updateddress', { id, ...claim, ...ADDRESS, jiedao: '改' }, other)).toEqual({
+        statue: 1,
+      })
+      expect(await form('app/ajax/deladdress', { id, ...claim }, other)).toEqual({ statue: 0 })
+      expect(await form('app/ajax/setaddress', { id, ...claim }, other)).toEqual({ statue: 0 })
+      expect(await anybody('app/ajax/updateddress', { id, ...claim, ...ADDRESS })).toEqual({ statue: 1 })
+      expect(await anybody('app/ajax/deladdress', { id, ...claim })).toEqual({ statue: 0 })
+      expect(await anybody('app/ajax/setaddress', { id, ...claim })).toEqual({ statue: 0 })
+    }
     expect((await list(owner)).map((r) => [r.jiedao, r.default])).toEqual([
       ['一', 'Y'],
       ['二', 'N'],
@@ -239,11 +248,11 @@ describe('prize delivery', () => {
     const uid = member()
     await add(uid, { shifoufahuo: '0' })
     const periodId = await win(uid)
-    await form('app/ajax/setaddress', { id: (await list(uid))[0]!.id, uid })
+    await form('app/ajax/setaddress', { id: (await list(uid))[0]!.id }, uid)
     shop.clock.advance(120_000)
     expect((await prizeOf(uid, periodId)).orderState).toBe(2)
     const [row] = await list(uid)
-    await form('app/ajax/updateddress', { id: row!.id, uid, ...ADDRESS, shifoufahuo: '1' })
+    await form('app/ajax/updateddress', { id: row!.id, ...ADDRESS, shifoufahuo: '1' }, uid)
     shop.clock.advance(60_000)
     expect((await prizeOf(uid, periodId)).orderState).toBe(3)
   })
@@ -253,7 +262,7 @@ describe('prize delivery', () => {
     const periodId = await win(uid)
     await add(uid)
     const [row] = await list(uid)
-    await form('app/ajax/deladdress', { id: row!.id, uid })
+    await form('app/ajax/deladdress', { id: row!.id }, uid)
     shop.clock.advance(120_000)
     expect((await prizeOf(uid, periodId)).orderState).toBe(1)
   })
@@ -267,7 +276,9 @@ describe('prize delivery', () => {
     const prize = await prizeOf(winner, periodId)
     expect(prize.orderState).toBe(3)
     expect(await confirm(other, prize.id)).toBe('0')
-    expect(await confirm('', prize.id)).toBe('0')
+    expect(await confirm(winner, prize.id, other)).toBe('0')
+    expect(await confirm(winner, prize.id, '')).toBe('0')
+    expect(await confirm('', prize.id, winner)).toBe('0')
     expect(await confirm(winner, `0${prize.id}`)).toBe('0')
     expect(await prizes(other)).toEqual([])
     expect((await prizeOf(winner, periodId)).orderState).toBe(3)
@@ -289,15 +300,15 @@ describe('prize delivery', () => {
 describe('the member page', () => {
   it('shows public fields only, whoever asks', async () => {
     const uid = member('锦鲤本鲤')
-    const r = await form('app/mobile/userindex', { uid })
+    const r = await anybody('app/mobile/userindex', { uid })
     expect(r).toEqual({ img: '', username: '锦鲤本鲤', score: '77', jingyan: '2500', yungoudj: '云购中将' })
     expect(JSON.stringify(r)).not.toMatch(/1370000|velmora\.test|1234/)
-    expect(await form('app/mobile/userindex', { uid: '99999' })).toEqual({})
+    expect(await anybody('app/mobile/userindex', { uid: '99999' })).toEqual({})
   })
 
   it('names a member without a nickname by the shop name, never by the mobile number', async () => {
     const uid = member()
-    expect(await form('app/mobile/userindex', { uid })).toMatchObject({ username: `会员${uid}` })
+    expect(await anybody('app/mobile/userindex', { uid })).toMatchObject({ username: `会员${uid}` })
   })
 
   it('lists what the member bought, won and shared, each with its own fields', async () => {
@@ -310,7 +321,7 @@ describe('the member page', () => {
       )
       .run(periodId, Number(uid))
     const of = (type: string, Fidx = '0') =>
-      form<{ code: number; listItems: Json[] }>('app/ajax/getUserBuyList', { uid, Fidx, type })
+      anybody<{ code: number; listItems: Json[] }>('app/ajax/getUserBuyList', { uid, Fidx, type })
     const bought = await of('0')
     expect(bought.code).toBe(0)
     expect(bought.listItems[0]).toEqual({
@@ -371,7 +382,7 @@ describe('the member page', () => {
       { db: db(), settings: { revealSeconds: 3 } },
       { memberId: Number(uid), periodId, count: 1, at: 0 },
     )
-    const r = await form<{ listItems: Json[] }>('app/ajax/getUserBuyList', { uid, Fidx: '0', type: '0' })
+    const r = await anybody<{ listItems: Json[] }>('app/ajax/getUserBuyList', { uid, Fidx: '0', type: '0' })
     expect(r.listItems).toEqual([
       {
         shopid: String(periodId),

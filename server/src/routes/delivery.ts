@@ -1,6 +1,6 @@
 import type { ShopRoutes } from '../shop'
 import { formPost, idParam, offsetParam, type Form } from '../requests'
-import { memberFor } from '../access'
+import { memberFor, sessionMember } from '../access'
 import { Addresses, ADDRESS_FIELDS, addressRecord, type AddressForm } from '../delivery/addresses'
 import { operatorDue, orderList } from '../delivery/orders'
 import { memberIndex, memberList, type MemberListType } from '../member/page'
@@ -11,8 +11,8 @@ function addressForm(form: Form): AddressForm {
 
 /**
  * The winner's road: delivery addresses, the won prizes with their delivery orders, and the
- * public member page. Address ids are acted on only for the member who asks and owns them; the
- * member page is public and acts for nobody.
+ * public member page. Addresses and prizes are read and changed only in their member's session;
+ * the member page is public and acts for nobody.
  */
 export const deliveryRoutes: ShopRoutes = async (app, { shop }) => {
   const { db } = shop
@@ -29,20 +29,20 @@ export const deliveryRoutes: ShopRoutes = async (app, { shop }) => {
     const member = memberFor(shop, req, form.text('uid'))
     return { statue: member === null ? 1 : addresses.add(member, addressForm(form)) }
   })
-  // The edit, delete and default requests name an address; the member it must belong to comes
-  // with them as `uid`, checked like every other member request.
+  // The edit, delete and default requests name only an address: they act for the member of the
+  // session, and only on that member's own addresses.
   formPost(app, 'app/ajax/updateddress', (form, req) => {
-    const member = memberFor(shop, req, form.text('uid'))
+    const member = sessionMember(shop, req)
     const id = idParam(form.text('id'))
     return { statue: member === null || id === null ? 1 : addresses.update(member, id, addressForm(form)) }
   })
   formPost(app, 'app/ajax/deladdress', (form, req) => {
-    const member = memberFor(shop, req, form.text('uid'))
+    const member = sessionMember(shop, req)
     const id = idParam(form.text('id'))
     return { statue: member !== null && id !== null && addresses.remove(member, id) ? 1 : 0 }
   })
   formPost(app, 'app/ajax/setaddress', (form, req) => {
-    const member = memberFor(shop, req, form.text('uid'))
+    const member = sessionMember(shop, req)
     const id = idParam(form.text('id'))
     return { statue: member !== null && id !== null && addresses.setDefault(member, id) ? 1 : 0 }
   })

@@ -4,8 +4,8 @@ import { formPost, idParam } from '../requests'
 import { memberFor } from '../access'
 import { operatorDue, confirmReceipt } from '../delivery/orders'
 
-// The shop's order service: the winner confirms that a shipped prize arrived. It answers the text
-// "1" when the order is now received, "0" otherwise.
+// The shop's order service: the winner confirms, in the winner's own session, that a shipped prize
+// arrived. It answers the text "1" when the order is now received, "0" otherwise.
 
 export async function orderService(app: FastifyInstance, { shop }: { shop: Shop }): Promise<void> {
   formPost(app, 'api/dingdan/set', (form, req, reply) => {

@@ -186,7 +186,9 @@ describe('the address screen', () => {
     await wrapper.find('[data-save]').trigger('submit')
     await settle()
     expect(app.platform.ui.toasts).toEqual(['为选择'])
-    expect(app.platform.http.last('app/ajax/updateddress')?.fields).toMatchObject({ id: '12', uid: '7' })
+    const edit = app.platform.http.last('app/ajax/updateddress')?.fields
+    expect(edit).toMatchObject({ id: '12', jiedao: '建国路88号' })
+    expect(edit).not.toHaveProperty('uid')
 
     await wrapper.find('input[name="shifoufahuo"][value="0"]').setValue(true)
     const loads = app.platform.http.callsTo(LIST).length
@@ -219,7 +221,7 @@ describe('the address screen', () => {
       await card.find(control).trigger('click')
       app.platform.ui.answer('left')
       await settle()
-      expect(app.platform.http.last(path)?.fields).toEqual({ id: '12', uid: '7' })
+      expect(app.platform.http.last(path)?.fields).toEqual({ id: '12' })
       expect(app.platform.http.callsTo(LIST)).toHaveLength(2)
 
       app.platform.http.on(path, { statue: 0 })

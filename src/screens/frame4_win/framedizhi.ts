@@ -101,9 +101,7 @@ export function useFramedizhi(ctx: PageContext) {
     messages.value = fieldMessages(draft)
     const fields = addressFields(draft)
     const code =
-      kind === 'add'
-        ? await ctx.api.addAddress(uid, fields)
-        : await ctx.api.updateAddress(uid, editing, fields)
+      kind === 'add' ? await ctx.api.addAddress(uid, fields) : await ctx.api.updateAddress(editing, fields)
     if (ctx.unloaded) return
     const out = kind === 'add' ? addOutcome(code) : editOutcome(code)
     if (!out.saved) {
@@ -120,7 +118,7 @@ export function useFramedizhi(ctx: PageContext) {
 
   async function remove(card: Address): Promise<void> {
     if (!(await confirmed('您确认要删除该条信息吗？')) || ctx.unloaded) return
-    const done = await ctx.api.deleteAddress(uid, card.id)
+    const done = await ctx.api.deleteAddress(card.id)
     if (ctx.unloaded || done === null) return
     if (done) await first()
     else ctx.ui.toast('删除失败')
@@ -128,7 +126,7 @@ export function useFramedizhi(ctx: PageContext) {
 
   async function makeDefault(card: Address): Promise<void> {
     if (!(await confirmed('您确认设置为默认地址？')) || ctx.unloaded) return
-    const done = await ctx.api.setAddress(uid, card.id)
+    const done = await ctx.api.setAddress(card.id)
     if (ctx.unloaded || done === null) return
     if (done) await first()
     else ctx.ui.toast('修改失败')
