@@ -45,6 +45,15 @@ const PAGES: Readonly<Record<string, PageLoader>> = {
   'frame4_win/sonwin/sonnicheng': () => import('./screens/frame4_win/sonwin/sonnicheng.vue'),
   'frame4_win/sonwin/sonqianming': () => import('./screens/frame4_win/sonwin/sonqianming.vue'),
   'frame4_win/sonwin/sontokka1': () => import('./screens/frame4_win/sonwin/sontokka1.vue'),
+  'frame4_win/framejifen': () => import('./screens/frame4_win/framejifen.vue'),
+  'frame4_win/framejingyan': () => import('./screens/frame4_win/framejingyan.vue'),
+  'frame4_win/frametuiguang': () => import('./screens/frame4_win/frametuiguang.vue'),
+  'frame4_win/sonwin/sonfriends': () => import('./screens/frame4_win/sonwin/sonfriends.vue'),
+  'frame4_win/sonwin/soncommissions': () => import('./screens/frame4_win/sonwin/soncommissions.vue'),
+  'frame4_win/sonwin/soncashout': () => import('./screens/frame4_win/sonwin/soncashout.vue'),
+  'frame4_win/sonwin/sonrecord': () => import('./screens/frame4_win/sonwin/sonrecord.vue'),
+  'frame4_win/sonwin/sonmycode': () => import('./screens/frame4_win/sonwin/sonmycode.vue'),
+  'frame2_win/choujiang_frame1': () => import('./screens/frame2_win/choujiang_frame1.vue'),
 }
 
 const TABS: readonly TabDef[] = [
@@ -196,6 +205,16 @@ export const WINDOWS = [
     reload: false,
     custom: true,
   }),
+  // No screen opens the lucky draw; its window is reached by its own address, #/choujiang.
+  win(
+    'choujiang',
+    'frame2_win/choujiang_window',
+    '九宫格抽奖',
+    ['choujiang_frame1', 'frame2_win/choujiang_frame1'],
+    {
+      params: 'none',
+    },
+  ),
 ] as const
 
 type TableWindowName = (typeof WINDOWS)[number]['name']

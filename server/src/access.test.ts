@@ -13,7 +13,9 @@ import {
   proveNumber,
   testShop,
   usePurchaseShop,
+  type Json,
   type PurchaseFixtures,
+  type Reply,
 } from './testing'
 
 const f = usePurchaseShop()
@@ -34,33 +36,34 @@ function memberState(f: PurchaseFixtures, uid: string) {
       .get(id),
     addresses: db.prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY id').all(id),
     prizes: db.prepare('SELECT * FROM delivery_orders WHERE member_id = ? ORDER BY id').all(id),
+    referral: db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM commission_ledger WHERE member_id = @id) AS ledger,
+           (SELECT COUNT(*) FROM cashout_requests WHERE member_id = @id) AS cashouts,
+           (SELECT COUNT(*) FROM checkins WHERE member_id = @id) AS checkins,
+           (SELECT COUNT(*) FROM points_exchanges WHERE member_id = @id) AS exchanges,
+           (SELECT COUNT(*) FROM draws WHERE member_id = @id) AS draws`,
+      )
+      .get({ id }),
   }
 }
 
+interface TextReply {
+  status: number
+  body: string
+}
+
 interface Row {
-  /** Under /index.php/, or a whole path on the shop's host (the order service). */
+  /** Under /index.php/, or from "/" a whole path on the shop's host (the order and draw services). */
   path: string
+  /** Asked with a GET of the fields as its query, at `path` outside the shop API. */
+  get?: true
   /** The form a member's phone sends for `uid`; may ask the shop first, in that member's session. */
   fields(uid: string): Promise<Record<string, string>> | Record<string, string>
   /** The endpoint's own failure reply. */
   refused: unknown
   /** What the member's own request is answered with. */
   accepted: unknown
-}
-
-/** A form post as a phone sends it, with `cookie` when the phone holds a session; the order service answers text. */
-async function ask(path: string, fields: Record<string, string>, cookie?: string) {
-  if (!path.startsWith('/')) return f.shop.form(path, fields, cookie)
-  const r = await f.shop.app.inject({
-    method: 'POST',
-    url: path,
-    headers: {
-      'content-type': 'application/x-www-form-urlencoded',
-      ...(cookie === undefined ? {} : { cookie }),
-    },
-    payload: new URLSearchParams(fields).toString(),
-  })
-  return { status: r.statusCode, body: r.body }
 }
 
 /** Asks in the member's own session, as the member's phone does before the request under test. */
@@ -90,6 +93,44 @@ async function shippedPrize(uid: string): Promise<string> {
 
 let nextCard = 0
 const card = () => DEMO_CARDS[nextCard++]!
+
+/** Makes the member the inviter of a friend whose purchase earned him `yuan` of commission. */
+function earn(uid: string, yuan: number): void {
+  const friend = f.member(0)
+  f.db().prepare('UPDATE members SET inviter_id = ? WHERE id = ?').run(Number(uid), Number(friend))
+  f.buyAs(Number(friend), f.product((yuan * 1000) / DEMO_SETTINGS.commissionPermille, 10).periodId, 1)
+}
+const setScore = (uid: string, score: number) =>
+  f.db().prepare('UPDATE members SET score = ? WHERE id = ?').run(score, Number(uid))
+const BANK = {
+  txtUserName: '王小明',
+  txtBankName: '中国银行',
+  txtSubBank: '北京朝阳支行',
+  txtBankNo: '4111111111111111',
+  txtPhone: '13912345678',
+}
+
+/** The request as the member's phone sends it, with `cookie` when the phone holds a session. */
+async function send(row: Row, fields: Record<string, string>, cookie?: string): Promise<Reply | TextReply> {
+  if (!row.path.startsWith('/')) return f.shop.form(row.path, fields, cookie)
+  const session = cookie === undefined ? {} : { cookie }
+  if (row.get) {
+    const r = await f.shop.app.inject({
+      method: 'GET',
+      url: `${row.path}?${new URLSearchParams(fields)}`,
+      headers: session,
+    })
+    return { status: r.statusCode, body: r.json() as Json }
+  }
+  // The order service answers with text.
+  const r = await f.shop.app.inject({
+    method: 'POST',
+    url: row.path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...session },
+    payload: new URLSearchParams(fields).toString(),
+  })
+  return { status: r.statusCode, body: r.body }
+}
 
 // Every endpoint that reads or changes a member's data, with the reply that refuses a request.
 const ENDPOINTS: Array<[string, Row]> = [
@@ -275,6 +316,162 @@ const ENDPOINTS: Array<[string, Row]> = [
       accepted: '1',
     },
   ],
+  [
+    'the invited friends',
+    {
+      path: 'app/ajax/friends',
+      fields(uid) {
+        earn(uid, 1)
+        return { uid }
+      },
+      refused: {},
+      accepted: { involvedtotal: 1, involvednum: 1 },
+    },
+  ],
+  [
+    'the commission statement',
+    {
+      path: 'app/ajax/commissions',
+      fields(uid) {
+        earn(uid, 1)
+        return { uid }
+      },
+      refused: {},
+      accepted: { total: '1.00', listItems: [expect.objectContaining({ money: '1.00' })] },
+    },
+  ],
+  [
+    'the cash-out summary',
+    {
+      path: 'app/ajax/cashout',
+      fields(uid) {
+        earn(uid, 1)
+        return { uid }
+      },
+      refused: {},
+      accepted: { total: '1.00', cashouthdtotal: '1.00' },
+    },
+  ],
+  [
+    'the cash-out request',
+    {
+      path: 'app/ajax/cashout',
+      fields(uid) {
+        earn(uid, 100)
+        return { uid, money: '100', ...BANK, submit1: '1' }
+      },
+      refused: { code: 0 },
+      accepted: { code: 1 },
+    },
+  ],
+  [
+    'the move of commission to the balance',
+    {
+      path: 'app/ajax/cashout',
+      fields(uid) {
+        earn(uid, 2)
+        return { uid, txtCZMoney: '2', submit2: '1' }
+      },
+      refused: { code: 0 },
+      accepted: { code: 1 },
+    },
+  ],
+  [
+    'the cash-out records',
+    {
+      path: 'app/ajax/record',
+      async fields(uid) {
+        earn(uid, 100)
+        await f.post('app/ajax/cashout', { uid, money: '100', ...BANK, submit1: '1' })
+        return { uid }
+      },
+      refused: { code: 0 },
+      accepted: { code: 1, listItems: [expect.objectContaining({ money: '100.00', auditstatus: 2 })] },
+    },
+  ],
+  [
+    'the check-in summary',
+    {
+      path: 'app/ajax/userqiandaomsg',
+      fields: (uid) => ({ uid }),
+      refused: {},
+      accepted: { lianxu: '0', sum: '0' },
+    },
+  ],
+  [
+    'the check-in',
+    {
+      path: 'app/ajax/userqiandao',
+      fields: (uid) => ({ uid }),
+      refused: { stute: 0 },
+      accepted: { stute: 1 },
+    },
+  ],
+  [
+    'the points exchange',
+    {
+      path: 'app/cart/addmoney_jafen',
+      fields(uid) {
+        setScore(uid, 1500)
+        return { uid }
+      },
+      refused: { code: 2 },
+      accepted: { code: 1 },
+    },
+  ],
+  [
+    'the balance summary',
+    {
+      path: 'app/ajax/userbalanceajax',
+      fields: (uid) => ({ uid }),
+      refused: {},
+      accepted: { money: '1000.00', xfsum: '0.00' },
+    },
+  ],
+  [
+    'the spending list',
+    {
+      path: 'app/shopajax/getUserConsumption',
+      fields(uid) {
+        f.buyAs(Number(uid), f.product(1, 10).periodId, 3)
+        return { uid, page: '0' }
+      },
+      refused: {},
+      accepted: { code: 0, listItems: [expect.objectContaining({ money: '3.00' })] },
+    },
+  ],
+  [
+    'the top-up list',
+    {
+      path: 'app/shopajax/getUserRecharge',
+      async fields(uid) {
+        setScore(uid, 1000)
+        await f.post('app/cart/addmoney_jafen', { uid })
+        return { uid, page: '0' }
+      },
+      refused: {},
+      accepted: { code: 0, listItems: [expect.objectContaining({ content: '积分兑换' })] },
+    },
+  ],
+  [
+    'the lucky-draw page',
+    {
+      path: 'api/plugin/get/ninelotter',
+      fields: (uid) => ({ uid }),
+      refused: {},
+      accepted: { allowed: 5, used: 0, won: 0 },
+    },
+  ],
+  [
+    'the lucky draw',
+    {
+      path: '/draw/ninelotter',
+      get: true,
+      fields: (uid) => ({ a: 'cj', activity: '1', uid }),
+      refused: { status: 0, prize: 0 },
+      accepted: { status: 1, used: 1 },
+    },
+  ],
 ]
 
 describe('every member endpoint', () => {
@@ -286,11 +483,11 @@ describe('every member endpoint', () => {
       const fields = await row.fields(uid)
       const before = memberState(f, uid)
       for (const cookie of [undefined, f.sessionOf(other)]) {
-        const r = await ask(row.path, fields, cookie)
+        const r = await send(row, fields, cookie)
         expect(r).toEqual({ status: 200, body: row.refused })
         expect(memberState(f, uid)).toEqual(before)
       }
-      const accepted = (await ask(row.path, fields, f.sessionOf(uid))).body
+      const accepted = (await send(row, fields, f.sessionOf(uid))).body
       if (typeof row.accepted === 'string') expect(accepted).toBe(row.accepted)
       else expect(accepted).toMatchObject(row.accepted as object)
     },

@@ -190,11 +190,6 @@ describe('the shop database', () => {
     const counts = (db: typeof before) =>
       db.prepare('SELECT (SELECT COUNT(*) FROM members) AS m, (SELECT COUNT(*) FROM orders) AS o').get()
     const kept = counts(before)
-    const versions = (db: typeof before) =>
-      (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map(
-        (r) => r.version,
-      )
-    const applied = versions(before)
     expect(() => before.prepare('SELECT 1 FROM sessions').get()).toThrow()
     before.close()
     const db = openDb({ ...at, settings, now: 2 })
@@ -202,7 +197,9 @@ describe('the shop database', () => {
       expect(counts(db)).toEqual(kept)
       expect(db.prepare('SELECT money FROM members WHERE id = 2').get()).toEqual({ money: 4321 })
       expect(db.prepare('SELECT COUNT(*) AS n FROM sessions').get()).toEqual({ n: 0 })
-      expect(versions(db).sort((a, b) => a - b)).toEqual([...applied, 1].sort((a, b) => a - b))
+      expect(db.prepare('SELECT version FROM schema_migrations WHERE applied_at = 2').all()).toEqual([
+        { version: 1 },
+      ])
     } finally {
       db.close()
     }

@@ -11,6 +11,7 @@ import { purchaseSchema } from './schema/purchase'
 import { accountsSchema } from './schema/accounts'
 import { sessionsSchema } from './schema/sessions'
 import { deliverySchema } from './schema/delivery'
+import { referralSchema } from './schema/referral'
 
 /** Every domain's tables, in the order they are created and seeded; add a module with one line. */
 export const SCHEMA: SchemaModule[] = [
@@ -22,6 +23,7 @@ export const SCHEMA: SchemaModule[] = [
   purchaseSchema,
   sessionsSchema,
   deliverySchema,
+  referralSchema,
 ]
 
 export interface OpenOptions {

@@ -25,6 +25,22 @@ export function originMayAct(
   return origin === own || corsAllowed(settings, origin)
 }
 
+/**
+ * Whether a GET that changes something (the lucky draw) may go on. It is judged like a form post
+ * by the origin it names; a link or a page of another site names none on a GET, but the browser
+ * still says where it came from, and such a request is refused too.
+ */
+export function getMayAct(
+  settings: Settings,
+  headers: { origin?: string; 'sec-fetch-site'?: string | string[] },
+  own: string,
+): boolean {
+  const { origin } = headers
+  if (origin !== undefined) return origin === own || corsAllowed(settings, origin)
+  const site = headers['sec-fetch-site']
+  return site === undefined || site === 'same-origin' || site === 'none'
+}
+
 /** Who may show our service pages (cashier, chat) in a frame: the app, wherever it is served from. */
 export function frameAncestors(settings: Settings): string {
   return [

@@ -63,6 +63,10 @@ export interface Settings {
 
   /** Seconds between a period's sell-out and its reveal. */
   revealSeconds: number
+  /** Commission an inviter earns on each purchase of a friend he invited, in per-mille of its amount. */
+  commissionPermille: number
+  /** Seconds a cash-out request waits before the demo operator reviews it. */
+  cashoutReviewSeconds: number
   /** Demo members buy on their own at random moments, so periods keep selling out. */
   demoBuyers: boolean
   /** Seconds after a prize got its delivery address until the demo operator ships it. */
@@ -123,6 +127,8 @@ export const DEMO_SETTINGS: Settings = {
   qrLight: '#ffffff',
 
   revealSeconds: 120,
+  commissionPermille: 50,
+  cashoutReviewSeconds: 60,
   demoBuyers: true,
   shipSeconds: 30,
 }
@@ -174,6 +180,8 @@ export const SETTING_ENV: { [K in keyof Settings]: string } = {
   qrDark: 'QR_DARK',
   qrLight: 'QR_LIGHT',
   revealSeconds: 'REVEAL_SECONDS',
+  commissionPermille: 'COMMISSION_PERMILLE',
+  cashoutReviewSeconds: 'CASHOUT_REVIEW_SECONDS',
   demoBuyers: 'DEMO_BUYERS',
   shipSeconds: 'SHIP_SECONDS',
 }
@@ -233,6 +241,7 @@ const FORMS: [keyof Settings, RegExp, string][] = [
   ['payBcAppId', /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i, 'a GUID'],
   ['cloudAppIdHeader', /^[A-Za-z][A-Za-z0-9-]*$/, 'a header name'],
   ['cloudAppKeyHeader', /^[A-Za-z][A-Za-z0-9-]*$/, 'a header name'],
+  ['commissionPermille', /^(?:[1-9]\d{0,2}|1000)$/, 'a whole number from 1 to 1000'],
   ['cloudMasterKey', /^[\x21-\x7e]{32,}$/, 'at least 32 printable characters'],
   ['cloudMasterKeyHeader', /^[A-Za-z][A-Za-z0-9-]*$/, 'a header name'],
 ]

@@ -4,6 +4,15 @@ import { apiUrl, base64Utf8, imageUrl } from './url'
 import { readAddresses, readStatue, statueDone } from './replies/addresses'
 import { readPrizes, receiptConfirmed } from './replies/winnings'
 import { readMemberRecords, readMemberShares, readPublicSummary, readMemberWins } from './replies/member'
+import { readBalance, readCheckin, readCheckinSummary, readDetailsPage, readExchange } from './replies/points'
+import {
+  readCashoutRecords,
+  readCashoutSummary,
+  readCommissions,
+  readFriends,
+  readMove,
+} from './replies/referral'
+import { readDraw, readDrawPage, readWinners } from './replies/luckydraw'
 import {
   readBalanceSubmit,
   readCartPeriods,
@@ -107,12 +116,14 @@ export function createShopApi(
     partnership: async () => readTextItems(await get('app/mobile/termss')),
     aboutUs: async () => readTextItems(await get('app/mobile/termsss')),
     // Points and account details
-    checkinInfo: (uid: string) => form('app/ajax/userqiandaomsg', { uid }),
-    checkin: (uid: string) => form('app/ajax/userqiandao', { uid }),
-    exchangePoints: (uid: string) => form('app/cart/addmoney_jafen', { uid }),
-    balance: (uid: string) => form('app/ajax/userbalanceajax', { uid }),
-    consumption: (uid: string, page: number) => form('app/shopajax/getUserConsumption', { uid, page }),
-    recharges: (uid: string, page: number) => form('app/shopajax/getUserRecharge', { uid, page }),
+    checkinInfo: async (uid: string) => readCheckinSummary(await form('app/ajax/userqiandaomsg', { uid })),
+    checkin: async (uid: string) => readCheckin(await form('app/ajax/userqiandao', { uid })),
+    exchangePoints: async (uid: string) => readExchange(await form('app/cart/addmoney_jafen', { uid })),
+    balance: async (uid: string) => readBalance(await form('app/ajax/userbalanceajax', { uid })),
+    consumption: async (uid: string, page: number) =>
+      readDetailsPage(await form('app/shopajax/getUserConsumption', { uid, page })),
+    recharges: async (uid: string, page: number) =>
+      readDetailsPage(await form('app/shopajax/getUserRecharge', { uid, page })),
     // Cart, checkout and recharge
     cartList: async (productIds: Array<string | number>) => {
       const reply = await http.paddedGet(apiUrl(base, 'app/cart/cartlist.php'), {
@@ -158,15 +169,23 @@ export function createShopApi(
     postShare: (f: { uid: string; sid: string; lasturl: string; title: string; content: string }) =>
       form('app/shaidan/postsingle', { ...f }),
     // Referral
-    friends: (uid: string) => form('app/ajax/friends', { uid }),
-    commissions: (uid: string) => form('app/ajax/commissions', { uid }),
-    cashout: (fields: Fields) => form('app/ajax/cashout', fields),
-    cashoutRecords: (uid: string) => form('app/ajax/record', { uid }),
+    friends: async (uid: string) => readFriends(await form('app/ajax/friends', { uid })),
+    commissions: async (uid: string) => readCommissions(await form('app/ajax/commissions', { uid }), uid),
+    cashoutSummary: async (uid: string) => readCashoutSummary(await form('app/ajax/cashout', { uid })),
+    cashout: async (uid: string, f: CashoutFields) =>
+      readMove(await form('app/ajax/cashout', { uid, ...f, submit1: '1' })),
+    moveToBalance: async (uid: string, amount: string) =>
+      readMove(await form('app/ajax/cashout', { uid, txtCZMoney: amount, submit2: '1' })),
+    cashoutRecords: async (uid: string) => readCashoutRecords(await form('app/ajax/record', { uid })),
     // Discover
     announcements: () => get('app/mobile/wangzhangonggaosss'),
-    nineLottery: (uid: string) => form('api/plugin/get/ninelotter', { uid }),
-    drawService: (path: string, query?: Fields) =>
-      http.outsideGet(apiUrl(config.drawServiceBase, path), query),
+    drawPage: async (uid: string) => readDrawPage(await form('api/plugin/get/ninelotter', { uid })),
+    draw: async (uid: string) =>
+      readDraw(
+        await http.outsideGet(apiUrl(config.drawServiceBase, 'ninelotter'), { a: 'cj', activity: '1', uid }),
+      ),
+    drawWinners: async (page: number) =>
+      readWinners(await http.outsideGet(apiUrl(config.drawServiceBase, 'ninelotter'), { a: 'list', page })),
   }
 }
 
@@ -182,6 +201,16 @@ export interface AddressFields extends Fields {
   mobile: string
   qq: string
   shifoufahuo: string
+}
+
+/** A cash-out request's fields, as typed (the shop trims them). */
+export interface CashoutFields extends Fields {
+  money: string
+  txtUserName: string
+  txtBankName: string
+  txtSubBank: string
+  txtBankNo: string
+  txtPhone: string
 }
 
 export interface SubmitFields extends Fields {
@@ -215,4 +244,11 @@ export function webLinks(config: Pick<AppConfig, 'WEB_PATH'>) {
 /** The invitation code of a member. */
 export function invitationCode(uid: string): string {
   return '100000000' + uid
+}
+
+/** A member's invitation: its code, the link friends register through, and the text of its QR code. */
+export function invitationOf(config: Pick<AppConfig, 'WEB_PATH'>, uid: string) {
+  const code = invitationCode(uid)
+  const link = webLinks(config).invitation(code)
+  return { code, link, qrText: link + '/' }
 }

@@ -36,3 +36,11 @@ export { default as TusiBox } from './TusiBox.vue'
 export { frameButton, type FrameButtonOptions } from './frameButton'
 export { CHANNEL_OF, payBill, type ChannelChoice, type PayChoice } from './pay'
 export { default as PayChoices } from './PayChoices.vue'
+export {
+  openShareSheet,
+  sharegroup,
+  SHARE_DESCRIPTION,
+  SHARE_THUMB,
+  SHARE_TITLE,
+  type ShareRequest,
+} from './sharegroup'

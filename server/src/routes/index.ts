@@ -2,7 +2,18 @@ import type { ShopRoutes } from '../shop'
 import { accountsRoutes } from './accounts'
 import { catalogueRoutes } from './catalogue'
 import { purchaseRoutes } from './purchase'
+import { referralRoutes } from './referral'
+import { pointsRoutes } from './points'
+import { luckyDrawRoutes } from './luckydraw'
 import { deliveryRoutes } from './delivery'
 
 /** The shop API modules, each registered under /index.php; add a module with one line. */
-export const SHOP_ROUTES: ShopRoutes[] = [accountsRoutes, catalogueRoutes, purchaseRoutes, deliveryRoutes]
+export const SHOP_ROUTES: ShopRoutes[] = [
+  accountsRoutes,
+  catalogueRoutes,
+  purchaseRoutes,
+  referralRoutes,
+  pointsRoutes,
+  luckyDrawRoutes,
+  deliveryRoutes,
+]

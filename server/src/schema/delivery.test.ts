@@ -55,10 +55,9 @@ describe('the delivery tables', () => {
         .all(JSON.stringify(revealed.map((r) => r.id))) as { id: number; winner_id: number; state: number }[]
       expect(opened.map(({ id, winner_id }) => ({ id, winner_id }))).toEqual(revealed)
       for (const o of opened) expect(o.state).toBe(o.winner_id === demo ? 2 : 1)
-      expect(db.prepare('SELECT version FROM schema_migrations WHERE version >= 10').all()).toEqual([
-        { version: 10 },
-        { version: 11 },
-      ])
+      expect(
+        db.prepare('SELECT version FROM schema_migrations WHERE applied_at = ?').all(NOW + 60_000),
+      ).toEqual([{ version: 10 }, { version: 11 }])
     } finally {
       db.close()
     }

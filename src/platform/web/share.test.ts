@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { TEST_CONFIG } from '../fake/config'
-import { createWebShare } from './share'
+import { createWebShare, type SystemShare } from './share'
 
 const content = {
   title: '梦想还是要有的',
@@ -13,7 +13,7 @@ describe('the web share', () => {
     'finds no %s app in a browser and opens nothing',
     async (target) => {
       const open = vi.fn()
-      expect(await createWebShare(TEST_CONFIG, { open }).share(target, content)).toEqual({
+      expect(await createWebShare(TEST_CONFIG, { open, system: null }).share(target, content)).toEqual({
         status: 'notInstalled',
       })
       expect(open).not.toHaveBeenCalled()
@@ -22,7 +22,7 @@ describe('the web share', () => {
 
   it('opens the Weibo share page in a new window without access back to the app', async () => {
     const open = vi.fn()
-    const result = await createWebShare(TEST_CONFIG, { open }).share('weibo', {
+    const result = await createWebShare(TEST_CONFIG, { open, system: null }).share('weibo', {
       ...content,
       picture: 'http://cdn.test/p.png',
     })
@@ -43,6 +43,65 @@ describe('the web share', () => {
     const open = vi.fn(() => {
       throw new Error('blocked')
     })
-    expect((await createWebShare(TEST_CONFIG, { open }).share('weibo', content)).status).toBe('failed')
+    expect((await createWebShare(TEST_CONFIG, { open, system: null }).share('weibo', content)).status).toBe(
+      'failed',
+    )
+  })
+})
+
+describe('the web share with the system share sheet', () => {
+  function sheet(outcome: 'shared' | 'cancelled' | 'broken', canShare = true) {
+    const calls: ShareData[] = []
+    const system: SystemShare = {
+      async share(data) {
+        calls.push(data)
+        if (outcome === 'cancelled') throw new DOMException('cancelled', 'AbortError')
+        if (outcome === 'broken') throw new DOMException('not allowed', 'NotAllowedError')
+      },
+      canShare: () => canShare,
+    }
+    return { system, calls }
+  }
+
+  it('hands Weibo to the system sheet and reports it shared', async () => {
+    const { system, calls } = sheet('shared')
+    const open = vi.fn()
+    expect(await createWebShare(TEST_CONFIG, { open, system }).share('weibo', content)).toEqual({
+      status: 'shared',
+    })
+    expect(calls).toEqual([{ title: content.title, text: content.description, url: content.url }])
+    expect(open).not.toHaveBeenCalled()
+  })
+
+  it('still finds no WeChat or QQ app there', async () => {
+    const { system, calls } = sheet('shared')
+    for (const target of ['wechat', 'wechatTimeline', 'qq'] as const) {
+      expect(await createWebShare(TEST_CONFIG, { system }).share(target, content)).toEqual({
+        status: 'notInstalled',
+      })
+    }
+    expect(calls).toEqual([])
+  })
+
+  it('shares a picture drawn on the phone as a file', async () => {
+    const { system, calls } = sheet('shared')
+    const picture = 'data:image/png;base64,iVBORw0KGgo='
+    await createWebShare(TEST_CONFIG, { system }).share('weibo', { ...content, url: picture, picture })
+    const file = calls[0]!.files![0]!
+    expect([file.type, file.size]).toEqual(['image/png', 8])
+  })
+
+  it('reports a cancelled sheet as not shared, and falls back to the web page when the sheet fails', async () => {
+    expect(
+      (await createWebShare(TEST_CONFIG, { system: sheet('cancelled').system }).share('weibo', content))
+        .status,
+    ).toBe('failed')
+    for (const system of [sheet('broken').system, sheet('shared', false).system]) {
+      const open = vi.fn()
+      expect(await createWebShare(TEST_CONFIG, { open, system }).share('weibo', content)).toEqual({
+        status: 'opened',
+      })
+      expect(open).toHaveBeenCalledOnce()
+    }
   })
 })

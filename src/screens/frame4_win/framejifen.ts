@@ -1,0 +1,54 @@
+import { shallowRef } from 'vue'
+import type { PageContext } from '../../shell/context'
+import type { CheckinOutcome, CheckinSummary, ExchangeOutcome } from '../../net/replies/points'
+import { dropWhileBusy, withMember } from '../../widgets'
+
+const CHECKIN_TEXT: Readonly<Record<CheckinOutcome, string>> = {
+  failed: '签到失败',
+  first: '签到成功，初次签到系统赠送100积分',
+  already: '今天已经签到过了',
+  checkedIn: '签到成功',
+}
+
+const EXCHANGE_TEXT: Readonly<Record<ExchangeOutcome, string>> = {
+  tooFewPoints: '积分不足1000',
+  exchanged: '兑换成功',
+  failed: '兑换失败，请稍候重试',
+}
+
+/** The daily check-in for points, and the exchange of points for balance. */
+export function useJifen(ctx: PageContext) {
+  const summary = shallowRef<CheckinSummary | null>(null)
+  /** The member found on load; the exchange is sent with it even when it is empty. */
+  let uid = ''
+
+  async function loadSummary(member: string): Promise<void> {
+    const reply = await ctx.api.checkinInfo(member)
+    if (!ctx.unloaded && reply) summary.value = reply
+  }
+
+  void withMember(ctx, (member) => {
+    uid = member
+    void loadSummary(member)
+  })
+
+  const checkin = dropWhileBusy(async () => {
+    const user = await ctx.user.btnuid()
+    if (ctx.unloaded || !user) return
+    const outcome = await ctx.api.checkin(user.uid)
+    if (ctx.unloaded || outcome === null) return
+    const counted = outcome === 'first' || outcome === 'checkedIn'
+    if (counted) await loadSummary(user.uid)
+    ctx.ui.toast(CHECKIN_TEXT[outcome])
+    if (counted) ctx.sendEvent('userID', { uid: user.uid })
+  })
+
+  const exchange = dropWhileBusy(async () => {
+    const outcome = await ctx.api.exchangePoints(uid)
+    if (ctx.unloaded || outcome === null) return
+    ctx.ui.toast(EXCHANGE_TEXT[outcome])
+    if (outcome === 'exchanged') ctx.sendEvent('userID', { uid })
+  })
+
+  return { summary, checkin, exchange }
+}
