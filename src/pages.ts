@@ -30,6 +30,12 @@ const PAGES: Readonly<Record<string, PageLoader>> = {
   'frame4_win/frametokka': () => import('./screens/frame4_win/frametokka.vue'),
   'frame4_win/framezunto': () => import('./screens/frame4_win/framezunto.vue'),
   'frame4_win/buytailfram': () => import('./screens/frame4_win/buytailfram.vue'),
+  'frame4_win/framezhongjiang': () => import('./screens/frame4_win/framezhongjiang.vue'),
+  // One address page under the personal-centre router and in the address window of a prize.
+  'frame4_win/framedizhi': () => import('./screens/frame4_win/framedizhi.vue'),
+  'frame4_win/dizhifram': () => import('./screens/frame4_win/framedizhi.vue'),
+  'frame4_win/dizhi_win': () => import('./screens/frame4_win/dizhi_win.vue'),
+  'frame4_win/sonwin/personframe1': () => import('./screens/frame4_win/sonwin/personframe1.vue'),
   // The help page is reached under both router windows.
   'frame4_win/framebangzhu': () => import('./screens/frame4_win/sonwin/sonhelp.vue'),
   'frame4_win/sonwin/sonhelp': () => import('./screens/frame4_win/sonwin/sonhelp.vue'),

@@ -21,6 +21,7 @@ import { smsService } from './services/sms'
 import { uploadService } from './services/upload'
 import { payService } from './services/pay'
 import { chatService } from './services/chat'
+import { orderService } from './services/order'
 import { drawService } from './services/draw'
 
 export interface BuildOptions {
@@ -161,6 +162,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(uploadService, { prefix: '/upload', shop })
   await app.register(payService, { prefix: '/pay', shop })
   await app.register(chatService, { prefix: '/chat', shop })
+  await app.register(orderService, { prefix: '/order', shop })
   await app.register(drawService, { prefix: '/draw', shop })
   await app.register(
     async (api) => {

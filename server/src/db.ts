@@ -12,6 +12,7 @@ import { accountsSchema } from './schema/accounts'
 import { sessionsSchema } from './schema/sessions'
 import { shareOrdersSchema } from './schema/shareOrders'
 import { announcementsSchema } from './schema/announcements'
+import { deliverySchema } from './schema/delivery'
 import { referralSchema } from './schema/referral'
 
 /** Every domain's tables, in the order they are created and seeded; add a module with one line. */
@@ -25,6 +26,7 @@ export const SCHEMA: SchemaModule[] = [
   sessionsSchema,
   shareOrdersSchema,
   announcementsSchema,
+  deliverySchema,
   referralSchema,
 ]
 

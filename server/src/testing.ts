@@ -176,6 +176,19 @@ export async function proveNumber(shop: TestShop, phone: string, address?: strin
   if ((checked.json() as { status: number }).status !== 200) throw new Error(`code for ${phone} refused`)
 }
 
+/** A delivery address that the shop takes, as the address form sends it. */
+export const ADDRESS_FORM = {
+  sheng: '广东省',
+  shi: '深圳市',
+  xian: '南山区',
+  jiedao: '高新南一道8号',
+  youbian: '518057',
+  shouhuoren: '林晓星',
+  mobile: '13800138000',
+  qq: '10086',
+  shifoufahuo: '1',
+}
+
 /** The catalogue's tables with a few members and one product with its first period, and no demo data. */
 export function catalogueDb(opts: { path?: string; total?: number; members?: number } = {}): {
   db: Database

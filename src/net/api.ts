@@ -1,6 +1,9 @@
 import type { Fields, Http, Json } from '../platform/types'
 import type { AppConfig } from '../config'
 import { apiUrl, base64Utf8, imageUrl } from './url'
+import { readAddresses, readStatue, statueDone } from './replies/addresses'
+import { readPrizes, receiptConfirmed } from './replies/winnings'
+import { readMemberRecords, readMemberShares, readPublicSummary, readMemberWins } from './replies/member'
 import { readBalance, readCheckin, readCheckinSummary, readDetailsPage, readExchange } from './replies/points'
 import {
   readCashoutRecords,
@@ -113,12 +116,14 @@ export function createShopApi(
       readProfileChange(await form('app/ajax/profilechangeuser', { uid, username })),
     changeSignature: async (uid: string, qianming: string) =>
       readProfileChange(await form('app/ajax/profilechangeqianming', { uid, qianming })),
-    // Addresses
-    addresses: (uid: string) => form('app/ajax/address', { uid }),
-    addAddress: (uid: string, a: AddressFields) => form('app/ajax/useraddress', { uid, ...a }),
-    updateAddress: (id: string, a: AddressFields) => form('app/ajax/updateddress', { id, ...a }),
-    deleteAddress: (id: string) => form('app/ajax/deladdress', { id }),
-    setAddress: (id: string) => form('app/ajax/setaddress', { id }),
+    // Addresses. Edit, delete and default name only the address; the shop knows the member by the session.
+    addresses: async (uid: string) => readAddresses(await form('app/ajax/address', { uid })),
+    addAddress: async (uid: string, a: AddressFields) =>
+      readStatue(await form('app/ajax/useraddress', { uid, ...a })),
+    updateAddress: async (id: string, a: AddressFields) =>
+      readStatue(await form('app/ajax/updateddress', { id, ...a })),
+    deleteAddress: async (id: string) => statueDone(await form('app/ajax/deladdress', { id })),
+    setAddress: async (id: string) => statueDone(await form('app/ajax/setaddress', { id })),
     // Text pages
     help: async () => readTextItems(await get('app/mobile/about')),
     agreement: async () => readTextItems(await get('app/mobile/terms')),
@@ -154,12 +159,17 @@ export function createShopApi(
       readPurchasePage(image, await form('app/shopajax/getUserBuyList', { uid, page, state })),
     buyDetail: async (uid: string, shopid: string) =>
       readPurchaseDetail(image, await form('app/user/buydetail/', { uid, shopid })),
-    orderList: (uid: string, page: number) => form('app/shopajax/getUserOrderList', { uid, page }),
-    confirmReceipt: (uid: string, oid: string) =>
-      http.textPost(apiUrl(config.orderServiceBase, 'api/dingdan/set'), { uid, oid }),
-    memberPage: (uid: string) => form('app/mobile/userindex', { uid }),
-    memberBuyList: (uid: string, Fidx: number, type: string | number) =>
-      form('app/ajax/getUserBuyList', { uid, Fidx, type }),
+    prizes: async (uid: string, page: number) =>
+      readPrizes(image, await form('app/shopajax/getUserOrderList', { uid, page })),
+    confirmReceipt: async (uid: string, oid: string) =>
+      receiptConfirmed(await http.textPost(apiUrl(config.orderServiceBase, 'api/dingdan/set'), { uid, oid })),
+    memberSummary: async (uid: string) => readPublicSummary(await form('app/mobile/userindex', { uid })),
+    memberRecords: async (uid: string, Fidx: number) =>
+      readMemberRecords(image, await form('app/ajax/getUserBuyList', { uid, Fidx, type: '0' })),
+    memberWins: async (uid: string, Fidx: number) =>
+      readMemberWins(image, await form('app/ajax/getUserBuyList', { uid, Fidx, type: '1' })),
+    memberShares: async (uid: string, Fidx: number) =>
+      readMemberShares(await form('app/ajax/getUserBuyList', { uid, Fidx, type: '2' })),
     // Share orders
     shareFeed: async (page: string) => readFeedPage(await form('app/shaidan/shaidanajax', { page }), config),
     shareDetail: async (sdId: string, page: number) =>

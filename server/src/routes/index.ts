@@ -7,6 +7,7 @@ import { discoverRoutes } from './discover'
 import { referralRoutes } from './referral'
 import { pointsRoutes } from './points'
 import { luckyDrawRoutes } from './luckydraw'
+import { deliveryRoutes } from './delivery'
 
 /** The shop API modules, each registered under /index.php; add a module with one line. */
 export const SHOP_ROUTES: ShopRoutes[] = [
@@ -18,4 +19,5 @@ export const SHOP_ROUTES: ShopRoutes[] = [
   referralRoutes,
   pointsRoutes,
   luckyDrawRoutes,
+  deliveryRoutes,
 ]
