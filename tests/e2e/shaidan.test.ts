@@ -116,7 +116,7 @@ describe('share orders in the browser', () => {
     await page.close()
   })
 
-  it("lets a winner post a share order with two photos, found in the feed, my share orders and the product's", async () => {
+  it("lets a winner post a share order with two photos, found in the feed, my share orders, the product's and the member page", async () => {
     const productId = 4
     const periodId = await winFor(productId)
     const page = await browser.newPage()
@@ -181,6 +181,16 @@ describe('share orders in the browser', () => {
     expect(await card.getAttribute('data-id')).toBe(String(share.id))
     expect(await card.locator('.vm-feed__heading').innerText()).toBe(`${DEMO_MEMBER.username}：耳机到手啦`)
     expect(await picturesLoaded(card.locator('.vm-feed__photos'))).toBe(2)
+
+    // The winner's avatar on the detail leads to the member page, whose share orders list it.
+    await card.locator('.vm-feed__text').click()
+    await frame(fresh, 'shaidandetailfram').locator('.vm-sd__avatar').click()
+    const person = frame(fresh, 'personframe1')
+    await person.locator('[data-person-tab="shares"]').click()
+    const listed = person.locator(`[data-list="shares"] [data-share="${share.id}"]`)
+    await listed.waitFor()
+    expect(await listed.innerText()).toContain('耳机到手啦')
+    expect(await picturesLoaded(listed)).toBe(1)
     await fresh.close()
     await page.close()
   })

@@ -4,7 +4,6 @@ import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { testShop, winAlone, type Json, type TestShop } from '../testing'
 import { STATE_ON_SALE } from '../catalogue/periods'
-import { memberShareOrders } from '../shareorders/queries'
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
@@ -165,9 +164,9 @@ describe('posting a share order', () => {
       title: '耳机到手啦',
       photolist: lasturl,
     })
-    const member = memberShareOrders(db(), 1, 0, (s) => (s.startsWith('/') ? origin + s : s))
+    const member = await shop.post('app/ajax/getUserBuyList', { uid: '1', Fidx: '0', type: '2' })
     expect(member.code).toBe(0)
-    expect(member.listItems[0]).toMatchObject({
+    expect((member.listItems as Json[])[0]).toMatchObject({
       sd_id: card!.sd_id,
       sd_title: '耳机到手啦',
       sd_thumbs: photos[0],

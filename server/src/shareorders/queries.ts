@@ -195,37 +195,3 @@ export function unpostedList(db: Database, memberId: number, offset: number) {
     })),
   }
 }
-
-/**
- * A member's share orders on the member page (`getUserBuyList` with `type` "2"), ten from
- * `offset`: `code` 0 when records follow; `sd_thumbs` is the first photo.
- */
-export function memberShareOrders(db: Database, memberId: number | null, offset: number | null, url: UrlOf) {
-  if (memberId === null || offset === null) return { code: 1, listItems: [] }
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.title, s.content, s.photolist, s.created_at FROM share_orders s
-       WHERE s.member_id = ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, LIST_PAGE, offset) as {
-    id: number
-    title: string
-    content: string
-    photolist: string
-    created_at: number
-  }[]
-  if (rows.length === 0) return { code: 1, listItems: [] }
-  return {
-    code: 0,
-    listItems: rows.map((r) => {
-      const first = r.photolist.split(';').find((s) => s !== '')
-      return {
-        sd_id: String(r.id),
-        sd_title: r.title,
-        sd_time: timeText(r.created_at),
-        sd_content: r.content,
-        sd_thumbs: first ? url(first) : '',
-      }
-    }),
-  }
-}
