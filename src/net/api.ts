@@ -94,7 +94,7 @@ export function createShopApi(
     calResultData: async (periodId: string | number) =>
       catalogue.readCalcRecords(await get('app/ajax/getCalResult', periodId)),
     goodsPost: async (id: string | number, page: number) =>
-      catalogue.readShareOrders(await form('app/mobile/goodspost', { id, page })),
+      catalogue.readShareOrders(config, await form('app/mobile/goodspost', { id, page })),
     // Goods list and search
     goodsList: async (cid: string, page: number) =>
       catalogue.readGoodsPage(image, await form('app/mobile/fen', { cid, page })),
