@@ -3,20 +3,7 @@ import { PAGE_TABLE } from './pages'
 
 // Pages that windows, frames and router keys name but that are not built yet: they open as an
 // empty frame (or, for a window page, as the generic window). Take a page off when it is built.
-const NOT_BUILT = [
-  'frame2',
-  'frame2_win/frame2_window',
-  'frame2_win/gonggao_frame1',
-  'frame4_win/dizhi_win',
-  'frame4_win/dizhifram',
-  'frame4_win/framezhongjiang',
-  'frame4_win/frameshaidan',
-  'frame4_win/framedizhi',
-  'frame4_win/sonwin/personframe1',
-  'frame4_win/sonwin/shaidanframe1',
-  'shaidan/shaidanfram',
-  'shaidan/shaidandetailfram',
-]
+const NOT_BUILT: readonly string[] = []
 
 /** Every page the table names: window pages drawn by a page of their own, frames, router keys, tabs. */
 function namedPages(): Array<[where: string, page: string]> {

@@ -5,6 +5,7 @@ import { DEMO_MEMBER } from './schema/members'
 import { DEMO_CARDS } from './schema/purchase'
 import { DEMO_SETTINGS } from './settings'
 import {
+  ADDRESS_FORM,
   b64,
   cardlist,
   login,
@@ -33,6 +34,8 @@ function memberState(f: PurchaseFixtures, uid: string) {
     submitCodes: db
       .prepare('SELECT COUNT(*) AS n FROM submit_codes WHERE member_id = ? AND used_at IS NULL')
       .get(id),
+    addresses: db.prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY id').all(id),
+    prizes: db.prepare('SELECT * FROM delivery_orders WHERE member_id = ? ORDER BY id').all(id),
     referral: db
       .prepare(
         `SELECT (SELECT COUNT(*) FROM commission_ledger WHERE member_id = @id) AS ledger,
@@ -45,16 +48,47 @@ function memberState(f: PurchaseFixtures, uid: string) {
   }
 }
 
+interface TextReply {
+  status: number
+  body: string
+}
+
 interface Row {
+  /** Under /index.php/, or from "/" a whole path on the shop's host (the order and draw services). */
   path: string
   /** Asked with a GET of the fields as its query, at `path` outside the shop API. */
   get?: true
   /** The form a member's phone sends for `uid`; may ask the shop first, in that member's session. */
   fields(uid: string): Promise<Record<string, string>> | Record<string, string>
   /** The endpoint's own failure reply. */
-  refused: Json
+  refused: unknown
   /** What the member's own request is answered with. */
-  accepted: Json
+  accepted: unknown
+}
+
+/** Asks in the member's own session, as the member's phone does before the request under test. */
+const own = (uid: string, path: string, fields: Record<string, string>) =>
+  f.shop.post(path, fields, f.sessionOf(uid))
+
+/** Ids of the member's addresses, oldest first; adds `count` of them first. */
+async function addressesOf(uid: string, count: number): Promise<string[]> {
+  for (let i = 0; i < count; i++) await own(uid, 'app/ajax/useraddress', { uid, ...ADDRESS_FORM })
+  const list = (await own(uid, 'app/ajax/address', { uid })) as unknown as Array<{ id: string }>
+  return list.map((a) => a.id)
+}
+
+/** A prize the member won and the demo operator has shipped; its delivery order's id. */
+async function shippedPrize(uid: string): Promise<string> {
+  const { periodId } = f.product(1, 3)
+  f.buyAs(Number(uid), periodId, 3)
+  f.shop.clock.advance(3_000)
+  await addressesOf(uid, 1)
+  f.shop.clock.advance(DEMO_SETTINGS.shipSeconds * 1000)
+  const { listItems } = (await own(uid, 'app/shopajax/getUserOrderList', { uid, page: '0' })) as {
+    listItems: Array<{ id: string; orderState: number }>
+  }
+  if (listItems[0]?.orderState !== 3) throw new Error(`the prize of ${uid} was not shipped`)
+  return listItems[0].id
 }
 
 let nextCard = 0
@@ -76,14 +110,26 @@ const BANK = {
   txtPhone: '13912345678',
 }
 
-async function send(row: Row, fields: Record<string, string>, cookie?: string): Promise<Reply> {
-  if (!row.get) return f.shop.form(row.path, fields, cookie)
+/** The request as the member's phone sends it, with `cookie` when the phone holds a session. */
+async function send(row: Row, fields: Record<string, string>, cookie?: string): Promise<Reply | TextReply> {
+  if (!row.path.startsWith('/')) return f.shop.form(row.path, fields, cookie)
+  const session = cookie === undefined ? {} : { cookie }
+  if (row.get) {
+    const r = await f.shop.app.inject({
+      method: 'GET',
+      url: `${row.path}?${new URLSearchParams(fields)}`,
+      headers: session,
+    })
+    return { status: r.statusCode, body: r.json() as Json }
+  }
+  // The order service answers with text.
   const r = await f.shop.app.inject({
-    method: 'GET',
-    url: `${row.path}?${new URLSearchParams(fields)}`,
-    headers: cookie === undefined ? {} : { cookie },
+    method: 'POST',
+    url: row.path,
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...session },
+    payload: new URLSearchParams(fields).toString(),
   })
-  return { status: r.statusCode, body: r.json() as Json }
+  return { status: r.statusCode, body: r.body }
 }
 
 // Every endpoint that reads or changes a member's data, with the reply that refuses a request.
@@ -198,6 +244,76 @@ const ENDPOINTS: Array<[string, Row]> = [
       },
       refused: {},
       accepted: { count: 2, itlist: [expect.objectContaining({ gonumber: 2 })] },
+    },
+  ],
+  [
+    'the address list',
+    {
+      path: 'app/ajax/address',
+      async fields(uid) {
+        await addressesOf(uid, 1)
+        return { uid }
+      },
+      refused: [],
+      accepted: [expect.objectContaining({ jiedao: ADDRESS_FORM.jiedao, default: 'Y' })],
+    },
+  ],
+  [
+    'the address added',
+    {
+      path: 'app/ajax/useraddress',
+      fields: (uid) => ({ uid, ...ADDRESS_FORM }),
+      refused: { statue: 1 },
+      accepted: { statue: 2 },
+    },
+  ],
+  [
+    'the address edit',
+    {
+      path: 'app/ajax/updateddress',
+      async fields(uid) {
+        const [id] = await addressesOf(uid, 1)
+        return { id: id!, ...ADDRESS_FORM, jiedao: '改过的街道' }
+      },
+      refused: { statue: 1 },
+      accepted: { statue: 2 },
+    },
+  ],
+  ...(['deladdress', 'setaddress'] as const).map((path): [string, Row] => [
+    path === 'deladdress' ? 'the address deletion' : 'the default address',
+    {
+      path: `app/ajax/${path}`,
+      async fields(uid) {
+        const [, second] = await addressesOf(uid, 2)
+        return { id: second! }
+      },
+      refused: { statue: 0 },
+      accepted: { statue: 1 },
+    },
+  ]),
+  [
+    'the winnings',
+    {
+      path: 'app/shopajax/getUserOrderList',
+      async fields(uid) {
+        const { periodId } = f.product(1, 2)
+        f.buyAs(Number(uid), periodId, 2)
+        f.shop.clock.advance(3_000)
+        // Whoever looks at the period first finds it revealed and the prize waiting for an address.
+        await f.shop.post('app/mobile/item', { id: String(periodId) })
+        return { uid, page: '0' }
+      },
+      refused: { listItems: [] },
+      accepted: { listItems: [expect.objectContaining({ orderState: 1, q_uid: expect.any(String) })] },
+    },
+  ],
+  [
+    'the receipt confirmation',
+    {
+      path: '/order/api/dingdan/set',
+      fields: async (uid) => ({ uid, oid: await shippedPrize(uid) }),
+      refused: '0',
+      accepted: '1',
     },
   ],
   [
@@ -371,7 +487,9 @@ describe('every member endpoint', () => {
         expect(r).toEqual({ status: 200, body: row.refused })
         expect(memberState(f, uid)).toEqual(before)
       }
-      expect((await send(row, fields, f.sessionOf(uid))).body).toMatchObject(row.accepted as object)
+      const accepted = (await send(row, fields, f.sessionOf(uid))).body
+      if (typeof row.accepted === 'string') expect(accepted).toBe(row.accepted)
+      else expect(accepted).toMatchObject(row.accepted as object)
     },
   )
 })
@@ -519,6 +637,25 @@ describe('cross-origin calls', () => {
       expect(username()).toBe(before)
     },
   )
+
+  it("refuses a receipt confirmation from another site's page, in the winner's session, leaving the prize shipped", async () => {
+    const uid = f.member(0)
+    const oid = await shippedPrize(uid)
+    const r = await f.shop.app.inject({
+      method: 'POST',
+      url: '/order/api/dingdan/set',
+      headers: {
+        'content-type': 'application/x-www-form-urlencoded',
+        origin: 'https://evil.example',
+        cookie: f.sessionOf(uid)!,
+      },
+      payload: `uid=${uid}&oid=${oid}`,
+    })
+    expect(r.statusCode).toBe(403)
+    expect(f.db().prepare('SELECT state FROM delivery_orders WHERE id = ?').get(Number(oid))).toEqual({
+      state: 3,
+    })
+  })
 
   it.each(DEMO_SETTINGS.corsOrigins)(
     'answers the configured origin %s with credentials, never to any origin',

@@ -22,6 +22,7 @@ import { smsService } from './services/sms'
 import { uploadService } from './services/upload'
 import { payService } from './services/pay'
 import { chatService } from './services/chat'
+import { orderService } from './services/order'
 import { drawService } from './services/draw'
 
 export interface BuildOptions {
@@ -176,6 +177,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(uploadService, { prefix: '/upload', shop })
   await app.register(payService, { prefix: '/pay', shop })
   await app.register(chatService, { prefix: '/chat', shop })
+  await app.register(orderService, { prefix: '/order', shop })
   await app.register(drawService, { prefix: '/draw', shop })
   await app.register(
     async (api) => {

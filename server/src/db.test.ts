@@ -5,6 +5,9 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { openDb, resetData, SCHEMA } from './db'
 import { sessionsSchema } from './schema/sessions'
+import { shareOrdersSchema } from './schema/shareOrders'
+import { announcementsSchema } from './schema/announcements'
+import { feedPage } from './shareorders/queries'
 import { verifyPassword } from './passwords'
 import { DEMO_MEMBER } from './schema/members'
 import type { SchemaModule } from './schema/module'
@@ -215,5 +218,62 @@ describe('the shop database', () => {
     expect(() => openDb({ ...at, settings, now: 1, modules: [twice('a'), twice('b')] })).toThrow(
       /cannot open the shop database/,
     )
+  })
+
+  it('opens a data folder made before share-order comments, keeping its members, balances and share orders', () => {
+    const at = place()
+    const mine = [shareOrdersSchema, announcementsSchema]
+    const base = SCHEMA.filter((m) => !mine.includes(m))
+    const old = openDb({ ...at, settings, now: Date.now(), modules: base })
+    old.prepare('UPDATE members SET money = 12345 WHERE id = 1').run()
+    const period = old
+      .prepare('SELECT id, winner_id FROM periods WHERE state = 3 ORDER BY id LIMIT 1')
+      .get() as {
+      id: number
+      winner_id: number
+    }
+    // A share order as the shop seeded them before: a comment count with no comments behind it.
+    old
+      .prepare(
+        `INSERT INTO share_orders (period_id, member_id, title, content, photolist, likes, comments, created_at)
+         VALUES (?, ?, '旧晒单', '旧内容', '/statics/uploads/shop/goods/product-1.svg;', 5, 7, 1)`,
+      )
+      .run(period.id, period.winner_id)
+    old.close()
+
+    const db = openDb({ ...at, settings, now: Date.now() })
+    try {
+      expect(db.prepare('SELECT money FROM members WHERE id = 1').get()).toEqual({ money: 12345 })
+      const kept = db
+        .prepare('SELECT id, likes, comments FROM share_orders WHERE period_id = ?')
+        .get(period.id) as {
+        id: number
+        likes: number
+        comments: number
+      }
+      const behind = db
+        .prepare('SELECT COUNT(*) AS n FROM share_comments WHERE share_id = ?')
+        .get(kept.id) as {
+        n: number
+      }
+      expect(kept).toMatchObject({ likes: 5, comments: behind.n })
+      expect(db.prepare('SELECT COUNT(*) AS n FROM share_orders WHERE period_id = ?').get(period.id)).toEqual(
+        { n: 1 },
+      )
+      expect(db.prepare('SELECT COUNT(*) AS n FROM announcements').get()).not.toEqual({ n: 0 })
+      const versions = (
+        db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]
+      ).map((r) => r.version)
+      expect(versions).toEqual(expect.arrayContaining([20, 22]))
+      const pages: string[] = []
+      for (let page = 1; page < 50; page++) {
+        const cards = feedPage(db, page, (s) => s) as { sd_id?: string }[]
+        if (cards.length === 0) break
+        pages.push(...cards.map((c) => c.sd_id!))
+      }
+      expect(pages).toContain(String(kept.id))
+    } finally {
+      db.close()
+    }
   })
 })

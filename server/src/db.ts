@@ -11,6 +11,9 @@ import { catalogueSchema } from './schema/catalogue'
 import { purchaseSchema } from './schema/purchase'
 import { accountsSchema } from './schema/accounts'
 import { sessionsSchema } from './schema/sessions'
+import { shareOrdersSchema } from './schema/shareOrders'
+import { announcementsSchema } from './schema/announcements'
+import { deliverySchema } from './schema/delivery'
 import { referralSchema } from './schema/referral'
 import { performanceSchema } from './schema/performance'
 
@@ -23,6 +26,9 @@ export const SCHEMA: SchemaModule[] = [
   catalogueSchema,
   purchaseSchema,
   sessionsSchema,
+  shareOrdersSchema,
+  announcementsSchema,
+  deliverySchema,
   referralSchema,
   performanceSchema,
 ]

@@ -35,8 +35,13 @@ describe('the name others see', () => {
   it.each([
     [{ username: '小明', mobile: '13800138000', email: 'a@b.test' }, '小明'],
     [{ username: '', mobile: '13800138000', email: 'a@b.test' }, '138****8000'],
-    [{ username: null, mobile: null, email: 'a@b.test' }, 'a@b.test'],
+    [{ username: null, mobile: null, email: 'demo@velmora.test' }, 'd***@velmora.test'],
+    [{ username: '', mobile: '', email: 'a@b.test' }, 'a***@b.test'],
+    [{ username: null, mobile: '12345', email: '王小明.88@mail.example' }, '王***@mail.example'],
+    [{ username: null, mobile: null, email: 'x"y@z"@b.test' }, 'x***@b.test'],
+    [{ username: null, mobile: null, email: 'no-at-sign' }, 'n***'],
     [{ username: null, mobile: '12345', email: null }, ''],
+    [{ username: null, mobile: null, email: '' }, ''],
   ])('of %j is %j', (member, name) => {
     expect(displayName(member)).toBe(name)
   })

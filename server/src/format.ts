@@ -20,9 +20,19 @@ export interface NamedMember {
   email: string | null
 }
 
-/** The name others see: the nickname, else the mobile number with its middle hidden, else the e-mail. */
+/** The e-mail others see: its first character and its domain, "d***@velmora.test". */
+function maskedEmail(email: string): string {
+  const at = email.lastIndexOf('@')
+  const local = at < 0 ? email : email.slice(0, at)
+  return `${[...local][0] ?? ''}***${at < 0 ? '' : email.slice(at)}`
+}
+
+/**
+ * The name others see: the nickname, else the mobile number with its middle hidden, else the
+ * e-mail with its name hidden.
+ */
 export function displayName(m: NamedMember): string {
   if (m.username) return m.username
   if (m.mobile && m.mobile.length >= 7) return `${m.mobile.slice(0, 3)}****${m.mobile.slice(-4)}`
-  return m.email ?? ''
+  return m.email ? maskedEmail(m.email) : ''
 }

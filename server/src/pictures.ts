@@ -6,11 +6,11 @@ import { dirname, join, resolve, sep } from 'node:path'
 
 export type ProductShape = 'phone' | 'laptop' | 'appliance' | 'cosmetic' | 'watch' | 'car' | 'gift'
 
-function hsl(h: number, s: number, l: number): string {
+export function hsl(h: number, s: number, l: number): string {
   return `hsl(${Math.round(((h % 360) + 360) % 360)},${s}%,${l}%)`
 }
 
-function svg(size: number, body: string): string {
+export function svg(size: number, body: string): string {
   return `<?xml version="1.0" encoding="UTF-8"?>\n<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}">${body}</svg>\n`
 }
 

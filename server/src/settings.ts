@@ -69,6 +69,8 @@ export interface Settings {
   cashoutReviewSeconds: number
   /** Demo members buy on their own at random moments, so periods keep selling out. */
   demoBuyers: boolean
+  /** Seconds after a prize got its delivery address until the demo operator ships it. */
+  shipSeconds: number
 }
 
 export const DEMO_SETTINGS: Settings = {
@@ -128,6 +130,7 @@ export const DEMO_SETTINGS: Settings = {
   commissionPermille: 50,
   cashoutReviewSeconds: 60,
   demoBuyers: true,
+  shipSeconds: 30,
 }
 
 /** Environment variable of each setting. */
@@ -180,6 +183,7 @@ export const SETTING_ENV: { [K in keyof Settings]: string } = {
   commissionPermille: 'COMMISSION_PERMILLE',
   cashoutReviewSeconds: 'CASHOUT_REVIEW_SECONDS',
   demoBuyers: 'DEMO_BUYERS',
+  shipSeconds: 'SHIP_SECONDS',
 }
 
 export class SettingsError extends Error {}

@@ -176,6 +176,19 @@ export async function proveNumber(shop: TestShop, phone: string, address?: strin
   if ((checked.json() as { status: number }).status !== 200) throw new Error(`code for ${phone} refused`)
 }
 
+/** A delivery address that the shop takes, as the address form sends it. */
+export const ADDRESS_FORM = {
+  sheng: '广东省',
+  shi: '深圳市',
+  xian: '南山区',
+  jiedao: '高新南一道8号',
+  youbian: '518057',
+  shouhuoren: '林晓星',
+  mobile: '13800138000',
+  qq: '10086',
+  shifoufahuo: '1',
+}
+
 /** The catalogue's tables with a few members and one product with its first period, and no demo data. */
 export function catalogueDb(opts: { path?: string; total?: number; members?: number } = {}): {
   db: Database
@@ -388,4 +401,31 @@ export function purchaseFixtures(shop: TestShop) {
     submit,
     payInSandbox,
   }
+}
+
+/**
+ * A period of `productId` that `memberId` has bought out alone, so that they win it; its id. A
+ * period of the product already begun is first sold out by another member. The period is
+ * revealed once the shop's countdown has run out.
+ */
+export function winAlone(
+  shop: Pick<TestShop, 'app'>,
+  memberId: number,
+  productId: number,
+  at: number,
+): number {
+  const db = shop.app.shop.db
+  const open = () =>
+    db
+      .prepare('SELECT id, total, sold FROM periods WHERE product_id = ? AND state = ?')
+      .get(productId, STATE_ON_SALE) as { id: number; total: number; sold: number }
+  const begun = open()
+  const other = memberId === 2 ? 3 : 2
+  if (begun.sold > 0) {
+    allocate(shop.app.shop, { memberId: other, periodId: begun.id, count: begun.total - begun.sold, at })
+  }
+  const p = open()
+  const r = allocate(shop.app.shop, { memberId, periodId: p.id, count: p.total, at })
+  if (!r.ok || !r.soldOut) throw new Error(`member ${memberId} did not buy out period ${p.id}`)
+  return p.id
 }

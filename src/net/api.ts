@@ -1,6 +1,9 @@
 import type { Fields, Http, Json } from '../platform/types'
 import type { AppConfig } from '../config'
 import { apiUrl, base64Utf8, imageUrl } from './url'
+import { readAddresses, readStatue, statueDone } from './replies/addresses'
+import { readPrizes, receiptConfirmed } from './replies/winnings'
+import { readMemberRecords, readMemberShares, readPublicSummary, readMemberWins } from './replies/member'
 import { readBalance, readCheckin, readCheckinSummary, readDetailsPage, readExchange } from './replies/points'
 import {
   readCashoutRecords,
@@ -30,6 +33,17 @@ import {
   readRegistered,
   readTextItems,
 } from './replies/accounts'
+import {
+  readAnnouncements,
+  readCommentOutcome,
+  readCommentPage,
+  readFeedPage,
+  readLikeCount,
+  readPostedPage,
+  readPostOutcome,
+  readShareDetail,
+  readUnpostedPage,
+} from './replies/shareorders'
 import { readPurchaseDetail, readPurchasePage } from './replies/records'
 import * as catalogue from './replies/catalogue'
 
@@ -38,7 +52,10 @@ export type Reply = Promise<Json | null>
 /** The shop API: one function per endpoint. Every reply may be null (no reply) and is untrusted. */
 export function createShopApi(
   http: Http,
-  config: Pick<AppConfig, 'WEB_PATH' | 'uploadBase' | 'orderServiceBase' | 'drawServiceBase'>,
+  config: Pick<
+    AppConfig,
+    'WEB_PATH' | 'orderServiceBase' | 'drawServiceBase' | 'uploadBase' | 'cloudImageBase'
+  >,
 ) {
   const base = config.WEB_PATH
   const image = (path: unknown): string => imageUrl(config.uploadBase, path)
@@ -77,7 +94,7 @@ export function createShopApi(
     calResultData: async (periodId: string | number) =>
       catalogue.readCalcRecords(await get('app/ajax/getCalResult', periodId)),
     goodsPost: async (id: string | number, page: number) =>
-      catalogue.readShareOrders(await form('app/mobile/goodspost', { id, page })),
+      catalogue.readShareOrders(config, await form('app/mobile/goodspost', { id, page })),
     // Goods list and search
     goodsList: async (cid: string, page: number) =>
       catalogue.readGoodsPage(image, await form('app/mobile/fen', { cid, page })),
@@ -99,12 +116,14 @@ export function createShopApi(
       readProfileChange(await form('app/ajax/profilechangeuser', { uid, username })),
     changeSignature: async (uid: string, qianming: string) =>
       readProfileChange(await form('app/ajax/profilechangeqianming', { uid, qianming })),
-    // Addresses
-    addresses: (uid: string) => form('app/ajax/address', { uid }),
-    addAddress: (uid: string, a: AddressFields) => form('app/ajax/useraddress', { uid, ...a }),
-    updateAddress: (id: string, a: AddressFields) => form('app/ajax/updateddress', { id, ...a }),
-    deleteAddress: (id: string) => form('app/ajax/deladdress', { id }),
-    setAddress: (id: string) => form('app/ajax/setaddress', { id }),
+    // Addresses. Edit, delete and default name only the address; the shop knows the member by the session.
+    addresses: async (uid: string) => readAddresses(await form('app/ajax/address', { uid })),
+    addAddress: async (uid: string, a: AddressFields) =>
+      readStatue(await form('app/ajax/useraddress', { uid, ...a })),
+    updateAddress: async (id: string, a: AddressFields) =>
+      readStatue(await form('app/ajax/updateddress', { id, ...a })),
+    deleteAddress: async (id: string) => statueDone(await form('app/ajax/deladdress', { id })),
+    setAddress: async (id: string) => statueDone(await form('app/ajax/setaddress', { id })),
     // Text pages
     help: async () => readTextItems(await get('app/mobile/about')),
     agreement: async () => readTextItems(await get('app/mobile/terms')),
@@ -140,24 +159,32 @@ export function createShopApi(
       readPurchasePage(image, await form('app/shopajax/getUserBuyList', { uid, page, state })),
     buyDetail: async (uid: string, shopid: string) =>
       readPurchaseDetail(image, await form('app/user/buydetail/', { uid, shopid })),
-    orderList: (uid: string, page: number) => form('app/shopajax/getUserOrderList', { uid, page }),
-    confirmReceipt: (uid: string, oid: string) =>
-      http.textPost(apiUrl(config.orderServiceBase, 'api/dingdan/set'), { uid, oid }),
-    memberPage: (uid: string) => form('app/mobile/userindex', { uid }),
-    memberBuyList: (uid: string, Fidx: number, type: string | number) =>
-      form('app/ajax/getUserBuyList', { uid, Fidx, type }),
+    prizes: async (uid: string, page: number) =>
+      readPrizes(image, await form('app/shopajax/getUserOrderList', { uid, page })),
+    confirmReceipt: async (uid: string, oid: string) =>
+      receiptConfirmed(await http.textPost(apiUrl(config.orderServiceBase, 'api/dingdan/set'), { uid, oid })),
+    memberSummary: async (uid: string) => readPublicSummary(await form('app/mobile/userindex', { uid })),
+    memberRecords: async (uid: string, Fidx: number) =>
+      readMemberRecords(image, await form('app/ajax/getUserBuyList', { uid, Fidx, type: '0' })),
+    memberWins: async (uid: string, Fidx: number) =>
+      readMemberWins(image, await form('app/ajax/getUserBuyList', { uid, Fidx, type: '1' })),
+    memberShares: async (uid: string, Fidx: number) =>
+      readMemberShares(await form('app/ajax/getUserBuyList', { uid, Fidx, type: '2' })),
     // Share orders
-    shareFeed: (page: number) => form('app/shaidan/shaidanajax', { page }),
-    shareProduct: (id: string) => form('app/shaidan/xianmu/', { id }),
-    shareDetail: (sd_id: string, page: number) => form('app/shaidan/detail/', { sd_id, page }),
-    shareComment: (uid: string, sid: string, count: string) =>
-      form('app/shaidan/plajax', { uid, sid, count }),
-    myPosted: (uid: string, page: number, state: string | number) =>
-      form('app/shopajax/getUserPostList', { uid, page, state }),
-    myUnposted: (uid: string, page: number, state: string | number) =>
-      form('app/shopajax/getUserUnPostList', { uid, page, state }),
-    postShare: (f: { uid: string; sid: string; lasturl: string; title: string; content: string }) =>
-      form('app/shaidan/postsingle', { ...f }),
+    shareFeed: async (page: string) => readFeedPage(await form('app/shaidan/shaidanajax', { page }), config),
+    shareDetail: async (sdId: string, page: number) =>
+      readShareDetail(await form('app/shaidan/detail/', { sd_id: sdId, page }), config),
+    shareComments: async (sdId: string, page: number) =>
+      readCommentPage(await form('app/shaidan/detail/', { sd_id: sdId, page })),
+    shareLike: async (id: string) => readLikeCount(await form('app/shaidan/xianmu/', { id })),
+    shareComment: async (uid: string, sid: string, count: string) =>
+      readCommentOutcome(await form('app/shaidan/plajax', { uid, sid, count })),
+    myPosted: async (uid: string, page: number) =>
+      readPostedPage(await form('app/shopajax/getUserPostList', { uid, page, state: '-1' }), config),
+    myUnposted: async (uid: string, page: number) =>
+      readUnpostedPage(await form('app/shopajax/getUserUnPostList', { uid, page, state: '-1' }), config),
+    postShare: async (f: { uid: string; sid: string; lasturl: string; title: string; content: string }) =>
+      readPostOutcome(await form('app/shaidan/postsingle', { ...f })),
     // Referral
     friends: async (uid: string) => readFriends(await form('app/ajax/friends', { uid })),
     commissions: async (uid: string) => readCommissions(await form('app/ajax/commissions', { uid }), uid),
@@ -168,7 +195,7 @@ export function createShopApi(
       readMove(await form('app/ajax/cashout', { uid, txtCZMoney: amount, submit2: '1' })),
     cashoutRecords: async (uid: string) => readCashoutRecords(await form('app/ajax/record', { uid })),
     // Discover
-    announcements: () => get('app/mobile/wangzhangonggaosss'),
+    announcements: async () => readAnnouncements(await get('app/mobile/wangzhangonggaosss')),
     drawPage: async (uid: string) => readDrawPage(await form('api/plugin/get/ninelotter', { uid })),
     draw: async (uid: string) =>
       readDraw(

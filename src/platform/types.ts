@@ -123,9 +123,14 @@ export interface PickedPicture {
   name: string
 }
 
+export interface PickOptions {
+  /** A picture longer than this on either side is scaled down to it before it is handed over. */
+  maxEdge?: number
+}
+
 export interface Picker {
   /** At most one picture; null when the user cancels. */
-  pickPicture(): Promise<PickedPicture | null>
+  pickPicture(opts?: PickOptions): Promise<PickedPicture | null>
 }
 
 export interface Qr {

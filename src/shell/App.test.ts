@@ -9,9 +9,9 @@ import type { Sql, SqlState } from '../platform/types'
 
 afterEach(() => vi.dynamicImportSettled())
 
-async function start(app?: TestApp, uiHost = FakeUiHost) {
+async function start(app?: TestApp, uiHost = FakeUiHost, pages = PAGE_TABLE) {
   const services = app ?? (await createTestApp())
-  const wrapper = mount(App, { props: { app: services, pages: PAGE_TABLE, uiHost }, attachTo: document.body })
+  const wrapper = mount(App, { props: { app: services, pages, uiHost }, attachTo: document.body })
   await settle()
   return { app: services, wrapper }
 }
@@ -49,11 +49,13 @@ describe('the app over the fake platform', () => {
   })
 
   it('draws a window whose own page is not built as a header over its frame', async () => {
-    const { app, wrapper } = await start()
-    app.wm.open({ name: 'dizhi_win' })
+    const unbuilt = new Set(['frame2_win/frame2_window', 'frame2_win/gonggao_frame1'])
+    const pages = Object.fromEntries(Object.entries(PAGE_TABLE.pages).filter(([path]) => !unbuilt.has(path)))
+    const { app, wrapper } = await start(undefined, FakeUiHost, { ...PAGE_TABLE, pages })
+    app.wm.open({ name: 'gonggao', pageParam: { name: 'gonggao' } })
     await settle()
-    expect(header(wrapper, 'dizhi_win')).toBe('地址管理')
-    expect(wrapper.find('[data-win="dizhi_win"] [data-frame="dizhifram"] .vm-empty-page').text()).toBe(
+    expect(header(wrapper, 'gonggao')).toBe('网站公告')
+    expect(wrapper.find('[data-win="gonggao"] [data-frame="gonggao_frame1"] .vm-empty-page').text()).toBe(
       '敬请期待',
     )
     wrapper.unmount()

@@ -7,6 +7,8 @@ import type { PageContext } from '../shell/context'
 export interface FrameButtonOptions {
   /** Distance from the top of the frame, in px. */
   y: number
+  /** Set: this far in from each side instead of 25 from the left and as wide as the frame less 40. */
+  inset?: number
   text: string
   onTap(): void
 }
@@ -24,13 +26,14 @@ export function frameButton(ctx: PageContext, root: Ref<HTMLElement | null>, opt
   let wanted = false
 
   function draw(): void {
-    const w = Math.max(0, (root.value?.clientWidth ?? 0) - 40)
+    const frameWidth = root.value?.clientWidth ?? 0
+    const w = Math.max(0, opts.inset === undefined ? frameWidth - 40 : frameWidth - 2 * opts.inset)
     if (handle && w === width) return
     handle?.close()
     width = w
     handle = ctx.ui.overlayButton({
       frame: ctx.frameName,
-      x: 25,
+      x: opts.inset ?? 25,
       y: opts.y,
       w,
       h: 45,

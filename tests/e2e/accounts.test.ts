@@ -76,7 +76,7 @@ describe('member accounts in the browser', () => {
     expect(await page.locator('[data-win="login_window"] .vm-header__title').innerText()).toBe('注册')
     const code = await codeFor(page, 'reg_frame1', '13600000001')
     await submitFrame(page, 'reg_frame1', { yanzheng: code, mima: '新会员pass1', tuijian: '1000000001' })
-    await expect.poll(() => nameLine(page)).toMatch(/^会员\d+（云购小将）$/)
+    await expect.poll(() => nameLine(page)).toMatch(/^会员\d+（云购新手）$/)
     expect(await page.locator('.vm-me__tokka').innerText()).toBe('Tokka：0.00')
     await page.close()
   })
@@ -84,7 +84,7 @@ describe('member accounts in the browser', () => {
   it('logs out from the settings and shows "请登录" at once', async () => {
     const page = await personalCentre()
     await logIn(page, '13800138000', 'velmora123')
-    await expect.poll(() => nameLine(page)).toBe('幸运星（云购少将）')
+    await expect.poll(() => nameLine(page)).toBe('幸运星（云购小将）')
     await logOut(page)
     await expect.poll(() => nameLine(page)).toBe('请登录（请登录）')
     await page.locator('[data-entry="jifen"]').click()
@@ -95,7 +95,7 @@ describe('member accounts in the browser', () => {
   it('logs in with the e-mail address', async () => {
     const page = await personalCentre()
     await logIn(page, 'demo@velmora.test', 'velmora123')
-    await expect.poll(() => nameLine(page)).toBe('幸运星（云购少将）')
+    await expect.poll(() => nameLine(page)).toBe('幸运星（云购小将）')
     expect(await page.locator('.vm-me__tokka').innerText()).toBe('Tokka：200.00')
     await page.close()
   })

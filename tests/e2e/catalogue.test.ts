@@ -226,7 +226,9 @@ describe('goods list and search', () => {
     await frame.locator('.vm-goods').nth(9).waitFor()
     expect(await frame.locator('.vm-goods').count()).toBe(10)
     await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    const products = (db().prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n
+    const products = (
+      db().prepare('SELECT COUNT(*) AS n FROM products WHERE on_sale = 1').get() as { n: number }
+    ).n
     await expect.poll(() => frame.locator('.vm-goods').count()).toBe(products)
     await frame.evaluate((el) => el.scrollTo(0, 0))
     await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight))

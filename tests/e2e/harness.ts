@@ -51,17 +51,12 @@ export async function startShop(
   }
 }
 
-/**
- * Logs a member in at the shop as the login screen does and hands the session cookie to the
- * browser context, for tests of a page that acts for a member without going through the login
- * window. Resolves with the member's id.
- */
-export async function signIn(
-  context: BrowserContext,
+/** Logs a member in at the shop as the login screen does; the member's id and session token. */
+export async function logIn(
   shop: Pick<RunningShop, 'origin'>,
   account: string,
   password: string,
-): Promise<string> {
+): Promise<{ uid: string; token: string }> {
   const secret = Buffer.from(password, 'utf8').toString('base64')
   const res = await fetch(
     `${shop.origin}/index.php/app/ajax/userlogin/${encodeURIComponent(account)}/${encodeURIComponent(secret)}`,
@@ -70,10 +65,24 @@ export async function signIn(
   const reply = (await res.json()) as { uid?: string }
   const cookie = /^vm_session=([^;]+)/.exec(res.headers.get('set-cookie') ?? '')
   if (!reply.uid || !cookie) throw new Error(`${account} could not log in`)
+  return { uid: reply.uid, token: cookie[1]! }
+}
+
+/**
+ * Logs a member in and hands the session cookie to the browser context, for tests of a page that
+ * acts for a member without going through the login window. Resolves with the member's id.
+ */
+export async function signIn(
+  context: BrowserContext,
+  shop: Pick<RunningShop, 'origin'>,
+  account: string,
+  password: string,
+): Promise<string> {
+  const { uid, token } = await logIn(shop, account, password)
   await context.addCookies([
-    { name: 'vm_session', value: cookie[1]!, url: shop.origin, httpOnly: true, sameSite: 'Lax' },
+    { name: 'vm_session', value: token, url: shop.origin, httpOnly: true, sameSite: 'Lax' },
   ])
-  return reply.uid
+  return uid
 }
 
 /** The system's Chromium: `CHROMIUM_PATH`, Debian's /usr/bin/chromium, or one on the PATH; null when none. */

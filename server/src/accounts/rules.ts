@@ -74,12 +74,12 @@ export const DEFAULT_NICKNAME = /^会员\d+$/
 
 /** Member levels by experience, lowest first. */
 export const LEVELS: ReadonlyArray<{ from: number; name: string }> = [
-  { from: 0, name: '云购小将' },
-  { from: 500, name: '云购少将' },
+  { from: 0, name: '云购新手' },
+  { from: 500, name: '云购小将' },
   { from: 2000, name: '云购中将' },
   { from: 10000, name: '云购上将' },
   { from: 50000, name: '云购大将' },
-  { from: 200000, name: '云购元帅' },
+  { from: 200000, name: '云购将军' },
 ]
 
 export function levelName(jingyan: number): string {

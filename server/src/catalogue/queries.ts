@@ -14,7 +14,7 @@ export interface MemberCols {
   touimg: string | null
 }
 
-const MEMBER_COLS = 'm.username AS username, m.mobile AS mobile, m.email AS email, m.touimg AS touimg'
+export const MEMBER_COLS = 'm.username AS username, m.mobile AS mobile, m.email AS email, m.touimg AS touimg'
 
 const NO_MEMBER: MemberCols = { username: '', mobile: null, email: null, touimg: '' }
 

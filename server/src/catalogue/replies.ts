@@ -3,6 +3,7 @@ import { idParam } from '../requests'
 import { STATE_REVEALED, STATE_REVEALING } from './periods'
 import { SIMULATED_NOTE } from './draw'
 import { timeCode, timeText, timeTextMs } from './time'
+import { photoListOut } from '../shareorders/rules'
 import type { CatalogueQueries, GoodsRow, MemberCols, PeriodRow, RevealCursor } from './queries'
 
 // The catalogue's replies, in the fields the client reads: ids, money and times as text, counts as
@@ -241,11 +242,7 @@ export function productShareOrders(
       qishu: String(r.qishu),
       time: timeText(r.created_at),
       content: r.content,
-      photolist: r.photolist
-        .split(';')
-        .filter((s) => s !== '')
-        .map((s) => url(s) + ';')
-        .join(''),
+      photolist: photoListOut(r.photolist, url),
       zhan: r.likes,
       ping: r.comments,
     })),

@@ -106,7 +106,7 @@ describe('account creation', () => {
       jifen: '0',
       jingyan: '0',
       yue: '0.00',
-      yungoudj: '云购小将',
+      yungoudj: '云购新手',
     })
     const inviter = app().shop.db.prepare('SELECT inviter_id FROM members WHERE id = ?').get(Number(uid))
     expect(inviter).toEqual({ inviter_id: 1 })
@@ -194,7 +194,7 @@ describe('member summary and profile', () => {
       jifen: '1200',
       jingyan: '860',
       yue: '200.00',
-      yungoudj: '云购少将',
+      yungoudj: '云购小将',
       qianming: '梦想还是要有的',
     })
     expect(s.img).toMatch(/^http:\/\/.+\/statics\/uploads\/cloud\/avatars\/member-1\.svg$/)

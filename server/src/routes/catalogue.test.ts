@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sellOut, testShop, type Json, type TestShop } from '../testing'
-import { STATE_REVEALED } from '../catalogue/periods'
+import { STATE_ON_SALE, STATE_REVEALED, allocate } from '../catalogue/periods'
 import { timeCode } from '../catalogue/time'
 
 let shop: TestShop
@@ -140,6 +140,34 @@ describe('a sell-out followed to its winner', () => {
   })
 })
 
+describe('a member known only by e-mail', () => {
+  it('is named by the first character and the domain of the e-mail among the buyers and as the winner', async () => {
+    db()
+      .prepare(
+        "INSERT INTO members (id, mobile, email, password_hash, username, created_at) VALUES (9001, NULL, 'yunzhong.lucky@velmora.test', 'x', '', 0)",
+      )
+      .run()
+    const p = db()
+      .prepare('SELECT id, total, sold FROM periods WHERE state = ? AND sold = 0 LIMIT 1')
+      .get(STATE_ON_SALE) as { id: number; total: number; sold: number }
+    const r = allocate(shop.app.shop, {
+      memberId: 9001,
+      periodId: p.id,
+      count: p.total,
+      at: shop.clock.now(),
+    })
+    expect(r.ok).toBe(true)
+    const buyers = (await get(`app/mobile/itemsajax/${p.id}/list/10`)).body
+    shop.clock.advance(3000)
+    const winner = (await form('app/getshop/lottery_shop_getjson/', { gid: String(p.id) })).body
+    const detail = (await form('app/mobile/item', { id: String(p.id) })).body
+    expect((buyers.list as Json[])[0]).toMatchObject({ username: 'y***@velmora.test' })
+    expect(winner).toMatchObject({ user: 'y***@velmora.test' })
+    expect(detail).toMatchObject({ username: 'y***@velmora.test' })
+    expect(JSON.stringify([buyers, winner, detail])).not.toContain('yunzhong')
+  })
+})
+
 describe('the product detail', () => {
   it('pages the buy records by the cursor it hands out, newest first, then stops', async () => {
     const row = db()
@@ -213,7 +241,9 @@ describe('goods list and search', () => {
       if (r.code === 1) break
       ids.push(...(r.list as Json[]).map((x) => x.id as string))
     }
-    const products = (db().prepare('SELECT COUNT(*) AS n FROM products').get() as { n: number }).n
+    const products = (
+      db().prepare('SELECT COUNT(*) AS n FROM products WHERE on_sale = 1').get() as { n: number }
+    ).n
     expect(ids).toHaveLength(products)
     expect(new Set(ids).size).toBe(products)
   })

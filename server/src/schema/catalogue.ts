@@ -1,12 +1,13 @@
 import type { SchemaModule } from './module'
 import { CATEGORIES } from '../clientConfig'
 import { productSvg, writePicture } from '../pictures'
-import { PRODUCTS, SHARE_TEXTS, type SeedProduct } from './seed/catalogue'
-import { allocate, revealDue, STATE_ON_SALE, STATE_REVEALED } from '../catalogue/periods'
+import { PRODUCTS, type SeedProduct } from './seed/catalogue'
+import { allocate, revealDue, STATE_ON_SALE } from '../catalogue/periods'
 import { simulatedDraw } from '../catalogue/draw'
 import { placeOf } from '../catalogue/places'
 
-function mulberry32(seed: number): () => number {
+/** A small seeded random source, so that the demo data comes out the same every time. */
+export function mulberry32(seed: number): () => number {
   let a = seed >>> 0
   return () => {
     a = (a + 0x6d2b79f5) >>> 0
@@ -163,33 +164,5 @@ export const catalogueSchema: SchemaModule = {
       )
     }
     revealDue(db, now)
-
-    const winners = db
-      .prepare('SELECT id, winner_id, reveal_at FROM periods WHERE state = ? ORDER BY id')
-      .all(STATE_REVEALED) as { id: number; winner_id: number; reveal_at: number }[]
-    const addShare = db.prepare(
-      `INSERT INTO share_orders (period_id, member_id, title, content, photolist, likes, comments, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    const pictureOf = db.prepare(
-      'SELECT pr.thumb FROM periods p JOIN products pr ON pr.id = p.product_id WHERE p.id = ?',
-    )
-    winners.forEach((w, i) => {
-      if (i % 2 === 1) return
-      const [title, content] = SHARE_TEXTS[i % SHARE_TEXTS.length]!
-      const thumb = (pictureOf.get(w.id) as { thumb: string }).thumb
-      const photos = `/statics/uploads/${thumb};`.repeat(1 + (i % 3))
-      const at = Math.min(now, w.reveal_at + 3_600_000 * (1 + (i % 5)))
-      addShare.run(
-        w.id,
-        w.winner_id,
-        title,
-        content,
-        photos,
-        Math.floor(rand() * 40),
-        Math.floor(rand() * 12),
-        at,
-      )
-    })
   },
 }

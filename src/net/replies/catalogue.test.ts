@@ -19,6 +19,7 @@ import {
 } from './catalogue'
 
 const image = (path: unknown) => imageUrl('http://shop.test/statics/uploads/', path)
+const BASES = { uploadBase: 'http://shop.test/statics/uploads/', cloudImageBase: 'http://cdn.test' }
 
 // Every reply may be missing, malformed, of the wrong type or hostile.
 const BAD: Array<[string, Json | null]> = [
@@ -59,7 +60,7 @@ const READERS: Array<[string, (reply: Json | null) => unknown]> = [
   ['past reveals', readPastReveals],
   ['calculation', readCalcValues],
   ['calculation records', readCalcRecords],
-  ['product share orders', readShareOrders],
+  ['product share orders', (r) => readShareOrders(BASES, r)],
   ['goods page', (r) => readGoodsPage(image, r)],
   ['search', (r) => readSearch(image, r)],
 ]
@@ -199,5 +200,25 @@ describe('catalogue readers', () => {
     [{ code: 0 }, ''],
   ])('read the description %j as %j', (reply, html) => {
     expect(readDescription(reply)).toEqual({ html })
+  })
+})
+
+describe('the product share orders', () => {
+  it('show only photos under the image bases and an avatar that is a web address', () => {
+    const page = readShareOrders(BASES, {
+      num: 1,
+      list: [
+        {
+          sd_id: '5',
+          headimg: 'javascript:alert(1)',
+          photolist:
+            'http://cdn.test/1.jpg;javascript:alert(1);http://evil.test/2.jpg;;http://shop.test/statics/uploads/3.png;',
+        },
+      ],
+    })
+    expect(page?.items[0]).toMatchObject({
+      avatar: '',
+      photos: ['http://cdn.test/1.jpg', 'http://shop.test/statics/uploads/3.png'],
+    })
   })
 })

@@ -3,6 +3,7 @@
 // the wrong type reads as an empty value. Null means the reply is of no use to the screen.
 import type { Json } from '../../platform/types'
 import { capped, codeIs, int, isObject, num, obj, records, text, type JsonObject } from '../read'
+import { cutPhotoList, shownAvatar, type PictureBases } from './shareorders'
 
 /** Joins a relative picture path to the upload base. */
 export type ImageOf = (path: unknown) => string
@@ -310,26 +311,19 @@ export interface ShareOrder {
   comments: string
 }
 
-/** Picture addresses, each followed by ";". */
-export function photoList(v: unknown): string[] {
-  const parts = text(v).split(';')
-  parts.pop()
-  return parts.filter((p) => p.trim() !== '')
-}
-
-export function readShareOrder(v: unknown): ShareOrder | null {
+export function readShareOrder(bases: PictureBases, v: unknown): ShareOrder | null {
   const r = obj(v)
   const sdId = r ? text(r.sd_id) : ''
   if (!r || sdId === '') return null
   return {
     sdId,
-    avatar: text(r.headimg),
+    avatar: shownAvatar(r.headimg),
     name: text(r.username),
     title: text(r.title),
     issue: text(r.qishu),
     time: text(r.time),
     content: text(r.content),
-    photos: photoList(r.photolist),
+    photos: cutPhotoList(r.photolist, bases),
     likes: text(r.zhan),
     comments: text(r.ping),
   }
@@ -340,14 +334,14 @@ export interface ShareOrderPage extends Page<ShareOrder> {
   summary: { orders: string; comments: string } | null
 }
 
-export function readShareOrders(reply: Json | null): ShareOrderPage | null {
+export function readShareOrders(bases: PictureBases, reply: Json | null): ShareOrderPage | null {
   const r = obj(reply)
   if (!r) return null
   const list = records(r.list)
   const end = codeIs(r.num, 0) || list.length === 0
   return {
     summary: 'num' in r ? { orders: text(r.num), comments: text(r.sum) } : null,
-    items: end ? [] : list.map(readShareOrder).filter((e): e is ShareOrder => e !== null),
+    items: end ? [] : list.map((e) => readShareOrder(bases, e)).filter((e): e is ShareOrder => e !== null),
     next: '',
     end,
   }

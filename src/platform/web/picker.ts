@@ -1,13 +1,15 @@
 import type { PickedPicture, Picker } from '../types'
+import { shrinkPicture } from './shrink'
 
 /**
  * One picture from the phone's files. The choice is copied into memory, so the picture stays
- * readable (shown and uploaded) even if the original file changes or goes away meanwhile.
- * Cancelling, or choosing something that is not a picture, gives null.
+ * readable (shown and uploaded) even if the original file changes or goes away meanwhile; with
+ * `maxEdge` the copy is scaled down to it. Cancelling, or choosing something that is not a
+ * picture, gives null.
  */
 export function createWebPicker(): Picker {
   return {
-    pickPicture() {
+    pickPicture(opts = {}) {
       return new Promise<PickedPicture | null>((resolve) => {
         const input = document.createElement('input')
         input.type = 'file'
@@ -23,13 +25,15 @@ export function createWebPicker(): Picker {
           () => {
             const file = input.files?.[0]
             if (!file || !file.type.startsWith('image/')) return done(null)
-            file.arrayBuffer().then(
-              (bytes) => {
+            file
+              .arrayBuffer()
+              .then(async (bytes) => {
                 const copy = new Blob([bytes], { type: file.type })
-                done({ url: URL.createObjectURL(copy), file: copy, name: file.name })
-              },
-              () => done(null),
-            )
+                const shown = opts.maxEdge ? await shrinkPicture(copy, opts.maxEdge) : copy
+                const name = shown === copy ? file.name : file.name.replace(/(\.[^.]*)?$/, '.jpg')
+                done({ url: URL.createObjectURL(shown), file: shown, name })
+              })
+              .catch(() => done(null))
           },
           { once: true },
         )

@@ -3,7 +3,6 @@ import { createTestApp, mountPage, pageContext, settle } from '../../testing/app
 import type { Json } from '../../platform/types'
 import { placeOf, useGoodconhuodeFrame } from './goodconhuode_frame'
 import { useGoodconshaiFrame } from './goodconshai_frame'
-import { photoList } from '../../net/replies/catalogue'
 import GoodconjisuanFrame from './goodconjisuan_frame.vue'
 import GoodconimgFrame from './goodconimg_frame.vue'
 
@@ -65,16 +64,6 @@ describe('past reveals', () => {
 })
 
 describe('product share orders', () => {
-  it.each([
-    ['a;b;', ['a', 'b']],
-    ['http://x/1.jpg;', ['http://x/1.jpg']],
-    ['', []],
-    ['a', []],
-    [null, []],
-  ])('reads the photo list %j as %j', (v, photos) => {
-    expect(photoList(v)).toEqual(photos)
-  })
-
   it('rewrites the summary on each reply and stops moving on when there is nothing', async () => {
     const order = {
       sd_id: '55',

@@ -1,0 +1,72 @@
+import type { FastifyRequest } from 'fastify'
+import type { ShopRoutes } from '../shop'
+import { formPost, idParam, offsetParam, pageParam } from '../requests'
+import { memberFor } from '../access'
+import { feedPage, postedList, shareDetail, shareRow, unpostedList } from '../shareorders/queries'
+import { comment, like, visitorOf } from '../shareorders/reactions'
+import { postShareOrder } from '../shareorders/posting'
+import { CLOUD_FOLDER } from '../services/upload'
+
+/**
+ * Share orders: the feed, the detail with its comments, likes and comments, a member's posted
+ * and not yet posted lists, and posting.
+ */
+export const shareOrderRoutes: ShopRoutes = async (app, { shop }) => {
+  const { db } = shop
+  const url = (req: FastifyRequest) => (stored: string) => shop.publicUrl(req, stored)
+
+  formPost(app, 'app/shaidan/shaidanajax', (form, req) =>
+    feedPage(db, pageParam(form.text('page')), url(req)),
+  )
+
+  formPost(app, 'app/shaidan/detail/', (form, req, reply) => {
+    const row = shareRow(db, idParam(form.text('sd_id')))
+    if (!row) return reply.code(404).send({ error: 'not_found' })
+    return shareDetail(db, row, pageParam(form.text('page')), url(req))
+  })
+
+  formPost(app, 'app/shaidan/xianmu/', (form, req, reply) => {
+    const count = like(db, idParam(form.text('id')), visitorOf(req.ip), shop.now())
+    return count === null ? reply.code(404).send({ error: 'not_found' }) : { code: count }
+  })
+
+  formPost(app, 'app/shaidan/plajax', (form, req) => ({
+    code: comment(
+      db,
+      memberFor(shop, req, form.text('uid')),
+      idParam(form.text('sid')),
+      form.text('count'),
+      shop.now(),
+    ),
+  }))
+
+  const list =
+    (read: (db: typeof shop.db, member: number, offset: number) => object) =>
+    (form: { text(name: string): string }, req: FastifyRequest) => {
+      const member = memberFor(shop, req, form.text('uid'))
+      const offset = offsetParam(form.text('page'))
+      if (member === null || offset === null) return { code: 1, listItems: [] }
+      return read(db, member, offset)
+    }
+  formPost(app, 'app/shopajax/getUserPostList', list(postedList))
+  formPost(app, 'app/shopajax/getUserUnPostList', list(unpostedList))
+
+  formPost(app, 'app/shaidan/postsingle', (form, req) =>
+    postShareOrder(
+      {
+        db,
+        uploadsDir: shop.uploadsDir,
+        cloudBase: `${shop.origin(req)}/statics/uploads/${CLOUD_FOLDER}/`,
+        maxBytes: shop.settings.uploadMaxBytes,
+        now: shop.now(),
+      },
+      {
+        memberId: memberFor(shop, req, form.text('uid')),
+        periodId: idParam(form.text('sid')),
+        lasturl: form.text('lasturl'),
+        title: form.text('title'),
+        content: form.text('content'),
+      },
+    ),
+  )
+}

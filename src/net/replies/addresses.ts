@@ -1,0 +1,51 @@
+import type { Json } from '../../platform/types'
+import { codeIs, isObject, num, records, text } from '../read'
+
+/** A delivery address as the address screen shows and edits it. */
+export interface Address {
+  id: string
+  province: string
+  city: string
+  district: string
+  street: string
+  postcode: string
+  consignee: string
+  mobile: string
+  qq: string
+  isDefault: boolean
+}
+
+/** A list, or records keyed by their position ("0", "1", ...). */
+function isList(reply: Json | null): boolean {
+  return Array.isArray(reply) || (isObject(reply) && Object.keys(reply).every((k) => /^\d+$/.test(k)))
+}
+
+/** The member's addresses in the order of the reply; null when the reply holds no list. */
+export function readAddresses(reply: Json | null): Address[] | null {
+  if (!isList(reply)) return null
+  return records(reply).map((r) => ({
+    id: text(r.id),
+    province: text(r.sheng),
+    city: text(r.shi),
+    district: text(r.xian),
+    street: text(r.jiedao),
+    postcode: text(r.youbian),
+    consignee: text(r.shouhuoren),
+    mobile: text(r.mobile),
+    qq: text(r.qq),
+    isDefault: text(r.default) === 'Y',
+  }))
+}
+
+/** The `statue` of an address change as a whole number; null when there is none. */
+export function readStatue(reply: Json | null): number | null {
+  if (!isObject(reply)) return null
+  const n = num(reply.statue)
+  return Number.isInteger(n) ? n : null
+}
+
+/** Deleting and marking the default succeed on `statue` 1 only; null when there was no reply. */
+export function statueDone(reply: Json | null): boolean | null {
+  if (reply === null) return null
+  return isObject(reply) && codeIs(reply.statue, 1)
+}

@@ -1,0 +1,117 @@
+import type { PickedPicture, Ui, Upload } from '../../../platform/types'
+import type { PageContext } from '../../../shell/context'
+import type { PostOutcome } from '../../../net/replies/shareorders'
+
+// Publishing a share order: the three checks, then the photos up one after another in slot order,
+// then the posting request with their addresses. A failure on the way ends the modal progress
+// with a toast and posts nothing; what the member entered stays for another try.
+
+export interface ShareDraft {
+  periodId: string
+  uid: string
+  title: string
+  content: string
+  /** The photos of the slots a to d, left to right; null for an empty slot. */
+  photos: ReadonlyArray<PickedPicture | null>
+}
+
+/** The toast for the first thing the draft lacks, checked in this order; null when it may go. */
+export function draftRefusal(d: Pick<ShareDraft, 'title' | 'content' | 'photos'>): string | null {
+  if (d.title === '') return '标题不能为空'
+  if (d.content === '') return '内容不能为空'
+  if (d.photos.every((p) => p === null)) return '图片不能为空'
+  return null
+}
+
+export const UPLOADING = Object.freeze({ title: '上传中...', text: '请稍候...', modal: true })
+
+const OUTCOME_TOAST: Record<PostOutcome, string> = {
+  posted: '晒单成功！',
+  notAllowed: '该商品不可晒单!',
+  gone: '该商品已不存在!',
+  duplicate: '不可重复晒单!',
+  badPhotos: '图片不符合要求，请重新选择',
+  badTexts: '标题或描述不符合要求',
+  other: '发布失败，请稍后再试',
+}
+
+export type PublishCtx = Pick<PageContext, 'api' | 'sendEvent' | 'closeWin' | 'unloaded'> & {
+  ui: Ui
+  upload: Upload
+  config: Pick<PageContext['config'], 'cloudImageBase' | 'upload'>
+}
+
+type Sent = { ok: true; address: string } | { ok: false }
+
+/** One photo up; its public address once the storage reported it complete. */
+function sendPhoto(
+  ctx: PublishCtx,
+  photo: PickedPicture,
+  onProgress: (percent: number) => void,
+): Promise<Sent> {
+  const base = ctx.config.cloudImageBase.replace(/\/+$/, '')
+  return new Promise((resolve) => {
+    ctx.upload.upload(photo.file, photo.name, (e) => {
+      if (e.status === 'progress') onProgress(e.percent)
+      else if (e.status === 'complete') {
+        onProgress(100)
+        resolve({ ok: true, address: `${base}/${e.info.key}` })
+      } else resolve({ ok: false })
+    })
+  })
+}
+
+/**
+ * Publishes the draft. `onProgress` hears each photo's upload progress by its slot (0 to 3).
+ * True when the shop stored the share order: then `shaidanId` has been sent and the window closed.
+ */
+export async function publishShare(
+  ctx: PublishCtx,
+  draft: ShareDraft,
+  onProgress: (slot: number, percent: number) => void = () => {},
+): Promise<boolean> {
+  const refusal = draftRefusal(draft)
+  if (refusal) {
+    ctx.ui.toast(refusal)
+    return false
+  }
+  const filled = draft.photos.flatMap((photo, slot) => (photo ? [{ photo, slot }] : []))
+  const limit = ctx.config.upload.maxBytes
+  if (filled.some((f) => f.photo.file.size > limit)) {
+    ctx.ui.toast(`图片不能超过${Math.floor(limit / 1024 / 1024)}MB，请换一张`)
+    return false
+  }
+  ctx.ui.showProgress(UPLOADING)
+  let lasturl = ''
+  for (const { photo, slot } of filled) {
+    const sent = await sendPhoto(ctx, photo, (percent) => onProgress(slot, percent))
+    // A window closed meanwhile posts nothing.
+    if (ctx.unloaded) {
+      ctx.ui.hideProgress()
+      return false
+    }
+    if (!sent.ok) {
+      ctx.ui.hideProgress()
+      ctx.ui.toast('图片上传失败，请重试')
+      return false
+    }
+    lasturl += `${sent.address};`
+  }
+  const outcome = await ctx.api.postShare({
+    uid: draft.uid,
+    sid: draft.periodId,
+    lasturl,
+    title: draft.title,
+    content: draft.content,
+  })
+  ctx.ui.hideProgress()
+  if (outcome === null) {
+    ctx.ui.toast('发布失败，请检查网络后重试')
+    return false
+  }
+  ctx.ui.toast(OUTCOME_TOAST[outcome])
+  if (outcome !== 'posted') return false
+  ctx.sendEvent('shaidanId')
+  ctx.closeWin()
+  return true
+}
