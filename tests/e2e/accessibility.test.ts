@@ -93,6 +93,7 @@ function addresses(w: WindowDef): string[] {
     shaidan_window: [ids.revealed!],
     shaidandetail_window: [ids.shareOrder!],
     search_window: ['手机'],
+    gonggao: ['gonggao'],
   }
   return (byWindow[w.name] ?? ['1']).map((v) => at('name', v))
 }

@@ -177,7 +177,7 @@ describe('the address screen', () => {
     await wrapper.findAll('[data-edit]')[1]!.trigger('click')
     await loadAreaTable()
     await settle()
-    expect(wrapper.find('[data-form="edit"] h3').text()).toBe('修改收货地址')
+    expect(wrapper.find('[data-form="edit"] h2').text()).toBe('修改收货地址')
     expect((wrapper.find('select[name="xian"]').element as HTMLSelectElement).value).toBe('南山区')
     expect((wrapper.find('textarea[name="jiedao"]').element as HTMLTextAreaElement).value).toBe('建国路88号')
     expect(
