@@ -156,16 +156,19 @@ describe('the client the shop serves', () => {
     const res = await page.goto(shop.url)
     expect(res!.headers()['content-security-policy']).toContain("script-src 'self' 'wasm-unsafe-eval'")
     await page.locator('[data-win="index"]').waitFor()
-    // The worker holds the database's lock once SQLite has opened its pool in the private file system.
+    // The worker holds the database's lock once SQLite has opened its pool in the private file system
+    // (it starts after the first screen).
     await expect
-      .poll(() =>
-        page.evaluate(async () => {
-          const held = (await navigator.locks.query()).held ?? []
-          const dir = await navigator.storage.getDirectory()
-          let files = 0
-          for await (const _ of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) files++
-          return held.some((l) => l.name === 'velmora-db') && files > 0
-        }),
+      .poll(
+        () =>
+          page.evaluate(async () => {
+            const held = (await navigator.locks.query()).held ?? []
+            const dir = await navigator.storage.getDirectory()
+            let files = 0
+            for await (const _ of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) files++
+            return held.some((l) => l.name === 'velmora-db') && files > 0
+          }),
+        { timeout: 10_000 },
       )
       .toBe(true)
     expect(refused).toEqual([])
