@@ -20,7 +20,9 @@ const forTheApp = (plugins: Plugin[]): Plugin[] =>
 
 export default defineConfig({
   plugins: [
-    vue(),
+    // Every component here, and every Vant part in use, is written with setup(); leaving the
+    // options API out of Vue's runtime keeps it out of the first screen's script.
+    vue({ features: { optionsAPI: false } }),
     ...forTheApp(
       VitePWA({
         strategies: 'injectManifest',

@@ -1,4 +1,69 @@
 import type { FrameDef, PageLoader, PageTable, TabDef, WindowDef } from './shell/types'
+import type { WINDOW_PAGES } from './windowPages'
+
+// Only the tab pages load from the entry; the windows' loaders come in a chunk of their own with
+// the first window that opens, so the first screen does not wait for them.
+type WindowPage = keyof typeof WINDOW_PAGES
+const windowPages = (): Promise<Readonly<Record<WindowPage, PageLoader>>> =>
+  import('./windowPages').then((m) => m.WINDOW_PAGES)
+const later =
+  (path: WindowPage): PageLoader =>
+  () =>
+    windowPages().then((pages) => pages[path]())
+
+/** The windows' pages, named here so that the shell knows them before their loaders have come. */
+const WINDOW_PAGE_NAMES: Readonly<Record<WindowPage, true>> = {
+  'goodscontent/goodcon_frame': true,
+  'goodscontent/goodconimg_frame': true,
+  'goodscontent/goodconhuode_frame': true,
+  'goodscontent/goodconjisuan_frame': true,
+  'goodscontent/goodconshai_frame': true,
+  'goodlist/goodlist_window': true,
+  'goodlist/goodlist_frame': true,
+  'search/search_window': true,
+  'search/search_frame': true,
+  'gopay/gopay_frame': true,
+  'login/login_window': true,
+  'login/login_frame1': true,
+  'login/reg_frame1': true,
+  'login/mima_frame1': true,
+  'login/xieyifram': true,
+  'frame4_win/frame4_window': true,
+  'frame4_win/sonwin/son_window': true,
+  'frame4_win/frameshezhi': true,
+  'frame4_win/framexiugai': true,
+  'frame4_win/frametokka': true,
+  'frame4_win/framezunto': true,
+  'frame4_win/buytailfram': true,
+  'frame4_win/framezhongjiang': true,
+  'frame4_win/framedizhi': true,
+  'frame4_win/dizhifram': true,
+  'frame4_win/dizhi_win': true,
+  'frame4_win/sonwin/personframe1': true,
+  'frame4_win/framebangzhu': true,
+  'frame4_win/sonwin/sonhelp': true,
+  'frame4_win/sonwin/sonxieyi': true,
+  'frame4_win/sonwin/sonjiameng': true,
+  'frame4_win/sonwin/sonabout': true,
+  'frame4_win/sonwin/sonnicheng': true,
+  'frame4_win/sonwin/sonqianming': true,
+  'frame4_win/sonwin/sontokka1': true,
+  'frame2_win/frame2_window': true,
+  'frame2_win/gonggao_frame1': true,
+  'shaidan/shaidanfram': true,
+  'shaidan/shaidandetailfram': true,
+  'frame4_win/frameshaidan': true,
+  'frame4_win/sonwin/shaidanframe1': true,
+  'frame4_win/framejifen': true,
+  'frame4_win/framejingyan': true,
+  'frame4_win/frametuiguang': true,
+  'frame4_win/sonwin/sonfriends': true,
+  'frame4_win/sonwin/soncommissions': true,
+  'frame4_win/sonwin/soncashout': true,
+  'frame4_win/sonwin/sonrecord': true,
+  'frame4_win/sonwin/sonmycode': true,
+  'frame2_win/choujiang_frame1': true,
+}
 
 /** Page path → its component, loaded when first shown. */
 const PAGES: Readonly<Record<string, PageLoader>> = {
@@ -6,61 +71,8 @@ const PAGES: Readonly<Record<string, PageLoader>> = {
   frame1: () => import('./screens/frame1.vue'),
   frame3: () => import('./screens/frame3.vue'),
   frame4: () => import('./screens/frame4.vue'),
-  'goodscontent/goodcon_frame': () => import('./screens/goodscontent/goodcon_frame.vue'),
-  'goodscontent/goodconimg_frame': () => import('./screens/goodscontent/goodconimg_frame.vue'),
-  'goodscontent/goodconhuode_frame': () => import('./screens/goodscontent/goodconhuode_frame.vue'),
-  'goodscontent/goodconjisuan_frame': () => import('./screens/goodscontent/goodconjisuan_frame.vue'),
-  'goodscontent/goodconshai_frame': () => import('./screens/goodscontent/goodconshai_frame.vue'),
-  'goodlist/goodlist_window': () => import('./screens/goodlist/goodlist_window.vue'),
-  'goodlist/goodlist_frame': () => import('./screens/goodlist/goodlist_frame.vue'),
-  'search/search_window': () => import('./screens/search/search_window.vue'),
-  'search/search_frame': () => import('./screens/search/search_frame.vue'),
-  'gopay/gopay_frame': () => import('./screens/gopay/gopay_frame.vue'),
-  'login/login_window': () => import('./screens/login/login_window.vue'),
-  'login/login_frame1': () => import('./screens/login/login_frame1.vue'),
-  'login/reg_frame1': () => import('./screens/login/reg_frame1.vue'),
-  'login/mima_frame1': () => import('./screens/login/mima_frame1.vue'),
-  // The registration agreement is the service agreement of the settings.
-  'login/xieyifram': () => import('./screens/frame4_win/sonwin/sonxieyi.vue'),
-  // Both router windows draw the same way; their rows say which frames they pick.
-  'frame4_win/frame4_window': () => import('./screens/frame4_win/RouterWindow.vue'),
-  'frame4_win/sonwin/son_window': () => import('./screens/frame4_win/RouterWindow.vue'),
-  'frame4_win/frameshezhi': () => import('./screens/frame4_win/frameshezhi.vue'),
-  'frame4_win/framexiugai': () => import('./screens/frame4_win/framexiugai.vue'),
-  'frame4_win/frametokka': () => import('./screens/frame4_win/frametokka.vue'),
-  'frame4_win/framezunto': () => import('./screens/frame4_win/framezunto.vue'),
-  'frame4_win/buytailfram': () => import('./screens/frame4_win/buytailfram.vue'),
-  'frame4_win/framezhongjiang': () => import('./screens/frame4_win/framezhongjiang.vue'),
-  // One address page under the personal-centre router and in the address window of a prize.
-  'frame4_win/framedizhi': () => import('./screens/frame4_win/framedizhi.vue'),
-  'frame4_win/dizhifram': () => import('./screens/frame4_win/framedizhi.vue'),
-  'frame4_win/dizhi_win': () => import('./screens/frame4_win/dizhi_win.vue'),
-  'frame4_win/sonwin/personframe1': () => import('./screens/frame4_win/sonwin/personframe1.vue'),
-  // The help page is reached under both router windows.
-  'frame4_win/framebangzhu': () => import('./screens/frame4_win/sonwin/sonhelp.vue'),
-  'frame4_win/sonwin/sonhelp': () => import('./screens/frame4_win/sonwin/sonhelp.vue'),
-  'frame4_win/sonwin/sonxieyi': () => import('./screens/frame4_win/sonwin/sonxieyi.vue'),
-  'frame4_win/sonwin/sonjiameng': () => import('./screens/frame4_win/sonwin/sonjiameng.vue'),
-  'frame4_win/sonwin/sonabout': () => import('./screens/frame4_win/sonwin/sonabout.vue'),
-  'frame4_win/sonwin/sonnicheng': () => import('./screens/frame4_win/sonwin/sonnicheng.vue'),
-  'frame4_win/sonwin/sonqianming': () => import('./screens/frame4_win/sonwin/sonqianming.vue'),
-  'frame4_win/sonwin/sontokka1': () => import('./screens/frame4_win/sonwin/sontokka1.vue'),
   frame2: () => import('./screens/frame2.vue'),
-  'frame2_win/frame2_window': () => import('./screens/frame2_win/frame2_window.vue'),
-  'frame2_win/gonggao_frame1': () => import('./screens/frame2_win/gonggao_frame1.vue'),
-  'shaidan/shaidanfram': () => import('./screens/shaidan/shaidanfram.vue'),
-  'shaidan/shaidandetailfram': () => import('./screens/shaidan/shaidandetailfram.vue'),
-  'frame4_win/frameshaidan': () => import('./screens/frame4_win/frameshaidan.vue'),
-  'frame4_win/sonwin/shaidanframe1': () => import('./screens/frame4_win/sonwin/shaidanframe1.vue'),
-  'frame4_win/framejifen': () => import('./screens/frame4_win/framejifen.vue'),
-  'frame4_win/framejingyan': () => import('./screens/frame4_win/framejingyan.vue'),
-  'frame4_win/frametuiguang': () => import('./screens/frame4_win/frametuiguang.vue'),
-  'frame4_win/sonwin/sonfriends': () => import('./screens/frame4_win/sonwin/sonfriends.vue'),
-  'frame4_win/sonwin/soncommissions': () => import('./screens/frame4_win/sonwin/soncommissions.vue'),
-  'frame4_win/sonwin/soncashout': () => import('./screens/frame4_win/sonwin/soncashout.vue'),
-  'frame4_win/sonwin/sonrecord': () => import('./screens/frame4_win/sonwin/sonrecord.vue'),
-  'frame4_win/sonwin/sonmycode': () => import('./screens/frame4_win/sonwin/sonmycode.vue'),
-  'frame2_win/choujiang_frame1': () => import('./screens/frame2_win/choujiang_frame1.vue'),
+  ...Object.fromEntries(Object.keys(WINDOW_PAGE_NAMES).map((p) => [p, later(p as WindowPage)])),
 }
 
 const TABS: readonly TabDef[] = [

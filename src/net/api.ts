@@ -1,51 +1,20 @@
 import type { Fields, Http, Json } from '../platform/types'
 import type { AppConfig } from '../config'
 import { apiUrl, base64Utf8, imageUrl } from './url'
-import { readAddresses, readStatue, statueDone } from './replies/addresses'
-import { readPrizes, receiptConfirmed } from './replies/winnings'
-import { readMemberRecords, readMemberShares, readPublicSummary, readMemberWins } from './replies/member'
-import { readBalance, readCheckin, readCheckinSummary, readDetailsPage, readExchange } from './replies/points'
-import {
-  readCashoutRecords,
-  readCashoutSummary,
-  readCommissions,
-  readFriends,
-  readMove,
-} from './replies/referral'
-import { readDraw, readDrawPage, readWinners } from './replies/luckydraw'
-import {
-  readBalanceSubmit,
-  readCartPeriods,
-  readCardCode,
-  readChannelOrder,
-  readChannelSubmit,
-  readOrderSummary,
-} from './replies/purchase'
-import {
-  readAvatarStored,
-  readCreated,
-  readInviterKnown,
-  readLoggedOut,
-  readLogin,
-  readMemberSummary,
-  readPasswordStored,
-  readProfileChange,
-  readRegistered,
-  readTextItems,
-} from './replies/accounts'
-import {
-  readAnnouncements,
-  readCommentOutcome,
-  readCommentPage,
-  readFeedPage,
-  readLikeCount,
-  readPostedPage,
-  readPostOutcome,
-  readShareDetail,
-  readUnpostedPage,
-} from './replies/shareorders'
-import { readPurchaseDetail, readPurchasePage } from './replies/records'
-import * as catalogue from './replies/catalogue'
+
+// No reader is needed before the first screen stands: each module of them loads with the first
+// reply it reads, fetched while the request runs.
+const catalogue = onFirstUse(() => import('./replies/catalogue'))
+const accounts = onFirstUse(() => import('./replies/accounts'))
+const addressReplies = onFirstUse(() => import('./replies/addresses'))
+const luckydraw = onFirstUse(() => import('./replies/luckydraw'))
+const member = onFirstUse(() => import('./replies/member'))
+const points = onFirstUse(() => import('./replies/points'))
+const purchase = onFirstUse(() => import('./replies/purchase'))
+const records = onFirstUse(() => import('./replies/records'))
+const referral = onFirstUse(() => import('./replies/referral'))
+const shareorders = onFirstUse(() => import('./replies/shareorders'))
+const winnings = onFirstUse(() => import('./replies/winnings'))
 
 export type Reply = Promise<Json | null>
 
@@ -68,141 +37,178 @@ export function createShopApi(
   return {
     // Latest reveals
     lotteryList: async (cursor: string | number) =>
-      catalogue.readRevealedPage(image, await pathPost('app/ajax/getLotterListapp', cursor)),
+      catalogue(pathPost('app/ajax/getLotterListapp', cursor), (m, r) => m.readRevealedPage(image, r)),
     revealingNow: async (gid: string) =>
-      catalogue.readRevealing(
-        image,
-        await http.paddedGet(apiUrl(base, 'app/getshop/lottery_shop_json.php'), { gid }),
+      catalogue(http.paddedGet(apiUrl(base, 'app/getshop/lottery_shop_json.php'), { gid }), (m, r) =>
+        m.readRevealing(image, r),
       ),
     revealWinner: async (gid: string | number) =>
-      catalogue.readAnnouncedWinner(image, await form('app/getshop/lottery_shop_getjson/', { gid })),
+      catalogue(form('app/getshop/lottery_shop_getjson/', { gid }), (m, r) =>
+        m.readAnnouncedWinner(image, r),
+      ),
     // Product detail and sub-screens
     item: async (id: string | number) =>
-      catalogue.readPeriodDetail(image, await form('app/mobile/item', { id })),
+      catalogue(form('app/mobile/item', { id }), (m, r) => m.readPeriodDetail(image, r)),
     buyRecords: async (periodId: string | number, page?: string | number) =>
-      catalogue.readBuyRecords(
+      catalogue(
         page === undefined
-          ? await get('app/mobile/itemsajax', periodId, 'list', 10)
-          : await get('app/mobile/itemsajax', periodId, 'list', 10, page),
+          ? get('app/mobile/itemsajax', periodId, 'list', 10)
+          : get('app/mobile/itemsajax', periodId, 'list', 10, page),
+        (m, r) => m.readBuyRecords(r),
       ),
     goodsDesc: async (periodId: string | number) =>
-      catalogue.readDescription(await get('app/mobile/goodsdesc', periodId)),
+      catalogue(get('app/mobile/goodsdesc', periodId), (m, r) => m.readDescription(r)),
     winnersHistory: async (sid: string | number, page: number) =>
-      catalogue.readPastReveals(await form('app/mobile/dataserverjs', { sid, page })),
+      catalogue(form('app/mobile/dataserverjs', { sid, page }), (m, r) => m.readPastReveals(r)),
     calResult: async (periodId: string | number) =>
-      catalogue.readCalcValues(await get('app/mobile/calResult', periodId)),
+      catalogue(get('app/mobile/calResult', periodId), (m, r) => m.readCalcValues(r)),
     calResultData: async (periodId: string | number) =>
-      catalogue.readCalcRecords(await get('app/ajax/getCalResult', periodId)),
+      catalogue(get('app/ajax/getCalResult', periodId), (m, r) => m.readCalcRecords(r)),
     goodsPost: async (id: string | number, page: number) =>
-      catalogue.readShareOrders(config, await form('app/mobile/goodspost', { id, page })),
+      catalogue(form('app/mobile/goodspost', { id, page }), (m, r) => m.readShareOrders(config, r)),
     // Goods list and search
     goodsList: async (cid: string, page: number) =>
-      catalogue.readGoodsPage(image, await form('app/mobile/fen', { cid, page })),
-    search: async (name: string) => catalogue.readSearch(image, await form('app/mobile/search', { name })),
+      catalogue(form('app/mobile/fen', { cid, page }), (m, r) => m.readGoodsPage(image, r)),
+    search: async (name: string) =>
+      catalogue(form('app/mobile/search', { name }), (m, r) => m.readSearch(image, r)),
     // Accounts
     userLogin: async (account: string, password: string) =>
-      readLogin(await pathPost('app/ajax/userlogin', account, base64Utf8(password))),
-    checkName: async (account: string) => readRegistered(await pathPost('app/ajax/checkname', account)),
-    inviterCode: async (code: string) => readInviterKnown(await pathPost('app/ajax/tuijiancode', code)),
+      accounts(pathPost('app/ajax/userlogin', account, base64Utf8(password)), (m, r) => m.readLogin(r)),
+    checkName: async (account: string) =>
+      accounts(pathPost('app/ajax/checkname', account), (m, r) => m.readRegistered(r)),
+    inviterCode: async (code: string) =>
+      accounts(pathPost('app/ajax/tuijiancode', code), (m, r) => m.readInviterKnown(r)),
     userMobile: async (account: string, password: string, inviter: string) =>
-      readCreated(await pathPost('app/ajax/userMobile', account, base64Utf8(password), inviter)),
+      accounts(pathPost('app/ajax/userMobile', account, base64Utf8(password), inviter), (m, r) =>
+        m.readCreated(r),
+      ),
     updatePassword: async (account: string, password: string) =>
-      readPasswordStored(await pathPost('app/ajax/updatapassword', account, base64Utf8(password))),
-    userLogout: async () => readLoggedOut(await form('app/ajax/userlogout', {})),
-    userInfo: async (uid: string) => readMemberSummary(await form('app/ajax/userinfotag', { uid })),
+      accounts(pathPost('app/ajax/updatapassword', account, base64Utf8(password)), (m, r) =>
+        m.readPasswordStored(r),
+      ),
+    userLogout: async () => accounts(form('app/ajax/userlogout', {}), (m, r) => m.readLoggedOut(r)),
+    userInfo: async (uid: string) =>
+      accounts(form('app/ajax/userinfotag', { uid }), (m, r) => m.readMemberSummary(r)),
     updateHeadImg: async (uid: string, headimg: string) =>
-      readAvatarStored(await form('app/ajax/userupdataheadimg', { uid, headimg })),
+      accounts(form('app/ajax/userupdataheadimg', { uid, headimg }), (m, r) => m.readAvatarStored(r)),
     changeNickname: async (uid: string, username: string) =>
-      readProfileChange(await form('app/ajax/profilechangeuser', { uid, username })),
+      accounts(form('app/ajax/profilechangeuser', { uid, username }), (m, r) => m.readProfileChange(r)),
     changeSignature: async (uid: string, qianming: string) =>
-      readProfileChange(await form('app/ajax/profilechangeqianming', { uid, qianming })),
+      accounts(form('app/ajax/profilechangeqianming', { uid, qianming }), (m, r) => m.readProfileChange(r)),
     // Addresses. Edit, delete and default name only the address; the shop knows the member by the session.
-    addresses: async (uid: string) => readAddresses(await form('app/ajax/address', { uid })),
+    addresses: async (uid: string) =>
+      addressReplies(form('app/ajax/address', { uid }), (m, r) => m.readAddresses(r)),
     addAddress: async (uid: string, a: AddressFields) =>
-      readStatue(await form('app/ajax/useraddress', { uid, ...a })),
+      addressReplies(form('app/ajax/useraddress', { uid, ...a }), (m, r) => m.readStatue(r)),
     updateAddress: async (id: string, a: AddressFields) =>
-      readStatue(await form('app/ajax/updateddress', { id, ...a })),
-    deleteAddress: async (id: string) => statueDone(await form('app/ajax/deladdress', { id })),
-    setAddress: async (id: string) => statueDone(await form('app/ajax/setaddress', { id })),
+      addressReplies(form('app/ajax/updateddress', { id, ...a }), (m, r) => m.readStatue(r)),
+    deleteAddress: async (id: string) =>
+      addressReplies(form('app/ajax/deladdress', { id }), (m, r) => m.statueDone(r)),
+    setAddress: async (id: string) =>
+      addressReplies(form('app/ajax/setaddress', { id }), (m, r) => m.statueDone(r)),
     // Text pages
-    help: async () => readTextItems(await get('app/mobile/about')),
-    agreement: async () => readTextItems(await get('app/mobile/terms')),
-    partnership: async () => readTextItems(await get('app/mobile/termss')),
-    aboutUs: async () => readTextItems(await get('app/mobile/termsss')),
+    help: async () => accounts(get('app/mobile/about'), (m, r) => m.readTextItems(r)),
+    agreement: async () => accounts(get('app/mobile/terms'), (m, r) => m.readTextItems(r)),
+    partnership: async () => accounts(get('app/mobile/termss'), (m, r) => m.readTextItems(r)),
+    aboutUs: async () => accounts(get('app/mobile/termsss'), (m, r) => m.readTextItems(r)),
     // Points and account details
-    checkinInfo: async (uid: string) => readCheckinSummary(await form('app/ajax/userqiandaomsg', { uid })),
-    checkin: async (uid: string) => readCheckin(await form('app/ajax/userqiandao', { uid })),
-    exchangePoints: async (uid: string) => readExchange(await form('app/cart/addmoney_jafen', { uid })),
-    balance: async (uid: string) => readBalance(await form('app/ajax/userbalanceajax', { uid })),
+    checkinInfo: async (uid: string) =>
+      points(form('app/ajax/userqiandaomsg', { uid }), (m, r) => m.readCheckinSummary(r)),
+    checkin: async (uid: string) => points(form('app/ajax/userqiandao', { uid }), (m, r) => m.readCheckin(r)),
+    exchangePoints: async (uid: string) =>
+      points(form('app/cart/addmoney_jafen', { uid }), (m, r) => m.readExchange(r)),
+    balance: async (uid: string) =>
+      points(form('app/ajax/userbalanceajax', { uid }), (m, r) => m.readBalance(r)),
     consumption: async (uid: string, page: number) =>
-      readDetailsPage(await form('app/shopajax/getUserConsumption', { uid, page })),
+      points(form('app/shopajax/getUserConsumption', { uid, page }), (m, r) => m.readDetailsPage(r)),
     recharges: async (uid: string, page: number) =>
-      readDetailsPage(await form('app/shopajax/getUserRecharge', { uid, page })),
+      points(form('app/shopajax/getUserRecharge', { uid, page }), (m, r) => m.readDetailsPage(r)),
     // Cart, checkout and recharge
-    cartList: async (productIds: Array<string | number>) => {
-      const reply = await http.paddedGet(apiUrl(base, 'app/cart/cartlist.php'), {
-        data: productIds.join(','),
-      })
-      return reply === null ? null : readCartPeriods(image, reply)
-    },
+    cartList: async (productIds: Array<string | number>) =>
+      purchase(
+        http.paddedGet(apiUrl(base, 'app/cart/cartlist.php'), { data: productIds.join(',') }),
+        (m, r) => (r === null ? null : m.readCartPeriods(image, r)),
+      ),
     getPay: async (uid: string, cartlist: string) =>
-      readOrderSummary(await form('app/cart/getpay', { uid, cartlist }), cartlist),
-    paySubmit: async (f: SubmitFields) => readBalanceSubmit(await form('app/cart/paysubmit', { ...f })),
+      purchase(form('app/cart/getpay', { uid, cartlist }), (m, r) => m.readOrderSummary(r, cartlist)),
+    paySubmit: async (f: SubmitFields) =>
+      purchase(form('app/cart/paysubmit', { ...f }), (m, r) => m.readBalanceSubmit(r)),
     channelSubmit: async (f: SubmitFields) =>
-      readChannelSubmit(await form('app/cart/jf_paysubmit', { ...f })),
+      purchase(form('app/cart/jf_paysubmit', { ...f }), (m, r) => m.readChannelSubmit(r)),
     addMoney: async (uid: string, money: string, payid: string) =>
-      readChannelOrder(await form('app/cart/addmoney', { uid, money, payid })),
+      purchase(form('app/cart/addmoney', { uid, money, payid }), (m, r) => m.readChannelOrder(r)),
     addMoneyCard: async (uid: string, code: string, codepwd: string) =>
-      readCardCode(await form('app/cart/addmoney_card', { uid, code, codepwd })),
+      purchase(form('app/cart/addmoney_card', { uid, code, codepwd }), (m, r) => m.readCardCode(r)),
     // Records
     buyList: async (uid: string, page: number, state: string | number) =>
-      readPurchasePage(image, await form('app/shopajax/getUserBuyList', { uid, page, state })),
+      records(form('app/shopajax/getUserBuyList', { uid, page, state }), (m, r) =>
+        m.readPurchasePage(image, r),
+      ),
     buyDetail: async (uid: string, shopid: string) =>
-      readPurchaseDetail(image, await form('app/user/buydetail/', { uid, shopid })),
+      records(form('app/user/buydetail/', { uid, shopid }), (m, r) => m.readPurchaseDetail(image, r)),
     prizes: async (uid: string, page: number) =>
-      readPrizes(image, await form('app/shopajax/getUserOrderList', { uid, page })),
+      winnings(form('app/shopajax/getUserOrderList', { uid, page }), (m, r) => m.readPrizes(image, r)),
     confirmReceipt: async (uid: string, oid: string) =>
-      receiptConfirmed(await http.textPost(apiUrl(config.orderServiceBase, 'api/dingdan/set'), { uid, oid })),
-    memberSummary: async (uid: string) => readPublicSummary(await form('app/mobile/userindex', { uid })),
+      winnings(http.textPost(apiUrl(config.orderServiceBase, 'api/dingdan/set'), { uid, oid }), (m, r) =>
+        m.receiptConfirmed(r),
+      ),
+    memberSummary: async (uid: string) =>
+      member(form('app/mobile/userindex', { uid }), (m, r) => m.readPublicSummary(r)),
     memberRecords: async (uid: string, Fidx: number) =>
-      readMemberRecords(image, await form('app/ajax/getUserBuyList', { uid, Fidx, type: '0' })),
+      member(form('app/ajax/getUserBuyList', { uid, Fidx, type: '0' }), (m, r) =>
+        m.readMemberRecords(image, r),
+      ),
     memberWins: async (uid: string, Fidx: number) =>
-      readMemberWins(image, await form('app/ajax/getUserBuyList', { uid, Fidx, type: '1' })),
+      member(form('app/ajax/getUserBuyList', { uid, Fidx, type: '1' }), (m, r) => m.readMemberWins(image, r)),
     memberShares: async (uid: string, Fidx: number) =>
-      readMemberShares(await form('app/ajax/getUserBuyList', { uid, Fidx, type: '2' })),
+      member(form('app/ajax/getUserBuyList', { uid, Fidx, type: '2' }), (m, r) => m.readMemberShares(r)),
     // Share orders
-    shareFeed: async (page: string) => readFeedPage(await form('app/shaidan/shaidanajax', { page }), config),
+    shareFeed: async (page: string) =>
+      shareorders(form('app/shaidan/shaidanajax', { page }), (m, r) => m.readFeedPage(r, config)),
     shareDetail: async (sdId: string, page: number) =>
-      readShareDetail(await form('app/shaidan/detail/', { sd_id: sdId, page }), config),
+      shareorders(form('app/shaidan/detail/', { sd_id: sdId, page }), (m, r) => m.readShareDetail(r, config)),
     shareComments: async (sdId: string, page: number) =>
-      readCommentPage(await form('app/shaidan/detail/', { sd_id: sdId, page })),
-    shareLike: async (id: string) => readLikeCount(await form('app/shaidan/xianmu/', { id })),
+      shareorders(form('app/shaidan/detail/', { sd_id: sdId, page }), (m, r) => m.readCommentPage(r)),
+    shareLike: async (id: string) =>
+      shareorders(form('app/shaidan/xianmu/', { id }), (m, r) => m.readLikeCount(r)),
     shareComment: async (uid: string, sid: string, count: string) =>
-      readCommentOutcome(await form('app/shaidan/plajax', { uid, sid, count })),
+      shareorders(form('app/shaidan/plajax', { uid, sid, count }), (m, r) => m.readCommentOutcome(r)),
     myPosted: async (uid: string, page: number) =>
-      readPostedPage(await form('app/shopajax/getUserPostList', { uid, page, state: '-1' }), config),
+      shareorders(form('app/shopajax/getUserPostList', { uid, page, state: '-1' }), (m, r) =>
+        m.readPostedPage(r, config),
+      ),
     myUnposted: async (uid: string, page: number) =>
-      readUnpostedPage(await form('app/shopajax/getUserUnPostList', { uid, page, state: '-1' }), config),
+      shareorders(form('app/shopajax/getUserUnPostList', { uid, page, state: '-1' }), (m, r) =>
+        m.readUnpostedPage(r, config),
+      ),
     postShare: async (f: { uid: string; sid: string; lasturl: string; title: string; content: string }) =>
-      readPostOutcome(await form('app/shaidan/postsingle', { ...f })),
+      shareorders(form('app/shaidan/postsingle', { ...f }), (m, r) => m.readPostOutcome(r)),
     // Referral
-    friends: async (uid: string) => readFriends(await form('app/ajax/friends', { uid })),
-    commissions: async (uid: string) => readCommissions(await form('app/ajax/commissions', { uid }), uid),
-    cashoutSummary: async (uid: string) => readCashoutSummary(await form('app/ajax/cashout', { uid })),
+    friends: async (uid: string) => referral(form('app/ajax/friends', { uid }), (m, r) => m.readFriends(r)),
+    commissions: async (uid: string) =>
+      referral(form('app/ajax/commissions', { uid }), (m, r) => m.readCommissions(r, uid)),
+    cashoutSummary: async (uid: string) =>
+      referral(form('app/ajax/cashout', { uid }), (m, r) => m.readCashoutSummary(r)),
     cashout: async (uid: string, f: CashoutFields) =>
-      readMove(await form('app/ajax/cashout', { uid, ...f, submit1: '1' })),
+      referral(form('app/ajax/cashout', { uid, ...f, submit1: '1' }), (m, r) => m.readMove(r)),
     moveToBalance: async (uid: string, amount: string) =>
-      readMove(await form('app/ajax/cashout', { uid, txtCZMoney: amount, submit2: '1' })),
-    cashoutRecords: async (uid: string) => readCashoutRecords(await form('app/ajax/record', { uid })),
+      referral(form('app/ajax/cashout', { uid, txtCZMoney: amount, submit2: '1' }), (m, r) => m.readMove(r)),
+    cashoutRecords: async (uid: string) =>
+      referral(form('app/ajax/record', { uid }), (m, r) => m.readCashoutRecords(r)),
     // Discover
-    announcements: async () => readAnnouncements(await get('app/mobile/wangzhangonggaosss')),
-    drawPage: async (uid: string) => readDrawPage(await form('api/plugin/get/ninelotter', { uid })),
+    announcements: async () =>
+      shareorders(get('app/mobile/wangzhangonggaosss'), (m, r) => m.readAnnouncements(r)),
+    drawPage: async (uid: string) =>
+      luckydraw(form('api/plugin/get/ninelotter', { uid }), (m, r) => m.readDrawPage(r)),
     draw: async (uid: string) =>
-      readDraw(
-        await http.outsideGet(apiUrl(config.drawServiceBase, 'ninelotter'), { a: 'cj', activity: '1', uid }),
+      luckydraw(
+        http.outsideGet(apiUrl(config.drawServiceBase, 'ninelotter'), { a: 'cj', activity: '1', uid }),
+        (m, r) => m.readDraw(r),
       ),
     drawWinners: async (page: number) =>
-      readWinners(await http.outsideGet(apiUrl(config.drawServiceBase, 'ninelotter'), { a: 'list', page })),
+      luckydraw(http.outsideGet(apiUrl(config.drawServiceBase, 'ninelotter'), { a: 'list', page }), (m, r) =>
+        m.readWinners(r),
+      ),
   }
 }
 
@@ -238,6 +244,14 @@ export interface SubmitFields extends Fields {
   submitcode1: string
   uid: string
   Cartlist: string
+}
+
+/** Reads a reply with a reader module that is loaded alongside the request. */
+function onFirstUse<M>(load: () => Promise<M>) {
+  return async <T, R>(reply: Promise<T>, read: (readers: M, reply: T) => R): Promise<R> => {
+    const [readers, json] = await Promise.all([load(), reply])
+    return read(readers, json)
+  }
 }
 
 /** A value that cannot be put into a path (a dot segment) gets no reply, as a failed request would. */

@@ -12,6 +12,10 @@ import { createSettingsStore } from '../store/settings'
 import { createFakePlatform, TEST_CONFIG, type FakePlatform } from '../platform/fake'
 import { PAGE_TABLE } from '../pages'
 
+// The shop API loads its reply readers on first use; loading them with the tests' app keeps a
+// test's first reply as quick as the rest, so that settle() waits the same for every one.
+import.meta.glob(['../net/replies/*.ts', '!../net/replies/*.test.ts'], { eager: true })
+
 export interface TestApp extends AppServices {
   platform: FakePlatform
 }

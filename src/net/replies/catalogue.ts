@@ -3,7 +3,7 @@
 // the wrong type reads as an empty value. Null means the reply is of no use to the screen.
 import type { Json } from '../../platform/types'
 import { capped, codeIs, int, isObject, num, obj, records, text, type JsonObject } from '../read'
-import { cutPhotoList, shownAvatar, type PictureBases } from './shareorders'
+import { cutPhotoList, shownAvatar, type PictureBases } from './pictures'
 
 /** Joins a relative picture path to the upload base. */
 export type ImageOf = (path: unknown) => string

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Json } from '../../platform/types'
 import {
-  cutPhotoList,
   noticeNumber,
   readAnnouncements,
   readCommentOutcome,
@@ -12,8 +11,8 @@ import {
   readPostOutcome,
   readShareDetail,
   readUnpostedPage,
-  shownPicture,
 } from './shareorders'
+import { cutPhotoList, shownPicture } from './pictures'
 
 const BASES = { uploadBase: 'http://shop.test/statics/uploads/', cloudImageBase: 'http://cdn.test' }
 const UP = 'http://shop.test/statics/uploads/'

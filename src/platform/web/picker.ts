@@ -1,5 +1,4 @@
 import type { PickedPicture, Picker } from '../types'
-import { shrinkPicture } from './shrink'
 
 /**
  * One picture from the phone's files. The choice is copied into memory, so the picture stays
@@ -29,7 +28,10 @@ export function createWebPicker(): Picker {
               .arrayBuffer()
               .then(async (bytes) => {
                 const copy = new Blob([bytes], { type: file.type })
-                const shown = opts.maxEdge ? await shrinkPicture(copy, opts.maxEdge) : copy
+                // The scaling code loads with the first picture that needs it.
+                const shown = opts.maxEdge
+                  ? await (await import('./shrink')).shrinkPicture(copy, opts.maxEdge)
+                  : copy
                 const name = shown === copy ? file.name : file.name.replace(/(\.[^.]*)?$/, '.jpg')
                 done({ url: URL.createObjectURL(shown), file: shown, name })
               })
