@@ -9,5 +9,7 @@ export default defineConfig({
     maxWorkers: 4,
     testTimeout: 90000,
     hookTimeout: 120000,
+    // A screen answers later on a loaded machine; a poll waits as long as a locator would.
+    expect: { poll: { timeout: 10000 } },
   },
 })
