@@ -57,8 +57,9 @@ describe('the success dialog after paying', () => {
     const { id } = shop.app.shop.db
       .prepare('SELECT id FROM periods WHERE state = 2 AND total - sold >= 1 ORDER BY price, id LIMIT 1')
       .get() as { id: number }
+    // A shared link opens in a page of its own.
+    await page.goto('about:blank')
     await page.goto(`${shop.url}#/goodcon_window?name=${id}`)
-    await page.reload()
     await frame('goodcon_frame').locator('.vm-detail__add').click()
     await frame('goodcon_frame').locator('[data-cart-count]').filter({ hasText: '1' }).waitFor()
     await page.goto(shop.url)

@@ -66,8 +66,9 @@ let inCart = 0
 
 /** Opens the product detail of a period, as a shared link would, and puts it into the cart. */
 async function addToCart(periodId: number): Promise<void> {
+  // A shared link opens in a page of its own.
+  await page.goto('about:blank')
   await page.goto(`${shop.url}#/goodcon_window?name=${periodId}`)
-  await page.reload()
   const detail = frame('goodcon_frame')
   await detail.locator('.vm-detail__title').waitFor()
   await detail.locator('.vm-detail__add').click()

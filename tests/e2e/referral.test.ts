@@ -67,8 +67,9 @@ async function back(page: Page, name: string): Promise<void> {
 
 /** Buys `count` person-times of a period with the balance, through the detail, the cart and checkout. */
 async function buy(page: Page, periodId: number, count: number): Promise<void> {
+  // A shared link opens in a page of its own.
+  await page.goto('about:blank')
   await page.goto(`${shop.url}#/goodcon_window?name=${periodId}`)
-  await page.reload()
   const detail = frame(page, 'goodcon_frame')
   await detail.locator('.vm-detail__title').waitFor()
   await detail.locator('.vm-detail__add').click()
@@ -173,8 +174,9 @@ describe('referral in the browser', () => {
   it('spins the lucky draw opened by its own address to a result dialog, which starts the page afresh', async () => {
     const page = await personalCentre()
     await logIn(page, DEMO_MEMBER.mobile, DEMO_MEMBER.password)
+    // A shared link opens in a page of its own.
+    await page.goto('about:blank')
     await page.goto(`${shop.url}#/choujiang`)
-    await page.reload()
     const draw = frame(page, 'choujiang_frame1')
     await expect.poll(() => draw.locator('[data-left]').innerText()).toBe('今日剩余次数：5次')
     await draw.locator('[data-start]').click()
