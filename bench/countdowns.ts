@@ -2,13 +2,17 @@
 // CPU time of the page's main thread (CDP Performance.getMetrics TaskDuration) over 5 s, as a
 // share of one core; beside it, in the same run, the app's home tab idle and the home tab with one
 // bare text rewritten 33 times a second, the least that any display refreshing at that rate costs
-// here. Also how often the top countdown's digits and the bare text change, per second.
+// here. Each figure is the median of three rounds, the two pages measured one after the other in
+// each round, so that a moment of load from elsewhere on the machine weighs on both alike.
+// Also how often the digits change, per second: the top countdown of the tab, the bare text and the
+// product detail's countdown, each counted apart from the time measured.
 import type { Page } from 'playwright-core'
 import { launchBrowser, startShop } from '../tests/e2e/harness'
 import { allocate } from '../server/src/catalogue/periods'
 
 const COUNTDOWNS = 100
 const SECONDS = 5
+const ROUNDS = 3
 const BUDGET_RATIO = 1.2
 
 async function mainThreadShare(page: Page): Promise<Record<string, number>> {
@@ -33,11 +37,33 @@ async function mainThreadShare(page: Page): Promise<Record<string, number>> {
   return share
 }
 
+/** Changes a second of the text under `selector`, counted over two seconds. */
+async function changeRate(page: Page, selector: string): Promise<number> {
+  return page
+    .locator(selector)
+    .first()
+    .evaluate(
+      (el) =>
+        new Promise<number>((resolve) => {
+          let changes = 0
+          const watch = new MutationObserver((m) => (changes += m.length))
+          watch.observe(el, { characterData: true, childList: true, subtree: true })
+          setTimeout(() => {
+            watch.disconnect()
+            resolve(changes / 2)
+          }, 2000)
+        }),
+    )
+}
+
+const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
+
 const shop = await startShop()
 const browser = await launchBrowser()
 try {
   // 100 small periods, each bought out by one member, revealed an hour from now.
   const db = shop.app.shop.db
+  let firstPeriod: number | undefined
   const at = Date.now()
   db.transaction(() => {
     const product = db.prepare(
@@ -50,17 +76,17 @@ try {
     for (let i = 0; i < COUNTDOWNS; i++) {
       product.run(1000 + i, `倒计时商品 ${i + 1}`)
       const periodId = Number(period.run(1000 + i, at).lastInsertRowid)
+      firstPeriod ??= periodId
       allocate(shop.app.shop, { memberId: 2, periodId, count: 1, at })
       later.run(at + 3_600_000, periodId)
     }
   })()
 
-  // A phone: the tab is tapped, so no mouse pointer rests on the page.
-  const page = await browser.newPage({ hasTouch: true, isMobile: true })
+  const phone = { hasTouch: true, isMobile: true }
   // The tab asks for one period being revealed per poll, every 15 s; to gather 100 of them in a
   // moment, the first polls of this page run 40 ms apart. Nothing else about the page changes.
   // (Given as text: the bundler's helpers do not exist in the page.)
-  await page.addInitScript(`{
+  const quickPolls = `{
     const real = globalThis.setInterval.bind(globalThis)
     const later = globalThis.setTimeout.bind(globalThis)
     globalThis.setInterval = (fn, ms, ...rest) => {
@@ -73,61 +99,74 @@ try {
       }
       return later(tick, 40)
     }
-  }`)
-  await page.goto(shop.url)
-  await page.locator('[data-tab="02"]').tap()
-  const live = page.locator('[data-frame="frame1"] .vm-reveal[data-state="counting"]')
-  for (let i = 0; i < 600 && (await live.count()) < COUNTDOWNS; i++) await page.waitForTimeout(50)
-  const running = await live.count()
-  if (running !== COUNTDOWNS) throw new Error(`${running} countdowns on the tab, not ${COUNTDOWNS}`)
-  await page.waitForTimeout(1500) // the last polls are answered and the tab settles
+  }`
+  const top = '[data-frame="frame1"] .vm-reveal[data-state="counting"]'
 
-  const before = await live.first().locator('.vm-boxes').textContent()
-  await live
-    .first()
-    .locator('.vm-boxes > b:last-child')
-    .evaluate((el) => {
-      const w = window as unknown as { changes: number }
-      w.changes = 0
-      new MutationObserver((m) => (w.changes += m.length)).observe(el, {
-        characterData: true,
-        childList: true,
-        subtree: true,
-      })
-    })
-  const tab = await mainThreadShare(page)
-  const tabRate = ((await page.evaluate('window.changes')) as number) / SECONDS
-  if ((await live.first().locator('.vm-boxes').textContent()) === before)
-    throw new Error('the countdowns did not move')
-  await page.close()
+  async function countdownTab() {
+    // A phone: the tab is tapped, so no mouse pointer rests on the page.
+    const page = await browser.newPage(phone)
+    await page.addInitScript(quickPolls)
+    await page.goto(shop.url)
+    await page.locator('[data-tab="02"]').tap()
+    // The rows say how many periods the list holds, drawn or not.
+    const running = async () => Number((await page.locator(top).first().getAttribute('aria-setsize')) ?? 0)
+    await page.locator(top).first().waitFor()
+    for (let i = 0; i < 600 && (await running()) < COUNTDOWNS; i++) await page.waitForTimeout(50)
+    if ((await running()) !== COUNTDOWNS)
+      throw new Error(`${await running()} countdowns on the tab, not ${COUNTDOWNS}`)
+    await page.waitForTimeout(1500) // the last polls are answered and the tab settles
+    const rate = await changeRate(page, `${top} .vm-boxes > b:last-child`)
+    const cpu = await mainThreadShare(page)
+    await page.close()
+    return { cpu, rate }
+  }
 
-  const home = await browser.newPage({ hasTouch: true, isMobile: true })
-  await home.goto(shop.url)
-  await home.locator('.vm-goods').first().waitFor()
-  await home.waitForTimeout(1500)
-  const idle = await mainThreadShare(home)
-  await home.evaluate(`{
-    const el = document.createElement('div')
-    el.style.cssText = 'position:fixed;top:0;left:0;z-index:9999;background:#fff'
-    document.body.append(el)
-    let n = 0
-    window.changes = 0
-    const tick = () => { el.textContent = String(n++ % 100); window.changes++; setTimeout(tick, 1000 / 33) }
-    tick()
-  }`)
-  await home.waitForTimeout(500)
-  const start = (await home.evaluate('window.changes')) as number
-  const floor = await mainThreadShare(home)
-  const bareRate = (((await home.evaluate('window.changes')) as number) - start) / SECONDS
+  async function homeTab() {
+    const page = await browser.newPage(phone)
+    await page.goto(shop.url)
+    await page.locator('.vm-goods').first().waitFor()
+    await page.waitForTimeout(1500)
+    const idle = await mainThreadShare(page)
+    await page.evaluate(`{
+      const el = document.createElement('div')
+      el.className = 'bare'
+      el.style.cssText = 'position:fixed;top:0;left:0;z-index:9999;background:#fff'
+      document.body.append(el)
+      let n = 0
+      const tick = () => { el.textContent = String(n++ % 100); setTimeout(tick, 1000 / 33) }
+      tick()
+    }`)
+    await page.waitForTimeout(500)
+    const rate = await changeRate(page, '.bare')
+    const cpu = await mainThreadShare(page)
+    await page.close()
+    return { idle, cpu, rate }
+  }
 
-  const pct = (m: Record<string, number>) => `${m.TaskDuration!.toFixed(2)} %`
-  const ratio = tab.TaskDuration! / floor.TaskDuration!
+  const rounds: {
+    tab: Awaited<ReturnType<typeof countdownTab>>
+    home: Awaited<ReturnType<typeof homeTab>>
+  }[] = []
+  for (let round = 0; round < ROUNDS; round++)
+    rounds.push({ tab: await countdownTab(), home: await homeTab() })
+
+  // The product detail of a period being revealed counts down on a timer of its own.
+  const detail = await browser.newPage(phone)
+  await detail.goto(`${shop.url}#/goodcon_window?name=${firstPeriod}`)
+  await detail.locator('.vm-detail__count').waitFor()
+  const detailRate = await changeRate(detail, '.vm-detail__count')
+  await detail.close()
+
+  const of = (pick: (r: (typeof rounds)[number]) => number) => median(rounds.map(pick))
+  const pct = (x: number) => `${x.toFixed(2)} %`
+  const ratio = of((r) => r.tab.cpu.TaskDuration! / r.home.cpu.TaskDuration!)
   console.log(
-    `countdowns (share of one core over ${SECONDS} s): idle home tab ${pct(idle)}; one bare text rewritten ` +
-      `${bareRate.toFixed(1)} times a second ${pct(floor)}; ${running} countdowns on the latest-reveals tab ${pct(tab)} ` +
-      `(script ${tab.ScriptDuration!.toFixed(2)} %, style ${tab.RecalcStyleDuration!.toFixed(2)} %, layout ${tab.LayoutDuration!.toFixed(2)} %), ` +
-      `top countdown's digits change ${tabRate.toFixed(1)} times a second; ${ratio.toFixed(2)}x the bare text ` +
-      `(budget ${BUDGET_RATIO}x) ${ratio <= BUDGET_RATIO ? 'OK' : 'OVER'}`,
+    `countdowns (share of one core over ${SECONDS} s, median of ${ROUNDS} rounds): idle home tab ${pct(of((r) => r.home.idle.TaskDuration!))}; ` +
+      `one bare text rewritten ${of((r) => r.home.rate).toFixed(1)} times a second ${pct(of((r) => r.home.cpu.TaskDuration!))}; ` +
+      `${COUNTDOWNS} countdowns on the latest-reveals tab ${pct(of((r) => r.tab.cpu.TaskDuration!))} ` +
+      `(script ${pct(of((r) => r.tab.cpu.ScriptDuration!))}, style ${pct(of((r) => r.tab.cpu.RecalcStyleDuration!))}, layout ${pct(of((r) => r.tab.cpu.LayoutDuration!))}), ` +
+      `top countdown's digits change ${of((r) => r.tab.rate).toFixed(1)} times a second; ${ratio.toFixed(2)}x the bare text ` +
+      `(budget ${BUDGET_RATIO}x) ${ratio <= BUDGET_RATIO ? 'OK' : 'OVER'}; product detail's countdown changes ${detailRate.toFixed(1)} times a second`,
   )
 } finally {
   await browser.close()

@@ -31,6 +31,12 @@ export interface RevealingEntry {
   revealed: RevealedPeriod | null
 }
 
+/** Row heights in px, fixed: the live list draws only the rows near the screen and counts the rest. */
+export const LIVE_ROW_PX = 115
+export const REVEALED_ROW_PX = 125
+export const rowHeight = (e: Pick<RevealingEntry, 'state'>): number =>
+  e.state === 'revealed' ? REVEALED_ROW_PX : LIVE_ROW_PX
+
 export type MarkerStatus = 'none' | 'loading' | 'end'
 
 /**

@@ -26,6 +26,7 @@ export {
   type PageStatus,
 } from './paging'
 export { celebrate, LOADING, withProgress, type Celebration, type ProgressOptions } from './progress'
+export { rowWindow, useRowWindow, type RowWindow } from './rowWindow'
 export { tusi, tusiMessage } from './tusi'
 export { default as CountdownBoxes } from './CountdownBoxes.vue'
 export { default as GoodsList } from './GoodsList.vue'

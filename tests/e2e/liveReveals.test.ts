@@ -1,0 +1,103 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchBrowser, startShop, type RunningShop } from './harness'
+import { allocate } from '../../server/src/catalogue/periods'
+
+const LIVE = 30
+const HOUR = 3_600_000
+
+let shop: RunningShop
+let browser: Browser
+// Period ids of the live reveals, oldest first, and when each is revealed.
+const live: { id: number; revealAt: number }[] = []
+
+beforeAll(async () => {
+  shop = await startShop()
+  browser = await launchBrowser()
+  const db = shop.app.shop.db
+  const at = Date.now()
+  db.transaction(() => {
+    const product = db.prepare(
+      "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (?, 1, ?, 'shop/goods/product-1.svg', 10000, 1, 1)",
+    )
+    const period = db.prepare(
+      'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (?, 1, 1, 1, 10000, ?)',
+    )
+    const later = db.prepare('UPDATE periods SET reveal_at = ? WHERE id = ?')
+    for (let i = 0; i < LIVE; i++) {
+      product.run(2000 + i, `揭晓中商品 ${i + 1}`)
+      const id = Number(period.run(2000 + i, at).lastInsertRowid)
+      allocate(shop.app.shop, { memberId: 2, periodId: id, count: 1, at })
+      // each a minute apart, so that every row has digits of its own
+      const revealAt = at + HOUR + i * 60_000
+      later.run(revealAt, id)
+      live.push({ id, revealAt })
+    }
+  })()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await shop?.close()
+})
+
+/** The tab with every live reveal in it: its first polls, one period each, come 40 ms apart. */
+async function tabWithAll(): Promise<Page> {
+  const page = await browser.newPage()
+  await page.addInitScript(`{
+    const real = setInterval
+    globalThis.setInterval = (fn, ms, ...rest) => {
+      if (ms !== 15000) return real(fn, ms, ...rest)
+      let n = 0
+      const tick = () => { fn(); n++; setTimeout(tick, n < ${LIVE + 5} ? 40 : 15000) }
+      return setTimeout(tick, 40)
+    }
+  }`)
+  await page.goto(shop.url)
+  await page.locator('[data-tab="02"]').click()
+  const first = page.locator('[data-frame="frame1"] .vm-reveal[data-state="counting"]').first()
+  await expect.poll(() => first.getAttribute('aria-setsize'), { timeout: 20_000 }).toBe(String(LIVE))
+  return page
+}
+
+const row = (page: Page, id: number) => page.locator(`[data-frame="frame1"] .vm-reveal[data-id="${id}"]`)
+
+describe('many periods being revealed at once', () => {
+  it('draws the rows near the screen, and a row scrolled in shows its own time left', async () => {
+    const page = await tabWithAll()
+    const drawn = page.locator('[data-frame="frame1"] .vm-reveals__live .vm-reveal')
+    expect(await drawn.count()).toBeLessThan(10)
+    const oldest = live[0]!
+    expect(await row(page, oldest.id).count()).toBe(0)
+
+    // The oldest came first and stands last: scroll down to it.
+    await page.locator('[data-frame="frame1"]').evaluate((el, y) => el.scrollTo(0, y), (LIVE - 3) * 115)
+    const boxes = row(page, oldest.id).locator('.vm-boxes b')
+    await expect.poll(() => boxes.count()).toBe(3)
+    const [m, s] = (await boxes.allTextContents()).map(Number)
+    // the display has no hours: an hour and more shows what is left of the hour
+    const left = ((oldest.revealAt - Date.now()) / 1000) % 3600
+    const off = ((((m! * 60 + s! - left) % 3600) + 5400) % 3600) - 1800
+    expect(Math.abs(off)).toBeLessThan(5)
+    const top = live.at(-1)!
+    expect(await row(page, top.id).count()).toBe(0)
+    // the list keeps its full height: the drawn rows sit where all of them would
+    const y = await row(page, oldest.id).evaluate(
+      (el) => el.getBoundingClientRect().top - el.closest('ul')!.getBoundingClientRect().top,
+    )
+    expect(y).toBe((LIVE - 1) * 115)
+    await page.close()
+  })
+
+  it('moves keyboard focus down the rows one by one, past those not drawn at first', async () => {
+    const page = await tabWithAll()
+    await page.locator('[data-frame="frame1"] .vm-reveals__live .vm-reveal').first().focus()
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-posinset'))
+    expect(await focused()).toBe('1')
+    for (let n = 2; n <= 14; n++) {
+      await page.keyboard.press('Tab')
+      await expect.poll(focused).toBe(String(n))
+    }
+    await page.close()
+  })
+})
