@@ -109,7 +109,9 @@ try {
       }),
     )
   const p50s: number[] = []
+  const p90s: number[] = []
   const p99s: number[] = []
+  const maxes: number[] = []
   for (let round = 0; round < ROUNDS; round++) {
     const bodies = await summaries(PURCHASES, round * PURCHASES)
     let next = 0
@@ -133,7 +135,9 @@ try {
     })
     if (bought !== PURCHASES) throw new Error(`${bought} of ${PURCHASES} purchases went through`)
     p50s.push(r.latency.p50)
+    p90s.push(r.latency.p90)
     p99s.push(r.latency.p99)
+    maxes.push(r.latency.max)
   }
 
   const verdict = (ok: boolean) => (ok ? 'OK' : 'OVER')
@@ -144,7 +148,8 @@ try {
     `load (median of ${ROUNDS} rounds): Fastify hello world ${Math.round(median(helloRps))} req/s; ` +
       `goods list ${g.toFixed(2)}x, product detail ${d.toFixed(2)}x of it (budget >= ${READ_SHARE_BUDGET}x) ` +
       `${verdict(Math.min(g, d) >= READ_SHARE_BUDGET)}; balance purchase with ${CONNECTIONS} buyers at once: ` +
-      `p50 ${median(p50s)} ms, p99 ${p99} ms (budget p99 < ${PURCHASE_P99_BUDGET_MS} ms) ${verdict(p99 < PURCHASE_P99_BUDGET_MS)}`,
+      `p50 ${median(p50s)} ms, p90 ${median(p90s)} ms, p99 ${p99} ms (budget p99 < ${PURCHASE_P99_BUDGET_MS} ms) ` +
+      `${verdict(p99 < PURCHASE_P99_BUDGET_MS)}; p99 of each round ${p99s.join(', ')} ms, slowest ${Math.max(...maxes)} ms`,
   )
 } finally {
   hello.child.stdin!.end()

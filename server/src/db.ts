@@ -51,6 +51,9 @@ export function openDb(opts: OpenOptions): Database {
     // With WAL, a commit waits for no disk flush; the log is flushed at each checkpoint.
     db.pragma('synchronous = NORMAL')
     db.pragma('foreign_keys = ON')
+    // A savepoint inside a transaction keeps the pages it changes in a temporary journal: in
+    // memory rather than in a file written and read back on every purchase.
+    db.pragma('temp_store = MEMORY')
     db.pragma('busy_timeout = 5000')
     db.exec('CREATE TABLE IF NOT EXISTS schema_seeds (module TEXT PRIMARY KEY, seeded_at INTEGER NOT NULL)')
     db.exec(

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database, Transaction } from 'better-sqlite3'
 import type { Settings } from '../settings'
 import { FIRST_CODE, simulatedDraw, VALUE_A_RECORDS, winningCode, type LotteryDraw } from './draw'
 import { revealSet } from './revealNotices'
@@ -53,42 +53,49 @@ export type DrawSource = (at: number) => LotteryDraw
  */
 export function allocate(shop: CatalogueShop, p: Purchase, draw: DrawSource = simulatedDraw): Allocation {
   if (!Number.isSafeInteger(p.count) || p.count <= 0) return { ok: false, reason: 'badCount', left: 0 }
-  const run = shop.db.transaction((): Allocation => {
-    const db = shop.db
-    const period = db
-      .prepare('SELECT id, product_id, qishu, total, sold, state FROM periods WHERE id = ?')
-      .get(p.periodId) as PeriodRow | undefined
-    if (!period) return { ok: false, reason: 'noPeriod', left: 0 }
-    const left = period.total - period.sold
-    if (period.state !== STATE_ON_SALE) return { ok: false, reason: 'notOnSale', left: 0 }
-    if (p.count > left) return { ok: false, reason: 'notEnough', left }
-    if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(p.memberId))
-      return { ok: false, reason: 'noMember', left }
+  let run = allocations.get(shop.db)
+  if (!run) {
+    run = shop.db.transaction(allocateNow)
+    allocations.set(shop.db, run)
+  }
+  return run.immediate(shop, p, draw)
+}
 
-    const taken = db
-      .prepare('UPDATE periods SET sold = sold + ? WHERE id = ? AND state = ? AND sold = ?')
-      .run(p.count, period.id, STATE_ON_SALE, period.sold)
-    if (taken.changes !== 1) throw new Error(`period ${period.id} changed under its own transaction`)
+// One transaction function per database, made once: making it costs more than a savepoint.
+const allocations = new WeakMap<Database, Transaction<typeof allocateNow>>()
 
-    const purchaseId = Number(
-      db
-        .prepare(
-          'INSERT INTO purchases (period_id, member_id, count, bought_at, place) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(period.id, p.memberId, p.count, p.at, p.place ?? '').lastInsertRowid,
-    )
-    const addCode = db.prepare('INSERT INTO lucky_codes (period_id, code, purchase_id) VALUES (?, ?, ?)')
-    const codes: number[] = []
-    for (let i = 0; i < p.count; i++) {
-      const code = FIRST_CODE + period.sold + i
-      addCode.run(period.id, code, purchaseId)
-      codes.push(code)
-    }
-    const soldOut = period.sold + p.count === period.total
-    if (soldOut) sellOut(shop, period, p.at, draw)
-    return { ok: true, purchaseId, periodId: period.id, codes, soldOut }
-  })
-  return run.immediate()
+function allocateNow(shop: CatalogueShop, p: Purchase, draw: DrawSource): Allocation {
+  const db = shop.db
+  const period = db
+    .prepare('SELECT id, product_id, qishu, total, sold, state FROM periods WHERE id = ?')
+    .get(p.periodId) as PeriodRow | undefined
+  if (!period) return { ok: false, reason: 'noPeriod', left: 0 }
+  const left = period.total - period.sold
+  if (period.state !== STATE_ON_SALE) return { ok: false, reason: 'notOnSale', left: 0 }
+  if (p.count > left) return { ok: false, reason: 'notEnough', left }
+  if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(p.memberId))
+    return { ok: false, reason: 'noMember', left }
+
+  const taken = db
+    .prepare('UPDATE periods SET sold = sold + ? WHERE id = ? AND state = ? AND sold = ?')
+    .run(p.count, period.id, STATE_ON_SALE, period.sold)
+  if (taken.changes !== 1) throw new Error(`period ${period.id} changed under its own transaction`)
+
+  const purchaseId = Number(
+    db
+      .prepare('INSERT INTO purchases (period_id, member_id, count, bought_at, place) VALUES (?, ?, ?, ?, ?)')
+      .run(period.id, p.memberId, p.count, p.at, p.place ?? '').lastInsertRowid,
+  )
+  const addCode = db.prepare('INSERT INTO lucky_codes (period_id, code, purchase_id) VALUES (?, ?, ?)')
+  const codes: number[] = []
+  for (let i = 0; i < p.count; i++) {
+    const code = FIRST_CODE + period.sold + i
+    addCode.run(period.id, code, purchaseId)
+    codes.push(code)
+  }
+  const soldOut = period.sold + p.count === period.total
+  if (soldOut) sellOut(shop, period, p.at, draw)
+  return { ok: true, purchaseId, periodId: period.id, codes, soldOut }
 }
 
 interface ValueARow {

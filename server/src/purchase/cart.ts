@@ -79,11 +79,15 @@ export interface CartPeriod {
 const PERIOD_COLS = `p.id, p.product_id AS productId, p.qishu, p.total, p.sold, p.state, p.price, pr.title, pr.thumb
   FROM periods p JOIN products pr ON pr.id = p.product_id`
 
+/** The periods of a cart's lines (at most CART_LINES_MAX), each found by its key. */
 export function periodsOf(db: Database, ids: readonly number[]): Map<number, CartPeriod> {
-  const rows = db
-    .prepare(`SELECT ${PERIOD_COLS} WHERE p.id IN (SELECT value FROM json_each(?))`)
-    .all(JSON.stringify(ids)) as CartPeriod[]
-  return new Map(rows.map((r) => [r.id, r]))
+  const byId = db.prepare<[number], CartPeriod>(`SELECT ${PERIOD_COLS} WHERE p.id = ?`)
+  const periods = new Map<number, CartPeriod>()
+  for (const id of ids) {
+    const p = byId.get(id)
+    if (p) periods.set(id, p)
+  }
+  return periods
 }
 
 /**

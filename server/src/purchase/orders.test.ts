@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { getBill } from '../bills'
+import { FIRST_CODE } from '../catalogue/draw'
 import { DEMO_SETTINGS } from '../settings'
 import { SUBMIT_CODE_TTL_MS } from './orders'
 import { cardlist, usePurchaseShop, type Json } from '../testing'
@@ -183,6 +184,19 @@ describe('many requests at once', () => {
     expect(buyers.reduce((n, uid) => n + f.codesOf(uid), 0)).toBe(30)
     expect(buyers.filter((uid) => f.balance(uid) === 900)).toHaveLength(30)
     expect(buyers.filter((uid) => f.balance(uid) === 1_000)).toHaveLength(20)
+    // Each code once, in order, held through its buyer's own paid order.
+    const held = f
+      .db()
+      .prepare(
+        `SELECT c.code, p.member_id AS holder, o.member_id AS payer FROM lucky_codes c
+         JOIN purchases p ON p.id = c.purchase_id
+         JOIN order_lines l ON l.purchase_id = p.id JOIN orders o ON o.id = l.order_id
+         WHERE c.period_id = ? AND o.status = 'paid' ORDER BY c.code`,
+      )
+      .all(a.periodId) as Array<{ code: number; holder: number; payer: number }>
+    expect(held.map((r) => r.code)).toEqual(Array.from({ length: 30 }, (_, i) => FIRST_CODE + i))
+    expect(held.filter((r) => r.holder !== r.payer)).toEqual([])
+    expect(new Set(held.map((r) => r.holder)).size).toBe(30)
   })
 
   it('charge a submission code sent 25 times at once once', async () => {

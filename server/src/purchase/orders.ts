@@ -5,12 +5,14 @@ import { createBill, newBillNo, onBillPaid, type Bill } from '../bills'
 import { allocate, STATE_ON_SALE } from '../catalogue/periods'
 import { placeOf } from '../catalogue/places'
 import { yuan } from '../format'
+import { inCommitGroup } from '../commitGroups'
 import { cartKey, fenOf, parseCardlist, periodsOf, type CartLine, type CartPeriod } from './cart'
 
 // Orders: the summary hands out a one-time submission code for the cart it priced; a submission
 // spends the code and either charges the balance and allocates the lucky codes in one
 // transaction, or creates a bill that the payment sandbox pays, the shop allocating when it is
-// paid. Nothing is charged unless every line is bought.
+// paid. Nothing is charged unless every line is bought. Submissions arriving together share a
+// commit (see inCommitGroup), each in a savepoint of its own.
 
 /**
  * Reply codes of both submissions. 0: not added (bad cart, counts beyond what is left, a price
@@ -207,7 +209,14 @@ export class Orders {
     if (r.changes !== 1) throw new Error('the submission code was spent under its own transaction')
   }
 
-  private addOrder(p: Priced, now: number, way: 'balance' | 'channel', billno: string | null): number {
+  /** The order and its lines; `purchases` are the lines' purchases when they are bought already. */
+  private addOrder(
+    p: Priced,
+    now: number,
+    way: 'balance' | 'channel',
+    billno: string | null,
+    purchases: readonly number[] | null,
+  ): number {
     const id = Number(
       this.db
         .prepare(
@@ -226,16 +235,16 @@ export class Orders {
         ).lastInsertRowid,
     )
     const addLine = this.db.prepare(
-      'INSERT INTO order_lines (order_id, period_id, count, price) VALUES (?, ?, ?, ?)',
+      'INSERT INTO order_lines (order_id, period_id, count, price, purchase_id) VALUES (?, ?, ?, ?, ?)',
     )
-    for (const l of p.lines) addLine.run(id, l.periodId, l.count, l.price)
+    p.lines.forEach((l, i) => addLine.run(id, l.periodId, l.count, l.price, purchases?.[i] ?? null))
     return id
   }
 
   /** The balance submission: charges and allocates in one transaction, or changes nothing. */
-  submitBalance(f: SubmitForm): { code: SubmitCode } {
+  async submitBalance(f: SubmitForm): Promise<{ code: SubmitCode }> {
     const now = this.shop.now()
-    const run = this.db.transaction((): SubmitCode => {
+    const run = (): SubmitCode => {
       const p = this.check(f, now)
       if (typeof p === 'number') return p
       const charged = this.db
@@ -243,16 +252,12 @@ export class Orders {
         .run(p.amountFen, p.memberId, p.amountFen)
       if (charged.changes !== 1) return 0
       this.spend(p.code, now)
-      const orderId = this.addOrder(p, now, 'balance', null)
       const purchases = allocateAll(this.shop, p.memberId, p.lines, now)
-      const setPurchase = this.db.prepare(
-        'UPDATE order_lines SET purchase_id = ? WHERE order_id = ? AND period_id = ?',
-      )
-      p.lines.forEach((l, i) => setPurchase.run(purchases[i], orderId, l.periodId))
+      this.addOrder(p, now, 'balance', null, purchases)
       return 1
-    })
+    }
     try {
-      return { code: run.immediate() }
+      return { code: await inCommitGroup(this.db, run) }
     } catch (err) {
       if (err instanceof NotBought) return { code: 0 }
       throw err
@@ -263,33 +268,27 @@ export class Orders {
    * The channel submission: an outcome code, or the bill to pay (`dingdanhao`, `money`, `ip`).
    * The lucky codes are allocated when the sandbox reports the bill paid.
    */
-  submitChannel(
+  async submitChannel(
     f: SubmitForm,
     ip: string,
-  ): { code: SubmitCode } | { dingdanhao: string; money: string; ip: string } {
+  ): Promise<{ code: SubmitCode } | { dingdanhao: string; money: string; ip: string }> {
     const now = this.shop.now()
     if (f.banktype !== '4' && f.banktype !== '9') {
       return { code: f.memberId === null ? 4 : CHANNEL_NOT_ADDED }
     }
-    return this.db
-      .transaction(() => {
-        const p = this.check(f, now)
-        if (typeof p === 'number') return { code: p === 0 ? CHANNEL_NOT_ADDED : p }
-        this.spend(p.code, now)
-        const billno = newBillNo(now)
-        const orderId = this.addOrder(p, now, 'channel', billno)
-        const payload: OrderPayload = {
-          orderId,
-          memberId: p.memberId,
-          lines: p.lines.map((l) => [l.periodId, l.count]),
-        }
-        createBill(
-          this.db,
-          { billno, kind: ORDER_BILL, amountFen: p.amountFen, uid: p.memberId, payload },
-          now,
-        )
-        return { dingdanhao: billno, money: yuan(p.amountFen), ip }
-      })
-      .immediate()
+    return inCommitGroup(this.db, () => {
+      const p = this.check(f, now)
+      if (typeof p === 'number') return { code: p === 0 ? CHANNEL_NOT_ADDED : p }
+      this.spend(p.code, now)
+      const billno = newBillNo(now)
+      const orderId = this.addOrder(p, now, 'channel', billno, null)
+      const payload: OrderPayload = {
+        orderId,
+        memberId: p.memberId,
+        lines: p.lines.map((l) => [l.periodId, l.count]),
+      }
+      createBill(this.db, { billno, kind: ORDER_BILL, amountFen: p.amountFen, uid: p.memberId, payload }, now)
+      return { dingdanhao: billno, money: yuan(p.amountFen), ip }
+    })
   }
 }
