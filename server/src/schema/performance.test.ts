@@ -9,7 +9,7 @@ import { loadSettings } from '../settings'
 const dirs: string[] = []
 afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })))
 
-it('a data folder made before the goods index opens with it, keeping members, balances and orders', () => {
+it('a data folder made before the goods and submission-code indexes opens with them, keeping members, balances and orders', () => {
   const dir = mkdtempSync(join(tmpdir(), 'velmora-perf-'))
   dirs.push(dir)
   const at = {
@@ -33,9 +33,16 @@ it('a data folder made before the goods index opens with it, keeping members, ba
         .prepare("SELECT name FROM sqlite_master WHERE type = 'index' AND name = ?")
         .get('periods_on_sale_by_product'),
     ).toBeTruthy()
-    expect(db.prepare('SELECT version FROM schema_migrations WHERE version = 40').get()).toEqual({
-      version: 40,
-    })
+    expect(
+      db.prepare('SELECT version FROM schema_migrations WHERE version >= 40 ORDER BY version').all(),
+    ).toEqual([{ version: 40 }, { version: 41 }])
+    // the order summary's clean-up of a member's old codes no longer reads every code
+    const plan = db
+      .prepare(
+        'EXPLAIN QUERY PLAN DELETE FROM submit_codes WHERE member_id = ? AND used_at IS NULL AND created_at < ?',
+      )
+      .all(1, 2) as { detail: string }[]
+    expect(plan.map((p) => p.detail).join('; ')).toMatch(/USING INDEX submit_codes_by_member/)
   } finally {
     db.close()
   }

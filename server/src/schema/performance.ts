@@ -12,5 +12,12 @@ export const performanceSchema: SchemaModule = {
       // instead of sorting every period on sale for each page.
       up: (db) => db.exec('CREATE INDEX periods_on_sale_by_product ON periods (state, product_id)'),
     },
+    {
+      version: 41,
+      name: 'submission codes by member',
+      // Each order summary drops its member's unspent old codes: without this it read every code
+      // ever issued.
+      up: (db) => db.exec('CREATE INDEX submit_codes_by_member ON submit_codes (member_id, created_at)'),
+    },
   ],
 }
