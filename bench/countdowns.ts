@@ -2,8 +2,8 @@
 // CPU time of the page's main thread (CDP Performance.getMetrics TaskDuration) over 5 s, as a
 // share of one core; beside it, in the same run, the app's home tab idle and the home tab with one
 // bare text rewritten 33 times a second, the least that any display refreshing at that rate costs
-// here. Each figure is the median of three rounds, the two pages measured one after the other in
-// each round, so that a moment of load from elsewhere on the machine weighs on both alike.
+// here. Each figure is the median of five rounds; in each the two pages run side by side, each in
+// a renderer of its own, and are measured over the same seconds.
 // Also how often the digits change, per second: the top countdown of the tab, the bare text and the
 // product detail's countdown, each counted apart from the time measured.
 import type { Page } from 'playwright-core'
@@ -12,7 +12,7 @@ import { allocate } from '../server/src/catalogue/periods'
 
 const COUNTDOWNS = 100
 const SECONDS = 5
-const ROUNDS = 3
+const ROUNDS = 5
 const BUDGET_RATIO = 1.2
 
 async function mainThreadShare(page: Page): Promise<Record<string, number>> {
@@ -102,9 +102,17 @@ try {
   }`
   const top = '[data-frame="frame1"] .vm-reveal[data-state="counting"]'
 
-  async function countdownTab() {
+  // Each page in a context of its own, so that each has a renderer process of its own.
+  async function newPhonePage(): Promise<Page> {
+    const context = await browser.newContext(phone)
+    const page = await context.newPage()
+    page.once('close', () => void context.close())
+    return page
+  }
+
+  async function countdownTab(): Promise<Page> {
     // A phone: the tab is tapped, so no mouse pointer rests on the page.
-    const page = await browser.newPage(phone)
+    const page = await newPhonePage()
     await page.addInitScript(quickPolls)
     await page.goto(shop.url)
     await page.locator('[data-tab="02"]').tap()
@@ -115,43 +123,50 @@ try {
     if ((await running()) !== COUNTDOWNS)
       throw new Error(`${await running()} countdowns on the tab, not ${COUNTDOWNS}`)
     await page.waitForTimeout(1500) // the last polls are answered and the tab settles
-    const rate = await changeRate(page, `${top} .vm-boxes > b:last-child`)
-    const cpu = await mainThreadShare(page)
-    await page.close()
-    return { cpu, rate }
+    return page
   }
 
-  async function homeTab() {
-    const page = await browser.newPage(phone)
+  async function homeTab(): Promise<Page> {
+    const page = await newPhonePage()
     await page.goto(shop.url)
     await page.locator('.vm-goods').first().waitFor()
     await page.waitForTimeout(1500)
-    const idle = await mainThreadShare(page)
-    await page.evaluate(`{
-      const el = document.createElement('div')
-      el.className = 'bare'
-      el.style.cssText = 'position:fixed;top:0;left:0;z-index:9999;background:#fff'
-      document.body.append(el)
-      let n = 0
-      const tick = () => { el.textContent = String(n++ % 100); setTimeout(tick, 1000 / 33) }
-      tick()
-    }`)
-    await page.waitForTimeout(500)
-    const rate = await changeRate(page, '.bare')
-    const cpu = await mainThreadShare(page)
-    await page.close()
-    return { idle, cpu, rate }
+    return page
   }
 
+  const bareText = `{
+    const el = document.createElement('div')
+    el.className = 'bare'
+    el.style.cssText = 'position:fixed;top:0;left:0;z-index:9999;background:#fff'
+    document.body.append(el)
+    let n = 0
+    const tick = () => { el.textContent = String(n++ % 100); setTimeout(tick, 1000 / 33) }
+    tick()
+  }`
+
+  // In each round the two pages are measured over the same seconds, so that load from elsewhere on
+  // the machine weighs on both alike.
   const rounds: {
-    tab: Awaited<ReturnType<typeof countdownTab>>
-    home: Awaited<ReturnType<typeof homeTab>>
+    idle: number
+    bare: number
+    tab: Record<string, number>
+    tabRate: number
+    bareRate: number
   }[] = []
-  for (let round = 0; round < ROUNDS; round++)
-    rounds.push({ tab: await countdownTab(), home: await homeTab() })
+  for (let round = 0; round < ROUNDS; round++) {
+    const home = await homeTab()
+    const idle = (await mainThreadShare(home)).TaskDuration!
+    await home.evaluate(bareText)
+    const tab = await countdownTab()
+    const tabRate = await changeRate(tab, `${top} .vm-boxes > b:last-child`)
+    const bareRate = await changeRate(home, '.bare')
+    const [tabCpu, bareCpu] = await Promise.all([mainThreadShare(tab), mainThreadShare(home)])
+    await Promise.all([tab.close(), home.close()])
+    rounds.push({ idle, bare: bareCpu.TaskDuration!, tab: tabCpu, tabRate, bareRate })
+  }
 
   // The product detail of a period being revealed counts down on a timer of its own.
-  const detail = await browser.newPage(phone)
+  const detail = await newPhonePage()
   await detail.goto(`${shop.url}#/goodcon_window?name=${firstPeriod}`)
   await detail.locator('.vm-detail__count').waitFor()
   const detailRate = await changeRate(detail, '.vm-detail__count')
@@ -159,14 +174,16 @@ try {
 
   const of = (pick: (r: (typeof rounds)[number]) => number) => median(rounds.map(pick))
   const pct = (x: number) => `${x.toFixed(2)} %`
-  const ratio = of((r) => r.tab.cpu.TaskDuration! / r.home.cpu.TaskDuration!)
+  const ratios = rounds.map((r) => r.tab.TaskDuration! / r.bare)
+  const ratio = median(ratios)
   console.log(
-    `countdowns (share of one core over ${SECONDS} s, median of ${ROUNDS} rounds): idle home tab ${pct(of((r) => r.home.idle.TaskDuration!))}; ` +
-      `one bare text rewritten ${of((r) => r.home.rate).toFixed(1)} times a second ${pct(of((r) => r.home.cpu.TaskDuration!))}; ` +
-      `${COUNTDOWNS} countdowns on the latest-reveals tab ${pct(of((r) => r.tab.cpu.TaskDuration!))} ` +
-      `(script ${pct(of((r) => r.tab.cpu.ScriptDuration!))}, style ${pct(of((r) => r.tab.cpu.RecalcStyleDuration!))}, layout ${pct(of((r) => r.tab.cpu.LayoutDuration!))}), ` +
-      `top countdown's digits change ${of((r) => r.tab.rate).toFixed(1)} times a second; ${ratio.toFixed(2)}x the bare text ` +
-      `(budget ${BUDGET_RATIO}x) ${ratio <= BUDGET_RATIO ? 'OK' : 'OVER'}; product detail's countdown changes ${detailRate.toFixed(1)} times a second`,
+    `countdowns (share of one core over ${SECONDS} s, median of ${ROUNDS} rounds): idle home tab ${pct(of((r) => r.idle))}; ` +
+      `one bare text rewritten ${of((r) => r.bareRate).toFixed(1)} times a second ${pct(of((r) => r.bare))}; ` +
+      `${COUNTDOWNS} countdowns on the latest-reveals tab ${pct(of((r) => r.tab.TaskDuration!))} ` +
+      `(script ${pct(of((r) => r.tab.ScriptDuration!))}, style ${pct(of((r) => r.tab.RecalcStyleDuration!))}, layout ${pct(of((r) => r.tab.LayoutDuration!))}), ` +
+      `top countdown's digits change ${of((r) => r.tabRate).toFixed(1)} times a second; ${ratio.toFixed(2)}x the bare text ` +
+      `(rounds ${ratios.map((x) => x.toFixed(2)).join(', ')}; budget ${BUDGET_RATIO}x) ${ratio <= BUDGET_RATIO ? 'OK' : 'OVER'}; ` +
+      `product detail's countdown changes ${detailRate.toFixed(1)} times a second`,
   )
 } finally {
   await browser.close()
