@@ -38,6 +38,8 @@ export { default as TusiBox } from './TusiBox.vue'
 export { frameButton, type FrameButtonOptions } from './frameButton'
 export { CHANNEL_OF, payBill, type ChannelChoice, type PayChoice } from './pay'
 export { default as PayChoices } from './PayChoices.vue'
+export { avatarFallback, hideBroken, NO_AVATAR } from './pictures'
+export { default as ShareOrderCard } from './ShareOrderCard.vue'
 export {
   openShareSheet,
   sharegroup,

@@ -75,8 +75,8 @@ describe('share orders in the browser', () => {
 
     const first = feed.locator('.vm-feed__card').first()
     const sdId = Number(await first.getAttribute('data-id'))
-    const title = await first.locator('.vm-feed__title').innerText()
-    await first.locator('.vm-feed__text').click()
+    const title = await first.locator('.vm-sharecard__title').innerText()
+    await first.locator('.vm-sharecard__text').click()
     const detail = frame(page, 'shaidandetailfram')
     await detail.locator('.vm-sd__title').waitFor()
     expect(await detail.locator('.vm-sd__title').innerText()).toBe(title)
@@ -179,11 +179,13 @@ describe('share orders in the browser', () => {
     const card = frame(fresh, 'shaidanfram').locator('.vm-feed__card').first()
     await card.waitFor()
     expect(await card.getAttribute('data-id')).toBe(String(share.id))
-    expect(await card.locator('.vm-feed__heading').innerText()).toBe(`${DEMO_MEMBER.username}：耳机到手啦`)
-    expect(await picturesLoaded(card.locator('.vm-feed__photos'))).toBe(2)
+    expect(await card.locator('.vm-sharecard__heading').innerText()).toBe(
+      `${DEMO_MEMBER.username}：耳机到手啦`,
+    )
+    expect(await picturesLoaded(card.locator('.vm-sharecard__photos'))).toBe(2)
 
     // The winner's avatar on the detail leads to the member page, whose share orders list it.
-    await card.locator('.vm-feed__text').click()
+    await card.locator('.vm-sharecard__text').click()
     await frame(fresh, 'shaidandetailfram').locator('.vm-sd__avatar').click()
     const person = frame(fresh, 'personframe1')
     await person.locator('[data-person-tab="shares"]').click()

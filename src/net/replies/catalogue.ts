@@ -4,6 +4,7 @@
 import type { Json } from '../../platform/types'
 import { capped, codeIs, int, isObject, num, obj, records, text, type JsonObject } from '../read'
 import { cutPhotoList, shownAvatar, type PictureBases } from './pictures'
+import type { ShareCard } from './shareorders'
 
 /** Joins a relative picture path to the upload base. */
 export type ImageOf = (path: unknown) => string
@@ -298,31 +299,23 @@ export function readCalcRecords(reply: Json | null): CalcRecord[] | null {
   }))
 }
 
-export interface ShareOrder {
-  sdId: string
-  avatar: string
-  name: string
-  title: string
+/** A card of a product's share orders: the feed's card, with the period it was won in. */
+export interface ShareOrder extends ShareCard {
   issue: string
-  time: string
-  content: string
-  photos: string[]
-  likes: string
-  comments: string
 }
 
 export function readShareOrder(bases: PictureBases, v: unknown): ShareOrder | null {
   const r = obj(v)
-  const sdId = r ? text(r.sd_id) : ''
-  if (!r || sdId === '') return null
+  const id = r ? text(r.sd_id) : ''
+  if (!r || id === '') return null
   return {
-    sdId,
+    id,
     avatar: shownAvatar(r.headimg),
     name: text(r.username),
     title: text(r.title),
     issue: text(r.qishu),
     time: text(r.time),
-    content: text(r.content),
+    text: text(r.content),
     photos: cutPhotoList(r.photolist, bases),
     likes: text(r.zhan),
     comments: text(r.ping),

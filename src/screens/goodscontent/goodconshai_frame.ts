@@ -16,13 +16,13 @@ export function useGoodconshaiFrame(ctx: PageContext) {
       if (reply.summary) summary.value = reply.summary
       return reply.end ? { items: [], done: true } : { items: reply.items, next: page + 1 }
     },
-    key: (e: ShareOrder) => e.sdId,
+    key: (e: ShareOrder) => e.id,
   })
   return {
     summary,
     pages: list.pages,
     status: list.status,
-    open: (sdId: string) =>
-      ctx.openWin({ name: 'shaidandetail_window', pageParam: { name: sdId }, reload: true }),
+    open: (id: string) =>
+      ctx.openWin({ name: 'shaidandetail_window', pageParam: { name: id }, reload: true }),
   }
 }

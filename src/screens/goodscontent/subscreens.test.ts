@@ -86,7 +86,7 @@ describe('product share orders', () => {
     await settle()
     expect(view.summary.value).toEqual({ orders: '1', comments: '4' })
     expect(view.pages[0]![0]).toMatchObject({
-      sdId: '55',
+      id: '55',
       name: '晒单人',
       title: '真的中了',
       photos: ['http://cdn.test/1.jpg', 'http://cdn.test/2.jpg'],

@@ -52,14 +52,14 @@ describe('the share-order feed', () => {
     const photos = `${UP}p1.svg;${UP}p2.svg;`
     const f = await feed([[card(5, { page: 2, sum: 2, sd_photolist: photos, sd_zhan: 12, sd_ping: 3 })]])
     const c = f.wrapper.get('.vm-feed__card')
-    expect(c.get('.vm-feed__heading').text()).toBe('会员5：标题5')
-    expect(c.get('.vm-feed__time').text()).toBe('2026-06-01 10:00:00')
-    expect(c.get('.vm-feed__text').text()).toBe('内容5')
-    expect(c.findAll('.vm-feed__photos img').map((i) => i.attributes('src'))).toEqual([
+    expect(c.get('.vm-sharecard__heading').text()).toBe('会员5：标题5')
+    expect(c.get('.vm-sharecard__time').text()).toBe('2026-06-01 10:00:00')
+    expect(c.get('.vm-sharecard__text').text()).toBe('内容5')
+    expect(c.findAll('.vm-sharecard__photos img').map((i) => i.attributes('src'))).toEqual([
       `${UP}p1.svg`,
       `${UP}p2.svg`,
     ])
-    expect(c.get('.vm-feed__counts').text()).toBe('12人羡慕嫉妒3条评论')
+    expect(c.get('.vm-sharecard__counts').text()).toBe('12人羡慕嫉妒3条评论')
   })
 
   it.each([
@@ -67,12 +67,12 @@ describe('the share-order feed', () => {
     ['a single address without ";"', `${UP}p1.svg`],
   ])('shows no photo for a list that is %s', async (_, list) => {
     const f = await feed([[card(5, { page: 2, sum: 1, sd_photolist: list })]])
-    expect(f.wrapper.findAll('.vm-feed__photos img')).toHaveLength(0)
+    expect(f.wrapper.findAll('.vm-sharecard__photos img')).toHaveLength(0)
   })
 
   it('opens the detail of a card tapped anywhere, photos included', async () => {
     const f = await feed([[card(5, { page: 2, sum: 1, sd_photolist: `${UP}p1.svg;` })]])
-    await f.wrapper.get('.vm-feed__photos img').trigger('click')
+    await f.wrapper.get('.vm-sharecard__photos img').trigger('click')
     expect(f.app.wm.top()?.def.name).toBe('shaidandetail_window')
     expect(f.app.wm.top()?.params).toEqual({ name: '5' })
   })
@@ -120,8 +120,8 @@ describe('the share-order feed', () => {
       ],
     ])
     const c = f.wrapper.get('.vm-feed__card')
-    expect(c.get('.vm-feed__title').text()).toBe('<img src=x onerror="window.hacked=1">')
-    expect(c.get('.vm-feed__text').text()).toBe('<script>window.hacked=1</script>')
+    expect(c.get('.vm-sharecard__title').text()).toBe('<img src=x onerror="window.hacked=1">')
+    expect(c.get('.vm-sharecard__text').text()).toBe('<script>window.hacked=1</script>')
     expect(c.findAll('img').map((i) => i.attributes('src'))).toEqual(['image/avatar.svg'])
   })
 })
