@@ -8,7 +8,7 @@
 // product detail's countdown, each counted apart from the time measured.
 import type { Page } from 'playwright-core'
 import { launchBrowser, startShop } from '../tests/e2e/harness'
-import { allocate } from '../server/src/catalogue/periods'
+import { addLiveReveals, quickPolls } from '../tests/e2e/liveReveals'
 
 const COUNTDOWNS = 100
 const SECONDS = 5
@@ -62,44 +62,14 @@ const shop = await startShop()
 const browser = await launchBrowser()
 try {
   // 100 small periods, each bought out by one member, revealed an hour from now.
-  const db = shop.app.shop.db
-  let firstPeriod: number | undefined
-  const at = Date.now()
-  db.transaction(() => {
-    const product = db.prepare(
-      "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (?, 1, ?, 'shop/goods/product-1.svg', 10000, 1, 1)",
-    )
-    const period = db.prepare(
-      'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (?, 1, 1, 1, 10000, ?)',
-    )
-    const later = db.prepare('UPDATE periods SET reveal_at = ? WHERE id = ?')
-    for (let i = 0; i < COUNTDOWNS; i++) {
-      product.run(1000 + i, `倒计时商品 ${i + 1}`)
-      const periodId = Number(period.run(1000 + i, at).lastInsertRowid)
-      firstPeriod ??= periodId
-      allocate(shop.app.shop, { memberId: 2, periodId, count: 1, at })
-      later.run(at + 3_600_000, periodId)
-    }
-  })()
+  const live = addLiveReveals(shop, {
+    count: COUNTDOWNS,
+    firstProduct: 1000,
+    title: '倒计时商品',
+    revealAt: (_, now) => now + 3_600_000,
+  })
 
   const phone = { hasTouch: true, isMobile: true }
-  // The tab asks for one period being revealed per poll, every 15 s; to gather 100 of them in a
-  // moment, the first polls of this page run 40 ms apart. Nothing else about the page changes.
-  // (Given as text: the bundler's helpers do not exist in the page.)
-  const quickPolls = `{
-    const real = globalThis.setInterval.bind(globalThis)
-    const later = globalThis.setTimeout.bind(globalThis)
-    globalThis.setInterval = (fn, ms, ...rest) => {
-      if (ms !== 15000) return real(fn, ms, ...rest)
-      let n = 0
-      const tick = () => {
-        fn()
-        n++
-        later(tick, n < ${COUNTDOWNS + 5} ? 40 : 15000)
-      }
-      return later(tick, 40)
-    }
-  }`
   const top = '[data-frame="frame1"] .vm-reveal[data-state="counting"]'
 
   // Each page in a context of its own, so that each has a renderer process of its own.
@@ -113,7 +83,7 @@ try {
   async function countdownTab(): Promise<Page> {
     // A phone: the tab is tapped, so no mouse pointer rests on the page.
     const page = await newPhonePage()
-    await page.addInitScript(quickPolls)
+    await page.addInitScript(quickPolls(COUNTDOWNS))
     await page.goto(shop.url)
     await page.locator('[data-tab="02"]').tap()
     // The rows say how many periods the list holds, drawn or not.
@@ -167,7 +137,7 @@ try {
 
   // The product detail of a period being revealed counts down on a timer of its own.
   const detail = await newPhonePage()
-  await detail.goto(`${shop.url}#/goodcon_window?name=${firstPeriod}`)
+  await detail.goto(`${shop.url}#/goodcon_window?name=${live[0]!.id}`)
   await detail.locator('.vm-detail__count').waitFor()
   const detailRate = await changeRate(detail, '.vm-detail__count')
   await detail.close()

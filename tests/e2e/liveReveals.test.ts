@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, startShop, type RunningShop } from './harness'
-import { allocate } from '../../server/src/catalogue/periods'
+import { addLiveReveals, quickPolls } from './liveReveals'
 
 const LIVE = 30
 const HOUR = 3_600_000
@@ -9,31 +9,18 @@ const HOUR = 3_600_000
 let shop: RunningShop
 let browser: Browser
 // Period ids of the live reveals, oldest first, and when each is revealed.
-const live: { id: number; revealAt: number }[] = []
+let live: { id: number; revealAt: number }[] = []
 
 beforeAll(async () => {
   shop = await startShop()
   browser = await launchBrowser()
-  const db = shop.app.shop.db
-  const at = Date.now()
-  db.transaction(() => {
-    const product = db.prepare(
-      "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (?, 1, ?, 'shop/goods/product-1.svg', 10000, 1, 1)",
-    )
-    const period = db.prepare(
-      'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (?, 1, 1, 1, 10000, ?)',
-    )
-    const later = db.prepare('UPDATE periods SET reveal_at = ? WHERE id = ?')
-    for (let i = 0; i < LIVE; i++) {
-      product.run(2000 + i, `揭晓中商品 ${i + 1}`)
-      const id = Number(period.run(2000 + i, at).lastInsertRowid)
-      allocate(shop.app.shop, { memberId: 2, periodId: id, count: 1, at })
-      // each a minute apart, so that every row has digits of its own
-      const revealAt = at + HOUR + i * 60_000
-      later.run(revealAt, id)
-      live.push({ id, revealAt })
-    }
-  })()
+  // each a minute apart, so that every row has digits of its own
+  live = addLiveReveals(shop, {
+    count: LIVE,
+    firstProduct: 2000,
+    title: '揭晓中商品',
+    revealAt: (i, now) => now + HOUR + i * 60_000,
+  })
 })
 
 afterAll(async () => {
@@ -41,18 +28,10 @@ afterAll(async () => {
   await shop?.close()
 })
 
-/** The tab with every live reveal in it: its first polls, one period each, come 40 ms apart. */
+/** The tab with every live reveal in it. */
 async function tabWithAll(): Promise<Page> {
   const page = await browser.newPage()
-  await page.addInitScript(`{
-    const real = setInterval
-    globalThis.setInterval = (fn, ms, ...rest) => {
-      if (ms !== 15000) return real(fn, ms, ...rest)
-      let n = 0
-      const tick = () => { fn(); n++; setTimeout(tick, n < ${LIVE + 5} ? 40 : 15000) }
-      return setTimeout(tick, 40)
-    }
-  }`)
+  await page.addInitScript(quickPolls(LIVE))
   await page.goto(shop.url)
   await page.locator('[data-tab="02"]').click()
   const first = page.locator('[data-frame="frame1"] .vm-reveal[data-state="counting"]').first()

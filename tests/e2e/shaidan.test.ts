@@ -171,7 +171,8 @@ describe('share orders in the browser', () => {
     const productShares = frame(page, 'goodconshai_frame')
     const entry = productShares.locator(`[data-id="${share.id}"]`)
     await entry.waitFor()
-    expect(await entry.innerText()).toContain('耳机到手啦')
+    // a row out of sight until the first frame decides it is not has no rendered text yet
+    await expect.poll(() => entry.innerText()).toContain('耳机到手啦')
     expect(await picturesLoaded(entry)).toBe(3)
 
     const fresh = await discover()
