@@ -4,16 +4,73 @@
 // bare text rewritten 33 times a second, the least that any display refreshing at that rate costs
 // here. Each figure is the median of five rounds; in each the two pages run side by side, each in
 // a renderer of its own, and are measured over the same seconds.
-// Also how often the digits change, per second: the top countdown of the tab, the bare text and the
-// product detail's countdown, each counted apart from the time measured.
+// Beside the main thread, the CPU time of each page's whole renderer process (its compositor and
+// raster threads too), so that work moved off the main thread still shows.
+// Also how often the digits change, per second, as shown on screen frame by frame: the top
+// countdown of the tab, the bare text and the product detail's countdown, each counted apart from
+// the time measured.
+import { readdirSync, readFileSync } from 'node:fs'
 import type { Page } from 'playwright-core'
 import { launchBrowser, startShop } from '../tests/e2e/harness'
-import { addLiveReveals, quickPolls } from '../tests/e2e/liveReveals'
+import { addLiveReveals, quickPolls, shownText } from '../tests/e2e/liveReveals'
 
 const COUNTDOWNS = 100
 const SECONDS = 5
 const ROUNDS = 5
 const BUDGET_RATIO = 1.2
+
+/** Pids of the browser's processes of a type, such as renderer or gpu-process (none where there is no /proc). */
+function processesOf(type: string): Set<number> {
+  const pids = new Set<number>()
+  let entries: string[] = []
+  try {
+    entries = readdirSync('/proc')
+  } catch {
+    return pids
+  }
+  for (const pid of entries.filter((d) => /^\d+$/.test(d))) {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'utf8')
+      if (/--type=([a-z-]+)/.exec(args)?.[1] === type) pids.add(Number(pid))
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return pids
+}
+
+/** CPU seconds the processes of a type have used, all their threads, by pid. */
+function cpuOf(type: string): Map<number, number> {
+  const used = new Map<number, number>()
+  for (const pid of processesOf(type)) {
+    try {
+      const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')
+      used.set(pid, (Number(fields[11]) + Number(fields[12])) / 100)
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return used
+}
+
+/**
+ * Share of one core that the browser's renderer and GPU processes use over the measured seconds
+ * while `page` is the only page open.
+ */
+async function processShare(page: Page): Promise<{ renderers: number; gpu: number }> {
+  const types = ['renderer', 'gpu-process']
+  const before = types.map(cpuOf)
+  const wall0 = performance.now()
+  await page.waitForTimeout(SECONDS * 1000)
+  const after = types.map(cpuOf)
+  const wall = (performance.now() - wall0) / 1000
+  const [renderers, gpu] = types.map((_, i) => {
+    let used = 0
+    for (const [pid, cpu] of after[i]!) used += cpu - (before[i]!.get(pid) ?? cpu)
+    return (used / wall) * 100
+  })
+  return { renderers: renderers!, gpu: gpu! }
+}
 
 async function mainThreadShare(page: Page): Promise<Record<string, number>> {
   const cdp = await page.context().newCDPSession(page)
@@ -37,23 +94,22 @@ async function mainThreadShare(page: Page): Promise<Record<string, number>> {
   return share
 }
 
-/** Changes a second of the text under `selector`, counted over two seconds. */
+/** Changes a second of what the element under `selector` shows, read frame by frame over two seconds. */
 async function changeRate(page: Page, selector: string): Promise<number> {
-  return page
-    .locator(selector)
-    .first()
-    .evaluate(
-      (el) =>
-        new Promise<number>((resolve) => {
-          let changes = 0
-          const watch = new MutationObserver((m) => (changes += m.length))
-          watch.observe(el, { characterData: true, childList: true, subtree: true })
-          setTimeout(() => {
-            watch.disconnect()
-            resolve(changes / 2)
-          }, 2000)
-        }),
-    )
+  return page.evaluate(`(async () => {
+    const el = document.querySelector(${JSON.stringify(selector)})
+    const shown = ${shownText.toString()}
+    let last = shown(el)
+    let changes = 0
+    const end = performance.now() + 2000
+    while (performance.now() < end) {
+      await new Promise(requestAnimationFrame)
+      const now = shown(el)
+      if (now !== last) changes++
+      last = now
+    }
+    return changes / 2
+  })()`)
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
@@ -73,18 +129,20 @@ try {
   const top = '[data-frame="frame1"] .vm-reveal[data-state="counting"]'
 
   // Each page in a context of its own, so that each has a renderer process of its own.
-  async function newPhonePage(): Promise<Page> {
+  async function newPhonePage(url: string, init?: string): Promise<Page> {
     const context = await browser.newContext(phone)
     const page = await context.newPage()
     page.once('close', () => void context.close())
+    if (init) await page.addInitScript(init)
+    await page.goto(url)
+    // The offline copies are fetched once the app is up; the pages are measured after that.
+    await page.evaluate(() => navigator.serviceWorker?.ready)
     return page
   }
 
   async function countdownTab(): Promise<Page> {
     // A phone: the tab is tapped, so no mouse pointer rests on the page.
-    const page = await newPhonePage()
-    await page.addInitScript(quickPolls(COUNTDOWNS))
-    await page.goto(shop.url)
+    const page = await newPhonePage(shop.url, quickPolls(COUNTDOWNS))
     await page.locator('[data-tab="02"]').tap()
     // The rows say how many periods the list holds, drawn or not.
     const running = async () => Number((await page.locator(top).first().getAttribute('aria-setsize')) ?? 0)
@@ -97,8 +155,7 @@ try {
   }
 
   async function homeTab(): Promise<Page> {
-    const page = await newPhonePage()
-    await page.goto(shop.url)
+    const page = await newPhonePage(shop.url)
     await page.locator('.vm-goods').first().waitFor()
     await page.waitForTimeout(1500)
     return page
@@ -135,9 +192,17 @@ try {
     rounds.push({ idle, bare: bareCpu.TaskDuration!, tab: tabCpu, tabRate, bareRate })
   }
 
+  // The whole processes, each page alone: the work the compositor does for the countdowns counts too.
+  const tabAlone = await countdownTab()
+  const tabProcesses = await processShare(tabAlone)
+  await tabAlone.close()
+  const bareAlone = await homeTab()
+  await bareAlone.evaluate(bareText)
+  const bareProcesses = await processShare(bareAlone)
+  await bareAlone.close()
+
   // The product detail of a period being revealed counts down on a timer of its own.
-  const detail = await newPhonePage()
-  await detail.goto(`${shop.url}#/goodcon_window?name=${live[0]!.id}`)
+  const detail = await newPhonePage(`${shop.url}#/goodcon_window?name=${live[0]!.id}`)
   await detail.locator('.vm-detail__count').waitFor()
   const detailRate = await changeRate(detail, '.vm-detail__count')
   await detail.close()
@@ -153,6 +218,9 @@ try {
       `(script ${pct(of((r) => r.tab.ScriptDuration!))}, style ${pct(of((r) => r.tab.RecalcStyleDuration!))}, layout ${pct(of((r) => r.tab.LayoutDuration!))}), ` +
       `top countdown's digits change ${of((r) => r.tabRate).toFixed(1)} times a second; ${ratio.toFixed(2)}x the bare text ` +
       `(rounds ${ratios.map((x) => x.toFixed(2)).join(', ')}; budget ${BUDGET_RATIO}x) ${ratio <= BUDGET_RATIO ? 'OK' : 'OVER'}; ` +
+      `whole processes, each page alone: the tab's renderer ${pct(tabProcesses.renderers)} and GPU ${pct(tabProcesses.gpu)}, ` +
+      `the bare text's ${pct(bareProcesses.renderers)} and ${pct(bareProcesses.gpu)} ` +
+      `(${((tabProcesses.renderers + tabProcesses.gpu) / (bareProcesses.renderers + bareProcesses.gpu)).toFixed(2)}x); ` +
       `product detail's countdown changes ${detailRate.toFixed(1)} times a second`,
   )
 } finally {

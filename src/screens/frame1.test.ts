@@ -263,7 +263,12 @@ describe('the latest-reveals tab on screen', () => {
     expect(live.text()).toContain('正在揭晓')
     expect(live.findAll('.vm-boxes b').map((b) => b.text())).toEqual(['99', '99', '99'])
     await app.platform.clock.advanceAsync(1)
-    expect(live.findAll('.vm-boxes b').map((b) => b.text())).toEqual(['02', '05', '00'])
+    const [m, s, x] = live.findAll('.vm-boxes b')
+    expect([m!.text(), s!.text()]).toEqual(['02', '05'])
+    // the sub-second digits of the coming second, this beat's first, for the compositor to step through
+    const reel = x!.get('.vm-boxes__reel')
+    expect(reel.attributes('aria-hidden')).toBe('true')
+    expect(reel.text().split('\n').slice(0, 3)).toEqual(['00', '96', '93'])
     app.platform.http.on(WINNER, {
       thumb: 'w.jpg',
       title: '揭晓品31',

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { FakeClock } from '../platform/fake/clock'
 import type { Clock } from '../platform/types'
 import { busytime } from './busytime'
-import { beatClock, DETAIL_PATTERN, formatCountdown, textSink } from './countdown'
+import { BEAT_MS, beatClock, DETAIL_PATTERN, formatCountdown, reelLines, textSink } from './countdown'
 
 describe('the shared beat of the countdowns', () => {
   it('runs each timeout at the first beat at or after its due time, many on one timer', () => {
@@ -158,5 +158,40 @@ describe('countdown display', () => {
 
   it('replaces the first occurrence of a token, even inside the formatting text', () => {
     expect(formatCountdown('<b class="ss">mm</b>:ss', 61000)).toBe('<b cla01="ss">01</b>:ss')
+  })
+})
+
+describe('the column of sub-second digits', () => {
+  it.each([125_000, 61_057.5, 3_600_000, 1_005, 999.9, 400, 31])(
+    'shows at each beat of the second the digits the text would show, with %d ms left',
+    (left) => {
+      const lines = reelLines(left)
+      expect(lines).toHaveLength(33)
+      lines.forEach((line, k) => expect(line).toBe(formatCountdown('ms', left - k * BEAT_MS)))
+    },
+  )
+
+  it('holds the same digits a second later, so that it can run round', () => {
+    expect(reelLines(8_123.4)).toEqual(reelLines(8_123.4 - 1000))
+  })
+
+  it('shows zeros from the end of the count on', () => {
+    expect(reelLines(100).slice(4)).toEqual(Array(29).fill('00'))
+    expect(reelLines(100).slice(0, 4)).toEqual(['10', '69', '39', '09'])
+  })
+})
+
+describe('the time left that a display tells its view', () => {
+  it('is unknown until the countdown writes, then counts from the source', () => {
+    let now = 0
+    const sink = textSink('99 : 99 : 99')
+    sink.source(
+      () => formatCountdown('mm:ss:ms', 60_000 - now),
+      () => 60_000 - now,
+    )
+    expect(sink.left()).toBeNaN()
+    sink.show(formatCountdown('mm:ss:ms', 60_000))
+    now = 1_500
+    expect(sink.left()).toBe(58_500)
   })
 })

@@ -13,9 +13,12 @@ export interface TextSink {
   attach(write: (text: string) => void): () => void
   /**
    * How to make the text of this moment: a view coming back after a time out of sight starts from
-   * the right digits, not from the last ones it was shown.
+   * the right digits, not from the last ones it was shown. `left` tells the ms left at this
+   * moment, for a view that runs the sub-second digits on its own (see `reelLines`).
    */
-  source(render: () => string): void
+  source(render: () => string, left?: () => number): void
+  /** Ms left at this moment; NaN before the countdown starts or where nothing told it. */
+  left(): number
   /** Calls `listener` each time a view attaches. */
   onAttach(listener: () => void): void
 }
@@ -24,6 +27,7 @@ export function textSink(initial: string): TextSink {
   let current = initial
   let writer: ((text: string) => void) | null = null
   let render: (() => string) | null = null
+  let leftNow: (() => number) | null = null
   let started = false
   let attachedOnce = false
   let attached: (() => void) | null = null
@@ -50,9 +54,11 @@ export function textSink(initial: string): TextSink {
         if (writer === write) writer = null
       }
     },
-    source(fn) {
+    source(fn, left) {
       render = fn
+      leftNow = left ?? null
     },
+    left: () => (started && leftNow ? leftNow() : NaN),
     onAttach(listener) {
       attached = listener
     },
@@ -178,6 +184,20 @@ export function formatCountdown(pattern: string, remaining: number, opts: { carr
   put('ss', two(seconds))
   if (!put('ms', t.sub)) put('SS', t.sub)
   return out
+}
+
+/**
+ * The sub-second digits a countdown with `left` ms to go shows at each of the next `BEAT_MS`
+ * beats of one second, from this one on: the same digits as `formatCountdown`, "00" once the
+ * time is up. As the beats divide a second evenly, the same lines serve every second after.
+ */
+export function reelLines(left: number): string[] {
+  const lines: string[] = []
+  for (let k = 0; k * BEAT_MS < 1000 - 1e-9; k++) {
+    const at = left - k * BEAT_MS
+    lines.push(at > 0 ? parseTime(at).sub : '00')
+  }
+  return lines
 }
 
 /** The product detail's reveal countdown: minutes not capped at 59, seconds, two sub-second digits. */

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, startShop, type RunningShop } from './harness'
+import { shownDigits } from './liveReveals'
 import { allocate, STATE_ON_SALE, STATE_REVEALED } from '../../server/src/catalogue/periods'
 
 let shop: RunningShop
@@ -68,10 +69,10 @@ describe('latest reveals', () => {
     expect(await entry.getAttribute('data-state')).toBe('counting')
     expect(await entry.textContent()).toContain('揭晓倒计时')
     expect(await entry.textContent()).toContain('正在揭晓')
-    const boxes = entry.locator('.vm-boxes b')
-    await expect.poll(async () => (await boxes.allTextContents()).join(':')).toMatch(/^00:0[0-3]:\d\d$/)
-    const first = await boxes.allTextContents()
-    await expect.poll(async () => (await boxes.allTextContents()).join(':')).not.toBe(first.join(':'))
+    const boxes = entry.locator('.vm-boxes')
+    await expect.poll(() => shownDigits(boxes)).toMatch(/^00:0[0-3]:\d\d$/)
+    const first = await shownDigits(boxes)
+    await expect.poll(() => shownDigits(boxes)).not.toBe(first)
 
     await expect.poll(() => entry.getAttribute('data-state'), { timeout: 10_000 }).toBe('soon')
     expect(await entry.textContent()).toContain('即将揭晓')

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, startShop, type RunningShop } from './harness'
-import { addLiveReveals, quickPolls } from './liveReveals'
+import { addLiveReveals, quickPolls, shownDigits } from './liveReveals'
 
 const LIVE = 30
 const HOUR = 3_600_000
@@ -65,6 +65,27 @@ describe('many periods being revealed at once', () => {
       (el) => el.getBoundingClientRect().top - el.closest('ul')!.getBoundingClientRect().top,
     )
     expect(y).toBe((LIVE - 1) * 115)
+    await page.close()
+  })
+
+  it('changes the digits on screen about 30 times a second, the sub-second ones turning with the seconds', async () => {
+    const page = await tabWithAll()
+    const boxes = page.locator('[data-frame="frame1"] .vm-reveals__live .vm-boxes').first()
+    // what the screen shows, frame by frame, for a second and a half
+    const frames: string[] = []
+    const end = Date.now() + 1500
+    while (Date.now() < end) {
+      frames.push(await shownDigits(boxes))
+      await page.evaluate(() => new Promise(requestAnimationFrame))
+    }
+    const changes = frames.filter((f, i) => i > 0 && f !== frames[i - 1]).length
+    // read through the test's own round trips, so some changes fall between two reads
+    expect(changes).toBeGreaterThan(20)
+    expect(changes).toBeLessThan(1.5 * 40)
+    const turns = frames.filter((f, i) => i > 0 && f.slice(0, 5) !== frames[i - 1]!.slice(0, 5))
+    expect(turns.length).toBeGreaterThan(0)
+    // a new second begins at its top: the digits of its first beats, not the last of the one before
+    for (const f of turns) expect(Number(f.slice(6))).toBeGreaterThanOrEqual(90)
     await page.close()
   })
 

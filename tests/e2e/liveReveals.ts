@@ -1,5 +1,6 @@
 // Many periods being revealed at once, for the browser tests and the countdown benchmark.
 import { allocate } from '../../server/src/catalogue/periods'
+import type { Locator } from 'playwright-core'
 import type { RunningShop } from './harness'
 
 /**
@@ -48,3 +49,26 @@ export const quickPolls = (count: number): string => `{
     return later(tick, 40)
   }
 }`
+
+/**
+ * Runs in the page: the text an element shows on screen at this frame; for a countdown's boxes,
+ * "mm:ss:ms". Where the compositor steps a box's digits through a column, the box shows the line
+ * of the column in view. (No inner functions: the bundler's helpers do not exist in the page.)
+ */
+export function shownText(el: Element): string {
+  const parts: string[] = []
+  for (const box of el.matches('.vm-boxes') ? [...el.querySelectorAll('b')] : [el]) {
+    const column = box.querySelector<HTMLElement>('.vm-boxes__reel')
+    if (!column) {
+      parts.push(box.textContent ?? '')
+      continue
+    }
+    const style = getComputedStyle(column)
+    const line = Math.round(-new DOMMatrix(style.transform).m42 / parseFloat(style.lineHeight))
+    parts.push(column.textContent!.split('\n')[line] ?? '')
+  }
+  return parts.join(':')
+}
+
+/** The digits a countdown's boxes show on screen at this frame. */
+export const shownDigits = (boxes: Locator): Promise<string> => boxes.evaluate(shownText)
