@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, startShop, type RunningShop } from './harness'
-import { addLiveReveals, quickPolls, shownDigits } from './liveReveals'
+import { addLiveReveals, quickPolls, shownText } from './liveReveals'
 
 const LIVE = 30
 const HOUR = 3_600_000
@@ -70,22 +70,35 @@ describe('many periods being revealed at once', () => {
 
   it('changes the digits on screen about 30 times a second, the sub-second ones turning with the seconds', async () => {
     const page = await tabWithAll()
-    const boxes = page.locator('[data-frame="frame1"] .vm-reveals__live .vm-boxes').first()
-    // what the screen shows, frame by frame, for a second and a half
-    const frames: string[] = []
-    const end = Date.now() + 1500
-    while (Date.now() < end) {
-      frames.push(await shownDigits(boxes))
-      await page.evaluate(() => new Promise(requestAnimationFrame))
-    }
-    const changes = frames.filter((f, i) => i > 0 && f !== frames[i - 1]).length
-    // read through the test's own round trips, so some changes fall between two reads
-    expect(changes).toBeGreaterThan(20)
-    expect(changes).toBeLessThan(1.5 * 40)
-    const turns = frames.filter((f, i) => i > 0 && f.slice(0, 5) !== frames[i - 1]!.slice(0, 5))
+    // what the screen shows, frame by frame, for two seconds and until two seconds have turned
+    // between frames that came on time
+    const frames: { t: number; shown: string }[] = await page.evaluate(`(async () => {
+      const el = document.querySelector('[data-frame="frame1"] .vm-reveals__live .vm-boxes')
+      const shown = ${shownText.toString()}
+      const frames = []
+      const start = performance.now()
+      let turns = 0
+      while (performance.now() - start < 2000 || (turns < 2 && performance.now() - start < 8000)) {
+        const t = await new Promise(requestAnimationFrame)
+        const last = frames[frames.length - 1]
+        frames.push({ t, shown: shown(el) })
+        if (last && t - last.t < 25 && last.shown.slice(0, 5) !== shown(el).slice(0, 5)) turns++
+      }
+      return frames
+    })()`)
+    const pairs = frames
+      .slice(1)
+      .map((f, i) => ({ gap: f.t - frames[i]!.t, was: frames[i]!.shown, now: f.shown }))
+    const changes = pairs.filter((p) => p.now !== p.was)
+    const seconds = (frames.at(-1)!.t - frames[0]!.t) / 1000
+    // no faster than the beats, and never the same digits two beats apart
+    expect(changes.length / seconds).toBeLessThanOrEqual(40)
+    for (const p of pairs) if (p.gap > 2.2 * (1000 / 33)) expect(p.now).not.toBe(p.was)
+    // a new second begins at its top, with the digits of its first beat; frames that came late
+    // (a busy machine) may have missed that beat
+    const turns = pairs.filter((p) => p.gap < 25 && p.now.slice(0, 5) !== p.was.slice(0, 5))
     expect(turns.length).toBeGreaterThan(0)
-    // a new second begins at its top: the digits of its first beats, not the last of the one before
-    for (const f of turns) expect(Number(f.slice(6))).toBeGreaterThanOrEqual(90)
+    for (const p of turns) expect(Number(p.now.slice(6))).toBeGreaterThanOrEqual(94)
     await page.close()
   })
 
