@@ -193,13 +193,19 @@ try {
   }
 
   // The whole processes, each page alone: the work the compositor does for the countdowns counts too.
-  const tabAlone = await countdownTab()
-  const tabProcesses = await processShare(tabAlone)
-  await tabAlone.close()
-  const bareAlone = await homeTab()
-  await bareAlone.evaluate(bareText)
-  const bareProcesses = await processShare(bareAlone)
-  await bareAlone.close()
+  const alone: { tab: { renderers: number; gpu: number }; bare: { renderers: number; gpu: number } }[] = []
+  for (let round = 0; round < 3; round++) {
+    const tabAlone = await countdownTab()
+    const tab = await processShare(tabAlone)
+    await tabAlone.close()
+    const bareAlone = await homeTab()
+    await bareAlone.evaluate(bareText)
+    const bare = await processShare(bareAlone)
+    await bareAlone.close()
+    alone.push({ tab, bare })
+  }
+  const whole = (x: { renderers: number; gpu: number }) => x.renderers + x.gpu
+  const aloneRatios = alone.map((r) => whole(r.tab) / whole(r.bare))
 
   // The product detail of a period being revealed counts down on a timer of its own.
   const detail = await newPhonePage(`${shop.url}#/goodcon_window?name=${live[0]!.id}`)
@@ -218,9 +224,10 @@ try {
       `(script ${pct(of((r) => r.tab.ScriptDuration!))}, style ${pct(of((r) => r.tab.RecalcStyleDuration!))}, layout ${pct(of((r) => r.tab.LayoutDuration!))}), ` +
       `top countdown's digits change ${of((r) => r.tabRate).toFixed(1)} times a second; ${ratio.toFixed(2)}x the bare text ` +
       `(rounds ${ratios.map((x) => x.toFixed(2)).join(', ')}; budget ${BUDGET_RATIO}x) ${ratio <= BUDGET_RATIO ? 'OK' : 'OVER'}; ` +
-      `whole processes, each page alone: the tab's renderer ${pct(tabProcesses.renderers)} and GPU ${pct(tabProcesses.gpu)}, ` +
-      `the bare text's ${pct(bareProcesses.renderers)} and ${pct(bareProcesses.gpu)} ` +
-      `(${((tabProcesses.renderers + tabProcesses.gpu) / (bareProcesses.renderers + bareProcesses.gpu)).toFixed(2)}x); ` +
+      `whole processes, each page alone (median of ${alone.length}): the tab's renderer ${pct(median(alone.map((r) => r.tab.renderers)))} ` +
+      `and GPU ${pct(median(alone.map((r) => r.tab.gpu)))}, the bare text's ${pct(median(alone.map((r) => r.bare.renderers)))} ` +
+      `and ${pct(median(alone.map((r) => r.bare.gpu)))}: ${median(aloneRatios).toFixed(2)}x ` +
+      `(rounds ${aloneRatios.map((x) => x.toFixed(2)).join(', ')}); ` +
       `product detail's countdown changes ${detailRate.toFixed(1)} times a second`,
   )
 } finally {
