@@ -4,8 +4,8 @@
 // bare text rewritten 33 times a second, the least that any display refreshing at that rate costs
 // here. Each figure is the median of five rounds; in each the two pages run side by side, each in
 // a renderer of its own, and are measured over the same seconds.
-// Beside the main thread, the CPU time of each page's whole renderer process (its compositor and
-// raster threads too), so that work moved off the main thread still shows.
+// Beside the main thread, the CPU time of the browser's renderer and GPU processes, all threads,
+// with each page open alone (median of three), so that work moved off the main thread still shows.
 // Also how often the digits change, per second, as shown on screen frame by frame: the top
 // countdown of the tab, the bare text and the product detail's countdown, each counted apart from
 // the time measured.
