@@ -187,9 +187,9 @@ export function formatCountdown(pattern: string, remaining: number, opts: { carr
 }
 
 /**
- * The sub-second digits a countdown with `left` ms to go shows at each of the next `BEAT_MS`
- * beats of one second, from this one on: the same digits as `formatCountdown`, "00" once the
- * time is up. As the beats divide a second evenly, the same lines serve every second after.
+ * The sub-second digits a countdown with `left` ms to go shows at each beat (`BEAT_MS` apart) of
+ * the coming second, from this one on: the same digits as `formatCountdown`, "00" once the time
+ * is up. As the beats divide a second evenly, the same lines serve every second after.
  */
 export function reelLines(left: number): string[] {
   const lines: string[] = []
