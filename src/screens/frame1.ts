@@ -81,10 +81,8 @@ export function useFrame1(ctx: PageContext) {
     const target = ctx.clock.now() + d.seconds * 1000
     const display = entry.display
     // Out of sight, a countdown keeps time without drawing, and comes back with the digits of that moment.
-    display.source(
-      () => formatCountdown(COUNTDOWN_PATTERN, target - ctx.clock.now()),
-      () => target - ctx.clock.now(),
-    )
+    const left = () => target - ctx.clock.now()
+    display.source(() => formatCountdown(COUNTDOWN_PATTERN, left()), left)
     const shown = {
       time: String(target),
       show: (t: string) => display.show(t),
