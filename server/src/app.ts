@@ -6,6 +6,7 @@ import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { loadSettings, type Settings } from './settings'
 import { openDb } from './db'
+import { DataChanges } from './changes'
 import type { SchemaModule } from './schema/module'
 import type { Shop, ShopRoutes } from './shop'
 import { SHOP_ROUTES } from './routes'
@@ -99,6 +100,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const shop: Shop = {
     db,
+    changes: new DataChanges(db),
     settings,
     now,
     dataDir: opts.dataDir,

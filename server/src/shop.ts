@@ -1,10 +1,13 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Settings } from './settings'
+import type { DataChanges } from './changes'
 
 /** What every route module and service gets: the database, the settings and the clock. */
 export interface Shop {
   db: Database
+  /** Whether the database changed since a look, whoever wrote. */
+  changes: DataChanges
   settings: Settings
   /** Milliseconds since the epoch; tests move it. */
   now(): number

@@ -126,6 +126,16 @@ export function periodDetail(q: CatalogueQueries, p: PeriodRow, now: number, url
   return base
 }
 
+/** The kinds of product detail reply: only a period in its countdown changes with the clock. */
+export type PeriodKind = 'period' | 'counting down' | 'no period'
+
+/** The product detail of a period, or null for none, with the kind of reply it is. */
+export function periodAnswer(q: CatalogueQueries, p: PeriodRow | undefined, now: number, url: UrlOf) {
+  if (!p) return { kind: 'no period' as PeriodKind, body: null }
+  const kind: PeriodKind = p.state === STATE_REVEALING && p.reveal_at !== null ? 'counting down' : 'period'
+  return { kind, body: periodDetail(q, p, now, url) }
+}
+
 /** One page of a period's buy records, newest first; `before` is the cursor the last page handed out. */
 export function buyRecords(
   q: CatalogueQueries,
