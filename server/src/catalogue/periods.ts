@@ -3,11 +3,15 @@ import type { Settings } from '../settings'
 import { FIRST_CODE, simulatedDraw, VALUE_A_RECORDS, winningCode, type LotteryDraw } from './draw'
 import { revealSet } from './revealNotices'
 import { timeCode } from './time'
+import { creditCommission } from '../referral/earnings'
+import { openDeliveryOrders } from '../delivery/orders'
 
 // Periods, purchases and lucky codes. A purchase takes person-times off a period on sale and
 // hands out one lucky code per person-time, in one transaction; the purchase that takes the last
 // person-time sells the period out: the winner is drawn then, the next period of the product
-// opens, and the period is published as revealed when its countdown has run out.
+// opens, and the period is published as revealed when its countdown has run out. A purchase of
+// an invited member earns the inviter's commission in the same transaction; the reveal opens the
+// winner's delivery order in its own.
 
 export const STATE_ON_SALE = 2
 export const STATE_REVEALED = 3
@@ -15,7 +19,7 @@ export const STATE_REVEALING = 4
 
 export interface CatalogueShop {
   db: Database
-  settings: Pick<Settings, 'revealSeconds'>
+  settings: Pick<Settings, 'revealSeconds' | 'commissionPermille'>
 }
 
 export interface Purchase {
@@ -41,6 +45,8 @@ export interface PeriodRow {
   total: number
   sold: number
   state: number
+  /** Yuan per person-time. */
+  price: number
 }
 
 /** Draws value B at a sell-out; tests replace it to know the result. */
@@ -67,7 +73,7 @@ const allocations = new WeakMap<Database, Transaction<typeof allocateNow>>()
 function allocateNow(shop: CatalogueShop, p: Purchase, draw: DrawSource): Allocation {
   const db = shop.db
   const period = db
-    .prepare('SELECT id, product_id, qishu, total, sold, state FROM periods WHERE id = ?')
+    .prepare('SELECT id, product_id, qishu, total, sold, state, price FROM periods WHERE id = ?')
     .get(p.periodId) as PeriodRow | undefined
   if (!period) return { ok: false, reason: 'noPeriod', left: 0 }
   const left = period.total - period.sold
@@ -85,6 +91,11 @@ function allocateNow(shop: CatalogueShop, p: Purchase, draw: DrawSource): Alloca
     db
       .prepare('INSERT INTO purchases (period_id, member_id, count, bought_at, place) VALUES (?, ?, ?, ?, ?)')
       .run(period.id, p.memberId, p.count, p.at, p.place ?? '').lastInsertRowid,
+  )
+  creditCommission(
+    db,
+    { purchaseId, memberId: p.memberId, periodId: period.id, fen: p.count * period.price * 100, at: p.at },
+    shop.settings.commissionPermille,
   )
   const addCode = db.prepare('INSERT INTO lucky_codes (period_id, code, purchase_id) VALUES (?, ?, ?)')
   const codes: number[] = []
@@ -141,9 +152,22 @@ function sellOut(shop: CatalogueShop, period: PeriodRow, at: number, draw: DrawS
   ).run(period.qishu + 1, at, period.product_id)
 }
 
-/** Publishes the periods whose countdown has run out; returns how many. */
+/**
+ * Publishes the periods whose countdown has run out and opens their winners' delivery orders, in
+ * one transaction; returns how many.
+ */
 export function revealDue(db: Database, now: number): number {
-  return db
-    .prepare('UPDATE periods SET state = ? WHERE state = ? AND reveal_at <= ?')
-    .run(STATE_REVEALED, STATE_REVEALING, now).changes
+  return db.transaction(() => {
+    const revealed = db
+      .prepare<[number, number, number], { id: number; winner_id: number | null; reveal_at: number }>(
+        'UPDATE periods SET state = ? WHERE state = ? AND reveal_at <= ? RETURNING id, winner_id, reveal_at',
+      )
+      .all(STATE_REVEALED, STATE_REVEALING, now)
+    openDeliveryOrders(
+      db,
+      revealed
+        .flatMap((r) => (r.winner_id === null ? [] : [{ periodId: r.id, winnerId: r.winner_id, revealAt: r.reveal_at }])),
+    )
+    return revealed.length
+  })()
 }

@@ -16,7 +16,7 @@ afterEach(() => {
 function soldOutPeriod() {
   const { db, periodId } = catalogueDb({ total: 5 })
   keepStatements(db)
-  const shop = { db, settings: { revealSeconds: REVEAL_S } }
+  const shop = { db, settings: { revealSeconds: REVEAL_S, commissionPermille: 50 } }
   clock = revealClock(db, () => Date.now())
   const r = allocate(shop, { memberId: 1, periodId, count: 5, at: Date.now() })
   expect(r).toMatchObject({ ok: true, soldOut: true })

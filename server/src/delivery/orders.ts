@@ -1,8 +1,8 @@
 import type { Database } from 'better-sqlite3'
 import { timeText } from '../catalogue/time'
 
-// The delivery order of a won prize. The shop opens one for every period it reveals (a trigger on
-// the periods, so that it holds wherever the reveal happens); it waits for an address (1), waits
+// The delivery order of a won prize. The shop opens one for every period it reveals, where the
+// reveal is published; it waits for an address (1), waits
 // for shipment (2), is shipped (3), received (4) or cancelled (5). While it waits for shipment it
 // follows the member's default address; shipping copies that address onto the order.
 
@@ -13,6 +13,23 @@ export const ORDER_RECEIVED = 4
 export const ORDER_CANCELLED = 5
 
 export const ORDERS_PAGE = 10
+
+/**
+ * Opens the delivery orders of periods just revealed; an order already open stays as it is. A
+ * database without the delivery tables yet (the catalogue seeding a folder older than them) opens
+ * none: their migration opens the orders of every prize revealed before it.
+ */
+export function openDeliveryOrders(
+  db: Database,
+  revealed: readonly { periodId: number; winnerId: number; revealAt: number }[],
+): void {
+  if (revealed.length === 0) return
+  if (!db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'delivery_orders'").get()) return
+  const open = db.prepare(
+    'INSERT OR IGNORE INTO delivery_orders (period_id, member_id, state, created_at) VALUES (?, ?, ?, ?)',
+  )
+  for (const r of revealed) open.run(r.periodId, r.winnerId, ORDER_NO_ADDRESS, r.revealAt)
+}
 
 /** The member gave an address: the prizes that waited for one now wait for shipment. */
 export function addressGiven(db: Database, memberId: number, now: number): void {

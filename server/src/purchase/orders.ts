@@ -36,7 +36,7 @@ export const ORDER_BILL = 'order'
 
 export interface PurchaseShop {
   db: Database
-  settings: Pick<Settings, 'revealSeconds'>
+  settings: Pick<Settings, 'revealSeconds' | 'commissionPermille'>
   now(): number
 }
 

@@ -9,10 +9,6 @@ import { Commissions } from '../referral/commissions'
  */
 export const referralRoutes: ShopRoutes = async (app, { shop }) => {
   const commissions = new Commissions(shop.db, () => shop.now())
-  // The rate follows the settings; purchases read it where they are written.
-  shop.db
-    .prepare('UPDATE referral_settings SET commission_permille = ?')
-    .run(shop.settings.commissionPermille)
 
   // The demo operator reviews what has waited long enough before anyone reads the figures.
   app.addHook('onRequest', async () => {

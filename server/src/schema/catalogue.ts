@@ -141,7 +141,8 @@ export const catalogueSchema: SchemaModule = {
     )
     if (members.length === 0) return
     const onSale = db.prepare('SELECT id, total, sold FROM periods WHERE state = ? ORDER BY id')
-    const shop = { db, settings }
+    // The referral seed credits the commissions of every seeded purchase, whichever module made it.
+    const shop = { db, settings: { ...settings, commissionPermille: 0 } }
     const draw = (at: number) => simulatedDraw(at, () => Math.floor(rand() * 10))
     const end = now - 90_000
     for (let t = start + 60_000; t < end; t += 20_000 + Math.floor(rand() * 70_000)) {

@@ -13,7 +13,7 @@ import {
 } from '../delivery/orders'
 
 // Delivery addresses and the delivery orders of won prizes. Both tables came after the first data
-// folders, so they are migrations; the trigger opens an order whenever a period is revealed.
+// folders, so they are migrations. The reveal opens the winner's order (see revealDue).
 
 const HOUR = 3_600_000
 
@@ -118,7 +118,8 @@ const DEMO_PRIZES: RetiredProduct[] = [
 
 function seedPrizes(db: Database, memberId: number, ctx: { uploadsDir: string; now: number }): void {
   const { n: first } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM products').get() as { n: number }
-  const shop = { db, settings: { revealSeconds: 60 } }
+  // The referral seed credits the commissions of every seeded purchase.
+  const shop = { db, settings: { revealSeconds: 60, commissionPermille: 0 } }
   const orderOf = db.prepare('SELECT id FROM delivery_orders WHERE period_id = ?')
   const setState = db.prepare(
     'UPDATE delivery_orders SET state = ?, addressed_at = ?, shipped_at = ?, received_at = ?, ship_to = ? WHERE id = ?',
@@ -213,6 +214,13 @@ export const deliverySchema: SchemaModule = {
           `INSERT INTO delivery_orders (period_id, member_id, state, created_at)
            SELECT id, winner_id, ?, COALESCE(reveal_at, 0) FROM periods WHERE state = ? AND winner_id IS NOT NULL`,
         ).run(ORDER_NO_ADDRESS, STATE_REVEALED)
+      },
+    },
+    {
+      version: 12,
+      name: 'the reveal opens the delivery order itself',
+      up(db) {
+        db.exec('DROP TRIGGER IF EXISTS delivery_order_on_reveal')
       },
     },
   ],

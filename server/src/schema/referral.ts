@@ -15,7 +15,7 @@ const NEW_FRIENDS = [
   { mobile: '13800138012', username: '向日葵', hoursAgo: 5 },
 ]
 
-/** Every purchase of an invited member earns its inviter the commission, in the same transaction. */
+/** How the commission was earned until the purchase itself credited it (see referral/earnings). */
 const COMMISSION_TRIGGER = `CREATE TRIGGER commission_on_purchase AFTER INSERT ON purchases
   WHEN (SELECT inviter_id FROM members WHERE id = NEW.member_id) IS NOT NULL
   BEGIN
@@ -90,6 +90,14 @@ export const referralSchema: SchemaModule = {
       },
     },
     {
+      version: 33,
+      name: 'the purchase credits the commission itself, at the rate of the settings',
+      up(db) {
+        db.exec('DROP TRIGGER IF EXISTS commission_on_purchase')
+        db.exec('DROP TABLE IF EXISTS referral_settings')
+      },
+    },
+    {
       version: 31,
       name: 'check-in days and points exchanges',
       up(db) {
@@ -133,7 +141,6 @@ export const referralSchema: SchemaModule = {
   seed(db, { settings, uploadsDir, now }) {
     const demo = db.prepare('SELECT id FROM members WHERE mobile = ?').get(DEMO_MEMBER.mobile) as
       { id: number } | undefined
-    db.prepare('UPDATE referral_settings SET commission_permille = ?').run(settings.commissionPermille)
     // Purchases made before the ledger existed (or while seeding the catalogue) earn at today's rate.
     db.prepare("DELETE FROM commission_ledger WHERE kind = 'earned'").run()
     earnAll(db, settings.commissionPermille)
