@@ -15,7 +15,10 @@ import { refreshSessionCookie, sessionMemberIfAsked } from './access'
 import { STATIC_CSP, corsAllowed, originMayAct } from './security'
 import { clientFiles } from './static'
 import { clientConfig } from './clientConfig'
-import { revealClock } from './catalogue/revealClock'
+import { dueClock } from './dueClock'
+import { revealWork } from './catalogue/periods'
+import { shippingWork } from './delivery/orders'
+import { Commissions } from './referral/commissions'
 import { startCheckpointer } from './checkpointer'
 import { startDemoBuyers } from './catalogue/demoBuyers'
 import { cloudService } from './services/cloud'
@@ -79,11 +82,22 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // The demo buyers live as long as the database they buy in: they start when the shop is ready
   // and stop before it closes.
   let stopBuyers = (): void => {}
-  const reveals = revealClock(db, now)
+  const commissions = new Commissions(db, now)
+  // Reveals, shipping and cash-out reviews fall due on the shop's one clock.
+  const clock = dueClock(
+    db,
+    [
+      revealWork(db),
+      shippingWork(db, settings.shipSeconds * 1000),
+      commissions.reviewWork(settings.cashoutReviewSeconds * 1000),
+    ],
+    now,
+    (err, work) => app.log.error({ err, work }, 'due work failed'),
+  )
   const checkpoints = startCheckpointer(db)
   app.addHook('onClose', async () => {
     stopBuyers()
-    reveals.stop()
+    clock.stop()
     await checkpoints.stop()
     db.close()
   })
@@ -101,6 +115,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const shop: Shop = {
     db,
     changes: new DataChanges(db),
+    commissions,
     settings,
     now,
     dataDir: opts.dataDir,
@@ -118,6 +133,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   app.addHook('onRequest', async (req, reply) => {
+    // What has fallen due by the shop's clock is done before anyone reads it.
+    clock.check()
     const origin = req.headers.origin
     reply.header('x-content-type-options', 'nosniff').header('vary', 'Origin')
     if (origin && corsAllowed(settings, origin)) {
@@ -183,9 +200,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(drawService, { prefix: '/draw', shop })
   await app.register(
     async (api) => {
-      // A period whose countdown ran out reads as revealed by whoever asks first, whichever
-      // module answers.
-      api.addHook('onRequest', async () => reveals.check())
       for (const routes of [...SHOP_ROUTES, ...(opts.routes ?? [])]) await api.register(routes, { shop })
     },
     { prefix: '/index.php' },

@@ -34,10 +34,9 @@ describe('the goods list and product detail read again', () => {
     const other = new BetterSqlite3(join(shop.dataDir, 'velmora.sqlite'))
     try {
       other.prepare('UPDATE periods SET sold = sold + 1 WHERE id = ?').run(Number(row.id))
-      other.prepare('UPDATE products SET title = ? WHERE id = (SELECT product_id FROM periods WHERE id = ?)').run(
-        '另一个进程改的名字',
-        Number(row.id),
-      )
+      other
+        .prepare('UPDATE products SET title = ? WHERE id = (SELECT product_id FROM periods WHERE id = ?)')
+        .run('另一个进程改的名字', Number(row.id))
     } finally {
       other.close()
     }

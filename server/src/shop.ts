@@ -2,12 +2,15 @@ import type { Database } from 'better-sqlite3'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Settings } from './settings'
 import type { DataChanges } from './changes'
+import type { Commissions } from './referral/commissions'
 
 /** What every route module and service gets: the database, the settings and the clock. */
 export interface Shop {
   db: Database
   /** Whether the database changed since a look, whoever wrote. */
   changes: DataChanges
+  /** The referral ledger: friends, commissions, cash-outs. */
+  commissions: Commissions
   settings: Settings
   /** Milliseconds since the epoch; tests move it. */
   now(): number

@@ -86,7 +86,10 @@ describe('buyers racing for the last person-times', () => {
     const total = 60
     const { db, periodId } = catalogueDb({ path, total, members: 6 })
     // the first 40 person-times are gone; six buyers race for the last 20
-    allocate({ db, settings: { revealSeconds: REVEAL, commissionPermille: 50 } }, { memberId: 1, periodId, count: 40, at: at0 })
+    allocate(
+      { db, settings: { revealSeconds: REVEAL, commissionPermille: 50 } },
+      { memberId: 1, periodId, count: 40, at: at0 },
+    )
     const start = new SharedArrayBuffer(4)
     const workers = [1, 2, 3, 4, 5, 6].map(
       (memberId) => new Worker(BOOT, { eval: true, workerData: { path, periodId, memberId, start } }),

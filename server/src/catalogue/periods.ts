@@ -1,7 +1,7 @@
 import type { Database, Transaction } from 'better-sqlite3'
 import type { Settings } from '../settings'
 import { FIRST_CODE, simulatedDraw, VALUE_A_RECORDS, winningCode, type LotteryDraw } from './draw'
-import { revealSet } from './revealNotices'
+import type { DueWork } from '../dueClock'
 import { timeCode } from './time'
 import { creditCommission } from '../referral/earnings'
 import { openDeliveryOrders } from '../delivery/orders'
@@ -145,7 +145,6 @@ function sellOut(shop: CatalogueShop, period: PeriodRow, at: number, draw: DrawS
     `UPDATE periods SET state = ?, sold_out_at = ?, reveal_at = ?, winner_id = ?, winning_code = ?,
        value_a = ?, value_b = ?, draw_issue = ? WHERE id = ?`,
   ).run(STATE_REVEALING, at, revealAt, holder.id, code, valueA, b.result, b.issue, period.id)
-  revealSet(db, revealAt)
   db.prepare(
     `INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at)
      SELECT id, ?, total, price, money_fen, ? FROM products WHERE id = ? AND on_sale = 1`,
@@ -165,9 +164,22 @@ export function revealDue(db: Database, now: number): number {
       .all(STATE_REVEALED, STATE_REVEALING, now)
     openDeliveryOrders(
       db,
-      revealed
-        .flatMap((r) => (r.winner_id === null ? [] : [{ periodId: r.id, winnerId: r.winner_id, revealAt: r.reveal_at }])),
+      revealed.flatMap((r) =>
+        r.winner_id === null ? [] : [{ periodId: r.id, winnerId: r.winner_id, revealAt: r.reveal_at }],
+      ),
     )
     return revealed.length
   })()
+}
+
+/** The reveals, as work for the shop's clock. */
+export function revealWork(db: Database): DueWork {
+  const soonest = db
+    .prepare<[number], number | null>('SELECT MIN(reveal_at) FROM periods WHERE state = ?')
+    .pluck()
+  return {
+    name: 'reveals',
+    next: () => soonest.get(STATE_REVEALING) ?? Infinity,
+    run: (now) => void revealDue(db, now),
+  }
 }

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { timeText } from '../catalogue/time'
+import type { DueWork } from '../dueClock'
 
 // The delivery order of a won prize. The shop opens one for every period it reveals, where the
 // reveal is published; it waits for an address (1), waits
@@ -24,7 +25,8 @@ export function openDeliveryOrders(
   revealed: readonly { periodId: number; winnerId: number; revealAt: number }[],
 ): void {
   if (revealed.length === 0) return
-  if (!db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'delivery_orders'").get()) return
+  if (!db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'delivery_orders'").get())
+    return
   const open = db.prepare(
     'INSERT OR IGNORE INTO delivery_orders (period_id, member_id, state, created_at) VALUES (?, ?, ?, ?)',
   )
@@ -111,7 +113,17 @@ export function orderList(db: Database, memberId: number, offset: number) {
   }
 }
 
-/** Brings the demo operator up to the shop's clock before prizes are read or changed. */
-export function operatorDue(shop: { db: Database; settings: { shipSeconds: number }; now(): number }): void {
-  shipDue(shop.db, shop.now(), shop.settings.shipSeconds * 1000)
+/** The demo operator's shipping, as work for the shop's clock. */
+export function shippingWork(db: Database, delayMs: number): DueWork {
+  const soonest = db
+    .prepare<[number], number | null>(
+      `SELECT MIN(o.addressed_at) FROM delivery_orders o WHERE o.state = ? AND EXISTS (
+         SELECT 1 FROM addresses a WHERE a.member_id = o.member_id AND a.is_default = 1 AND a.ship_now = 1)`,
+    )
+    .pluck()
+  return {
+    name: 'shipping',
+    next: () => (soonest.get(ORDER_WAITING) ?? Infinity) + delayMs,
+    run: (now) => void shipDue(db, now, delayMs),
+  }
 }

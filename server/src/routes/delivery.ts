@@ -2,7 +2,7 @@ import type { ShopRoutes } from '../shop'
 import { formPost, idParam, offsetParam, type Form } from '../requests'
 import { memberFor, sessionMember } from '../access'
 import { Addresses, ADDRESS_FIELDS, addressRecord, type AddressForm } from '../delivery/addresses'
-import { operatorDue, orderList } from '../delivery/orders'
+import { orderList } from '../delivery/orders'
 import { memberIndex, memberList, type MemberListType } from '../member/page'
 
 function addressForm(form: Form): AddressForm {
@@ -17,9 +17,6 @@ function addressForm(form: Form): AddressForm {
 export const deliveryRoutes: ShopRoutes = async (app, { shop }) => {
   const { db } = shop
   const addresses = new Addresses(db, () => shop.now())
-
-  // The demo operator ships what has waited long enough before anybody reads a prize.
-  app.addHook('onRequest', async () => operatorDue(shop))
 
   formPost(app, 'app/ajax/address', (form, req) => {
     const member = memberFor(shop, req, form.text('uid'))
