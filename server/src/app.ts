@@ -1,7 +1,13 @@
 import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { loadSettings, type Settings } from './settings'
@@ -50,6 +56,8 @@ export interface BuildOptions {
   /** Shop API modules beyond the shop's own (tests add small ones). */
   routes?: ShopRoutes[]
   schema?: SchemaModule[]
+  /** Told of every route as it is registered (tests check the list against the access table). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\]):(\d{1,5})$/
@@ -77,6 +85,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
         .send({ error: 'bad_request', message: 'the address is not valid', code: err.code })
     },
   })
+
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
 
   const db = openDb({ dbPath: opts.dbPath, uploadsDir, settings, now: now(), modules: opts.schema })
   // The demo buyers live as long as the database they buy in: they start when the shop is ready
