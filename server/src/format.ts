@@ -1,6 +1,9 @@
 // How the shop writes values into its replies. Money is kept in integer fen and only turned into
 // yuan text here, so no reply ever carries a floating-point rounding.
 
+/** A stored picture address as the client sees it from the request being answered. */
+export type UrlOf = (stored: string) => string
+
 /** Fen as yuan text with two decimals: 1350 gives "13.50", -5 gives "-0.05". */
 export function yuan(fen: number): string {
   const sign = fen < 0 ? '-' : ''

@@ -2,6 +2,7 @@ import type { Database, Transaction } from 'better-sqlite3'
 import type { Settings } from '../settings'
 import { FIRST_CODE, simulatedDraw, VALUE_A_RECORDS, winningCode, type LotteryDraw } from './draw'
 import type { DueWork } from '../dueClock'
+import { STATE_ON_SALE, STATE_REVEALED, STATE_REVEALING } from '../schema/states'
 import { timeCode } from './time'
 import { creditCommission } from '../referral/earnings'
 import { openDeliveryOrders } from '../delivery/orders'
@@ -13,9 +14,7 @@ import { openDeliveryOrders } from '../delivery/orders'
 // an invited member earns the inviter's commission in the same transaction; the reveal opens the
 // winner's delivery order in its own.
 
-export const STATE_ON_SALE = 2
-export const STATE_REVEALED = 3
-export const STATE_REVEALING = 4
+export { STATE_ON_SALE, STATE_REVEALED, STATE_REVEALING } from '../schema/states'
 
 export interface CatalogueShop {
   db: Database

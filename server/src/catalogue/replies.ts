@@ -1,4 +1,4 @@
-import { displayName, jindu, yuan } from '../format'
+import { displayName, jindu, yuan, type UrlOf } from '../format'
 import { idParam } from '../requests'
 import { STATE_REVEALED, STATE_REVEALING } from './periods'
 import { SIMULATED_NOTE } from './draw'
@@ -9,8 +9,6 @@ import type { CatalogueQueries, GoodsRow, MemberCols, PeriodRow, RevealCursor } 
 // The catalogue's replies, in the fields the client reads: ids, money and times as text, counts as
 // numbers. Addresses of avatars and photos go through `url`, since only the request knows the
 // origin they are seen from.
-
-export type UrlOf = (stored: string) => string
 
 const avatar = (m: MemberCols, url: UrlOf): string => (m.touimg ? url(m.touimg) : '')
 

@@ -1,17 +1,20 @@
 import type { Database } from 'better-sqlite3'
 import { timeText } from '../catalogue/time'
 import type { DueWork } from '../dueClock'
+import { ORDER_NO_ADDRESS, ORDER_RECEIVED, ORDER_SHIPPED, ORDER_WAITING } from '../schema/states'
 
 // The delivery order of a won prize. The shop opens one for every period it reveals, where the
 // reveal is published; it waits for an address (1), waits
 // for shipment (2), is shipped (3), received (4) or cancelled (5). While it waits for shipment it
 // follows the member's default address; shipping copies that address onto the order.
 
-export const ORDER_NO_ADDRESS = 1
-export const ORDER_WAITING = 2
-export const ORDER_SHIPPED = 3
-export const ORDER_RECEIVED = 4
-export const ORDER_CANCELLED = 5
+export {
+  ORDER_CANCELLED,
+  ORDER_NO_ADDRESS,
+  ORDER_RECEIVED,
+  ORDER_SHIPPED,
+  ORDER_WAITING,
+} from '../schema/states'
 
 export const ORDERS_PAGE = 10
 

@@ -3,14 +3,12 @@ import { STATE_REVEALED } from '../catalogue/periods'
 import { timeText } from '../catalogue/time'
 import { codeStateOf } from '../purchase/records'
 import { defaultNickname, levelName } from '../accounts/rules'
-import { yuan } from '../format'
+import { yuan, type UrlOf } from '../format'
 
 // The member page that anybody may open: the summary and three lists of one member. Only what the
 // shop shows of any member in public leaves here: never a phone number, e-mail, balance or address.
 
 export const MEMBER_PAGE_SIZE = 10
-
-type UrlOf = (stored: string) => string
 
 /** The name shown for a member in public: the nickname, or the shop's name for a member without one. */
 export function publicName(id: number, username: string | null): string {
