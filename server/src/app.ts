@@ -25,6 +25,9 @@ import { dueClock } from './dueClock'
 import { revealWork } from './catalogue/periods'
 import { shippingWork } from './delivery/orders'
 import { Commissions } from './referral/commissions'
+import { Sessions } from './accounts/sessions'
+import { CatalogueQueries } from './catalogue/queries'
+import { CommitGroup } from './commitGroups'
 import { startCheckpointer } from './checkpointer'
 import { startDemoBuyers } from './catalogue/demoBuyers'
 import { cloudService } from './services/cloud'
@@ -126,6 +129,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db,
     changes: new DataChanges(db),
     commissions,
+    commits: new CommitGroup(db),
+    catalogue: new CatalogueQueries(db),
+    sessions: new Sessions(db, now, settings.sessionTtlSeconds * 1000),
     settings,
     now,
     dataDir: opts.dataDir,
@@ -136,6 +142,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       stored.startsWith('/') ? originOf(req.raw) + stored : stored,
   }
   app.decorate('shop', shop)
+  app.decorateRequest('session', undefined)
   if (settings.demoBuyers) {
     app.addHook('onReady', async () => {
       stopBuyers = startDemoBuyers(shop, now, { minMs: 1500, maxMs: 4000 })

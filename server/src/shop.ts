@@ -3,12 +3,21 @@ import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Settings } from './settings'
 import type { DataChanges } from './changes'
 import type { Commissions } from './referral/commissions'
+import type { Sessions } from './accounts/sessions'
+import type { CatalogueQueries } from './catalogue/queries'
+import type { CommitGroup } from './commitGroups'
 
 /** What every route module and service gets: the database, the settings and the clock. */
 export interface Shop {
   db: Database
   /** Whether the database changed since a look, whoever wrote. */
   changes: DataChanges
+  /** Writes that arrive together share one transaction and one commit. */
+  commits: CommitGroup
+  /** The catalogue's reads. */
+  catalogue: CatalogueQueries
+  /** Members' sessions. */
+  sessions: Sessions
   /** The referral ledger: friends, commissions, cash-outs. */
   commissions: Commissions
   settings: Settings

@@ -1,18 +1,18 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../settings'
-import { createBill, newBillNo, onBillPaid, type Bill } from '../bills'
-import { allocate, STATE_ON_SALE } from '../catalogue/periods'
+import { createBill, newBillNo, onBillPaid, type Bill, type BillShop } from '../bills'
+import { allocate, STATE_ON_SALE, type CatalogueShop } from '../catalogue/periods'
 import { placeOf } from '../catalogue/places'
 import { yuan } from '../format'
-import { inCommitGroup } from '../commitGroups'
+import type { CommitGroup } from '../commitGroups'
 import { cartKey, fenOf, parseCardlist, periodsOf, type CartLine, type CartPeriod } from './cart'
 
 // Orders: the summary hands out a one-time submission code for the cart it priced; a submission
 // spends the code and either charges the balance and allocates the lucky codes in one
 // transaction, or creates a bill that the payment sandbox pays, the shop allocating when it is
 // paid. Nothing is charged unless every line is bought. Submissions arriving together share a
-// commit (see inCommitGroup), each in a savepoint of its own.
+// commit (see CommitGroup), each in a savepoint of its own.
 
 /**
  * Reply codes of both submissions. 0: not added (bad cart, counts beyond what is left, a price
@@ -38,6 +38,8 @@ export interface PurchaseShop {
   db: Database
   settings: Pick<Settings, 'revealSeconds' | 'commissionPermille'>
   now(): number
+  /** Submissions that arrive together share a commit. */
+  commits: CommitGroup
 }
 
 export interface SubmitForm {
@@ -79,9 +81,6 @@ interface OrderPayload {
 /** Thrown inside a paying transaction to roll it back. */
 class NotBought extends Error {}
 
-// The sandbox runs bill handlers with the database alone; each shop's settings are found by it.
-const shops = new WeakMap<Database, PurchaseShop>()
-
 function memberOf(db: Database, id: number | null): MemberRow | undefined {
   if (id === null) return undefined
   return db.prepare('SELECT id, money, score FROM members WHERE id = ?').get(id) as MemberRow | undefined
@@ -92,7 +91,12 @@ function amountOf(lines: readonly CartLine[], periods: Map<number, CartPeriod>):
 }
 
 /** Allocates every line for the member, or throws NotBought; returns the purchase ids. */
-function allocateAll(shop: PurchaseShop, memberId: number, lines: readonly CartLine[], at: number): number[] {
+function allocateAll(
+  shop: CatalogueShop,
+  memberId: number,
+  lines: readonly CartLine[],
+  at: number,
+): number[] {
   return lines.map((l) => {
     const r = allocate(shop, { memberId, periodId: l.periodId, count: l.count, at, place: placeOf(memberId) })
     if (!r.ok) throw new NotBought(`period ${l.periodId}: ${r.reason}`)
@@ -100,9 +104,8 @@ function allocateAll(shop: PurchaseShop, memberId: number, lines: readonly CartL
   })
 }
 
-function fulfilOrder(db: Database, bill: Bill): void {
-  const shop = shops.get(db)
-  if (!shop) throw new Error('no shop for this database')
+function fulfilOrder(shop: BillShop, bill: Bill): void {
+  const { db } = shop
   const p = bill.payload as OrderPayload
   const at = bill.paidAt ?? shop.now()
   const lines = p.lines.map(([periodId, count]) => ({ periodId, count }))
@@ -120,9 +123,7 @@ function fulfilOrder(db: Database, bill: Bill): void {
 onBillPaid(ORDER_BILL, fulfilOrder)
 
 export class Orders {
-  constructor(private readonly shop: PurchaseShop) {
-    shops.set(shop.db, shop)
-  }
+  constructor(private readonly shop: PurchaseShop) {}
 
   private get db(): Database {
     return this.shop.db
@@ -257,7 +258,7 @@ export class Orders {
       return 1
     }
     try {
-      return { code: await inCommitGroup(this.db, run) }
+      return { code: await this.shop.commits.add(run) }
     } catch (err) {
       if (err instanceof NotBought) return { code: 0 }
       throw err
@@ -276,7 +277,7 @@ export class Orders {
     if (f.banktype !== '4' && f.banktype !== '9') {
       return { code: f.memberId === null ? 4 : CHANNEL_NOT_ADDED }
     }
-    return inCommitGroup(this.db, () => {
+    return this.shop.commits.add(() => {
       const p = this.check(f, now)
       if (typeof p === 'number') return { code: p === 0 ? CHANNEL_NOT_ADDED : p }
       this.spend(p.code, now)

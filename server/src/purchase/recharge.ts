@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { createBill, newBillNo, onBillPaid, type Bill } from '../bills'
+import { createBill, newBillNo, onBillPaid, type Bill, type BillShop } from '../bills'
 import { verifyPassword } from '../passwords'
 import { yuan } from '../format'
 
@@ -33,7 +33,7 @@ function credit(db: Database, member: number, fen: number, way: string, ref: str
   )
 }
 
-function creditBill(db: Database, bill: Bill): void {
+function creditBill({ db }: BillShop, bill: Bill): void {
   if (bill.uid === null) throw new Error('a recharge bill names no member')
   const channel = bill.channel !== null && CHANNELS.has(bill.channel) ? bill.channel : null
   if (!channel) throw new Error(`a recharge paid through an unknown channel: ${String(bill.channel)}`)

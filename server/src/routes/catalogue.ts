@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify'
 import type { ShopRoutes } from '../shop'
 import { JSON_TYPE, ReplyCache } from '../replyCache'
 import { formPost, idParam, pageParam, paddedGet, pathPost, sizeParam } from '../requests'
-import { catalogueQueries } from '../catalogue/queries'
 import {
   buyRecords,
   calculation,
@@ -40,7 +39,7 @@ const recordsSize = sizeParam(1, 50)
  * revealed, the winner of one).
  */
 export const catalogueRoutes: ShopRoutes = async (app, { shop }) => {
-  const q = catalogueQueries(shop.db)
+  const q = shop.catalogue
   // The goods pages and product details that every visitor reads, kept while nothing changes; a
   // period in its countdown answers with the seconds left, so that kind of reply is never kept.
   const hot = new ReplyCache<HotKind>(shop.changes, ['goods page', 'period'])

@@ -54,6 +54,6 @@ export const purchaseRoutes: ShopRoutes = async (app, { shop }) => {
     buyList(db, { memberId: member(form, req), page: form.text('page'), state: form.text('state') }),
   )
   formPost(app, 'app/user/buydetail/', (form, req) =>
-    buyDetail(db, { memberId: member(form, req), shopid: form.text('shopid') }),
+    buyDetail(db, shop.catalogue, { memberId: member(form, req), shopid: form.text('shopid') }),
   )
 }
