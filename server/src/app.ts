@@ -32,6 +32,7 @@ import { startCheckpointer } from './checkpointer'
 import { startDemoBuyers } from './catalogue/demoBuyers'
 import { cloudService } from './services/cloud'
 import { smsService } from './services/sms'
+import { smsGateway } from './services/smsGateway'
 import { uploadService } from './services/upload'
 import { payService } from './services/pay'
 import { chatService } from './services/chat'
@@ -129,6 +130,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     db,
     changes: new DataChanges(db),
     commissions,
+    sms: smsGateway(app.log, { settings, now, devOutbox: opts.devOutbox ?? false }),
     commits: new CommitGroup(db),
     catalogue: new CatalogueQueries(db),
     sessions: new Sessions(db, now, settings.sessionTtlSeconds * 1000),

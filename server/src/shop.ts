@@ -6,12 +6,15 @@ import type { Commissions } from './referral/commissions'
 import type { Sessions } from './accounts/sessions'
 import type { CatalogueQueries } from './catalogue/queries'
 import type { CommitGroup } from './commitGroups'
+import type { SmsGateway } from './services/smsGateway'
 
 /** What every route module and service gets: the database, the settings and the clock. */
 export interface Shop {
   db: Database
   /** Whether the database changed since a look, whoever wrote. */
   changes: DataChanges
+  /** The SMS gateway stand-in: codes sent and checked. */
+  sms: SmsGateway
   /** Writes that arrive together share one transaction and one commit. */
   commits: CommitGroup
   /** The catalogue's reads. */

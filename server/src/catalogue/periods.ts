@@ -1,4 +1,4 @@
-import type { Database, Transaction } from 'better-sqlite3'
+import type { Database } from 'better-sqlite3'
 import type { Settings } from '../settings'
 import { FIRST_CODE, simulatedDraw, VALUE_A_RECORDS, winningCode, type LotteryDraw } from './draw'
 import type { DueWork } from '../dueClock'
@@ -58,16 +58,9 @@ export type DrawSource = (at: number) => LotteryDraw
  */
 export function allocate(shop: CatalogueShop, p: Purchase, draw: DrawSource = simulatedDraw): Allocation {
   if (!Number.isSafeInteger(p.count) || p.count <= 0) return { ok: false, reason: 'badCount', left: 0 }
-  let run = allocations.get(shop.db)
-  if (!run) {
-    run = shop.db.transaction(allocateNow)
-    allocations.set(shop.db, run)
-  }
-  return run.immediate(shop, p, draw)
+  // A few microseconds to make; inside a caller's transaction it runs as a savepoint.
+  return shop.db.transaction(allocateNow).immediate(shop, p, draw)
 }
-
-// One transaction function per database, made once: making it costs more than a savepoint.
-const allocations = new WeakMap<Database, Transaction<typeof allocateNow>>()
 
 function allocateNow(shop: CatalogueShop, p: Purchase, draw: DrawSource): Allocation {
   const db = shop.db
