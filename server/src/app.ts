@@ -22,12 +22,13 @@ import { STATIC_CSP, corsAllowed, originMayAct } from './security'
 import { clientFiles } from './static'
 import { clientConfig } from './clientConfig'
 import { dueClock } from './dueClock'
-import { revealWork } from './catalogue/periods'
+import { revealWork, Sales } from './catalogue/periods'
 import { shippingWork } from './delivery/orders'
 import { Commissions } from './referral/commissions'
 import { Sessions } from './accounts/sessions'
 import { CatalogueQueries } from './catalogue/queries'
 import { CommitGroup } from './commitGroups'
+import { PurchaseQueries } from './purchase/queries'
 import { startCheckpointer } from './checkpointer'
 import { startDemoBuyers } from './catalogue/demoBuyers'
 import { cloudService } from './services/cloud'
@@ -132,6 +133,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     commissions,
     sms: smsGateway(app.log, { settings, now, devOutbox: opts.devOutbox ?? false }),
     commits: new CommitGroup(db),
+    sales: new Sales({ db, settings }),
+    purchases: new PurchaseQueries(db),
     catalogue: new CatalogueQueries(db),
     sessions: new Sessions(db, now, settings.sessionTtlSeconds * 1000),
     settings,

@@ -1,6 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Settings } from './settings'
+import type { Sales } from './catalogue/periods'
+import type { PurchaseQueries } from './purchase/queries'
 
 // Bills the payment sandbox pays. The shop creates a bill (an order paid through a channel, a
 // recharge) and registers, per kind, what paying it does; the sandbox marks the bill paid and runs
@@ -33,6 +35,8 @@ export interface BillShop {
   db: Database
   now(): number
   settings: Pick<Settings, 'revealSeconds' | 'commissionPermille'>
+  sales: Sales
+  purchases: PurchaseQueries
 }
 
 /** Runs inside the paying transaction; throwing rolls the payment back. Must not be async. */

@@ -5,6 +5,8 @@ import type { DataChanges } from './changes'
 import type { Commissions } from './referral/commissions'
 import type { Sessions } from './accounts/sessions'
 import type { CatalogueQueries } from './catalogue/queries'
+import type { Sales } from './catalogue/periods'
+import type { PurchaseQueries } from './purchase/queries'
 import type { CommitGroup } from './commitGroups'
 import type { SmsGateway } from './services/smsGateway'
 
@@ -17,6 +19,10 @@ export interface Shop {
   sms: SmsGateway
   /** Writes that arrive together share one transaction and one commit. */
   commits: CommitGroup
+  /** Selling person-times and drawing the winner at a sell-out. */
+  sales: Sales
+  /** The purchase road's reads and writes. */
+  purchases: PurchaseQueries
   /** The catalogue's reads. */
   catalogue: CatalogueQueries
   /** Members' sessions. */

@@ -4,7 +4,7 @@ import { FIRST_CODE, simulatedDraw, VALUE_A_RECORDS, winningCode, type LotteryDr
 import type { DueWork } from '../dueClock'
 import { STATE_ON_SALE, STATE_REVEALED, STATE_REVEALING } from '../schema/states'
 import { timeCode } from './time'
-import { creditCommission } from '../referral/earnings'
+import { commissionCredit, type CommissionCredit } from '../referral/earnings'
 import { openDeliveryOrders } from '../delivery/orders'
 
 // Periods, purchases and lucky codes. A purchase takes person-times off a period on sale and
@@ -51,54 +51,36 @@ export interface PeriodRow {
 /** Draws value B at a sell-out; tests replace it to know the result. */
 export type DrawSource = (at: number) => LotteryDraw
 
-/**
- * Buys `count` person-times of a period for a member, or refuses without changing anything.
- * Runs in one immediate transaction (or inside the caller's), so two buyers can never take the
- * same person-time, whichever connection they come from.
- */
-export function allocate(shop: CatalogueShop, p: Purchase, draw: DrawSource = simulatedDraw): Allocation {
-  if (!Number.isSafeInteger(p.count) || p.count <= 0) return { ok: false, reason: 'badCount', left: 0 }
-  // A few microseconds to make; inside a caller's transaction it runs as a savepoint.
-  return shop.db.transaction(allocateNow).immediate(shop, p, draw)
-}
-
-function allocateNow(shop: CatalogueShop, p: Purchase, draw: DrawSource): Allocation {
-  const db = shop.db
-  const period = db
-    .prepare('SELECT id, product_id, qishu, total, sold, state, price FROM periods WHERE id = ?')
-    .get(p.periodId) as PeriodRow | undefined
-  if (!period) return { ok: false, reason: 'noPeriod', left: 0 }
-  const left = period.total - period.sold
-  if (period.state !== STATE_ON_SALE) return { ok: false, reason: 'notOnSale', left: 0 }
-  if (p.count > left) return { ok: false, reason: 'notEnough', left }
-  if (!db.prepare('SELECT 1 FROM members WHERE id = ?').get(p.memberId))
-    return { ok: false, reason: 'noMember', left }
-
-  const taken = db
-    .prepare('UPDATE periods SET sold = sold + ? WHERE id = ? AND state = ? AND sold = ?')
-    .run(p.count, period.id, STATE_ON_SALE, period.sold)
-  if (taken.changes !== 1) throw new Error(`period ${period.id} changed under its own transaction`)
-
-  const purchaseId = Number(
-    db
-      .prepare('INSERT INTO purchases (period_id, member_id, count, bought_at, place) VALUES (?, ?, ?, ?, ?)')
-      .run(period.id, p.memberId, p.count, p.at, p.place ?? '').lastInsertRowid,
-  )
-  creditCommission(
-    db,
-    { purchaseId, memberId: p.memberId, periodId: period.id, fen: p.count * period.price * 100, at: p.at },
-    shop.settings.commissionPermille,
-  )
-  const addCode = db.prepare('INSERT INTO lucky_codes (period_id, code, purchase_id) VALUES (?, ?, ?)')
-  const codes: number[] = []
-  for (let i = 0; i < p.count; i++) {
-    const code = FIRST_CODE + period.sold + i
-    addCode.run(period.id, code, purchaseId)
-    codes.push(code)
+function statements(db: Database) {
+  return {
+    period: db.prepare<[number], PeriodRow>(
+      'SELECT id, product_id, qishu, total, sold, state, price FROM periods WHERE id = ?',
+    ),
+    member: db.prepare<[number], unknown>('SELECT 1 FROM members WHERE id = ?'),
+    take: db.prepare('UPDATE periods SET sold = sold + ? WHERE id = ? AND state = ? AND sold = ?'),
+    addPurchase: db.prepare(
+      'INSERT INTO purchases (period_id, member_id, count, bought_at, place) VALUES (?, ?, ?, ?, ?)',
+    ),
+    addCode: db.prepare('INSERT INTO lucky_codes (period_id, code, purchase_id) VALUES (?, ?, ?)'),
+    lastPurchases: db.prepare<[number, number], ValueARow>(
+      `SELECT p.id, p.bought_at, m.username FROM purchases p JOIN members m ON m.id = p.member_id
+       WHERE p.bought_at <= ? ORDER BY p.bought_at DESC, p.id DESC LIMIT ?`,
+    ),
+    keepValueA: db.prepare(
+      'INSERT INTO value_a_records (period_id, seq, purchase_id, bought_at, username) VALUES (?, ?, ?, ?, ?)',
+    ),
+    holder: db.prepare<[number, number], { id: number }>(
+      'SELECT p.member_id AS id FROM lucky_codes c JOIN purchases p ON p.id = c.purchase_id WHERE c.period_id = ? AND c.code = ?',
+    ),
+    countdown: db.prepare(
+      `UPDATE periods SET state = ?, sold_out_at = ?, reveal_at = ?, winner_id = ?, winning_code = ?,
+         value_a = ?, value_b = ?, draw_issue = ? WHERE id = ?`,
+    ),
+    nextPeriod: db.prepare(
+      `INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at)
+       SELECT id, ?, total, price, money_fen, ? FROM products WHERE id = ? AND on_sale = 1`,
+    ),
   }
-  const soldOut = period.sold + p.count === period.total
-  if (soldOut) sellOut(shop, period, p.at, draw)
-  return { ok: true, purchaseId, periodId: period.id, codes, soldOut }
 }
 
 interface ValueARow {
@@ -107,40 +89,79 @@ interface ValueARow {
   username: string
 }
 
-/** Puts a sold-out period into its countdown, draws its winner and opens the next period. */
-function sellOut(shop: CatalogueShop, period: PeriodRow, at: number, draw: DrawSource): void {
-  const db = shop.db
-  const last = db
-    .prepare(
-      `SELECT p.id, p.bought_at, m.username FROM purchases p JOIN members m ON m.id = p.member_id
-       WHERE p.bought_at <= ? ORDER BY p.bought_at DESC, p.id DESC LIMIT ?`,
+/** Selling on one database: its statements and its transaction made once. */
+export class Sales {
+  private readonly s: ReturnType<typeof statements>
+  private readonly earn: CommissionCredit
+  private readonly run
+
+  constructor(private readonly shop: CatalogueShop) {
+    this.s = statements(shop.db)
+    this.earn = commissionCredit(shop.db)
+    this.run = shop.db.transaction((p: Purchase, draw: DrawSource) => this.allocateNow(p, draw))
+  }
+
+  /**
+   * Buys `count` person-times of a period for a member, or refuses without changing anything.
+   * Runs in one immediate transaction (or inside the caller's), so two buyers can never take the
+   * same person-time, whichever connection they come from.
+   */
+  allocate(p: Purchase, draw: DrawSource = simulatedDraw): Allocation {
+    if (!Number.isSafeInteger(p.count) || p.count <= 0) return { ok: false, reason: 'badCount', left: 0 }
+    return this.run.immediate(p, draw)
+  }
+
+  private allocateNow(p: Purchase, draw: DrawSource): Allocation {
+    const { s } = this
+    const period = s.period.get(p.periodId)
+    if (!period) return { ok: false, reason: 'noPeriod', left: 0 }
+    const left = period.total - period.sold
+    if (period.state !== STATE_ON_SALE) return { ok: false, reason: 'notOnSale', left: 0 }
+    if (p.count > left) return { ok: false, reason: 'notEnough', left }
+    if (!s.member.get(p.memberId)) return { ok: false, reason: 'noMember', left }
+
+    const taken = s.take.run(p.count, period.id, STATE_ON_SALE, period.sold)
+    if (taken.changes !== 1) throw new Error(`period ${period.id} changed under its own transaction`)
+
+    const purchaseId = Number(
+      s.addPurchase.run(period.id, p.memberId, p.count, p.at, p.place ?? '').lastInsertRowid,
     )
-    .all(at, VALUE_A_RECORDS) as ValueARow[]
-  const keep = db.prepare(
-    'INSERT INTO value_a_records (period_id, seq, purchase_id, bought_at, username) VALUES (?, ?, ?, ?, ?)',
-  )
-  let valueA = 0
-  last.forEach((r, seq) => {
-    valueA += timeCode(r.bought_at)
-    keep.run(period.id, seq, r.id, r.bought_at, r.username)
-  })
-  const b = draw(at)
-  const code = winningCode(valueA, b.result, period.total)
-  const holder = db
-    .prepare(
-      'SELECT p.member_id AS id FROM lucky_codes c JOIN purchases p ON p.id = c.purchase_id WHERE c.period_id = ? AND c.code = ?',
+    this.earn(
+      { purchaseId, memberId: p.memberId, periodId: period.id, fen: p.count * period.price * 100, at: p.at },
+      this.shop.settings.commissionPermille,
     )
-    .get(period.id, code) as { id: number } | undefined
-  if (!holder) throw new Error(`no holder of winning code ${code} in period ${period.id}`)
-  const revealAt = at + shop.settings.revealSeconds * 1000
-  db.prepare(
-    `UPDATE periods SET state = ?, sold_out_at = ?, reveal_at = ?, winner_id = ?, winning_code = ?,
-       value_a = ?, value_b = ?, draw_issue = ? WHERE id = ?`,
-  ).run(STATE_REVEALING, at, revealAt, holder.id, code, valueA, b.result, b.issue, period.id)
-  db.prepare(
-    `INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at)
-     SELECT id, ?, total, price, money_fen, ? FROM products WHERE id = ? AND on_sale = 1`,
-  ).run(period.qishu + 1, at, period.product_id)
+    const codes: number[] = []
+    for (let i = 0; i < p.count; i++) {
+      const code = FIRST_CODE + period.sold + i
+      s.addCode.run(period.id, code, purchaseId)
+      codes.push(code)
+    }
+    const soldOut = period.sold + p.count === period.total
+    if (soldOut) this.sellOut(period, p.at, draw)
+    return { ok: true, purchaseId, periodId: period.id, codes, soldOut }
+  }
+
+  /** Puts a sold-out period into its countdown, draws its winner and opens the next period. */
+  private sellOut(period: PeriodRow, at: number, draw: DrawSource): void {
+    const { s } = this
+    let valueA = 0
+    s.lastPurchases.all(at, VALUE_A_RECORDS).forEach((r, seq) => {
+      valueA += timeCode(r.bought_at)
+      s.keepValueA.run(period.id, seq, r.id, r.bought_at, r.username)
+    })
+    const b = draw(at)
+    const code = winningCode(valueA, b.result, period.total)
+    const holder = s.holder.get(period.id, code)
+    if (!holder) throw new Error(`no holder of winning code ${code} in period ${period.id}`)
+    const revealAt = at + this.shop.settings.revealSeconds * 1000
+    s.countdown.run(STATE_REVEALING, at, revealAt, holder.id, code, valueA, b.result, b.issue, period.id)
+    s.nextPeriod.run(period.qishu + 1, at, period.product_id)
+  }
+}
+
+/** One sale on a database that sells rarely (seeds, tests); the shop's own sales go through `shop.sales`. */
+export function allocate(shop: CatalogueShop, p: Purchase, draw: DrawSource = simulatedDraw): Allocation {
+  return new Sales(shop).allocate(p, draw)
 }
 
 /**

@@ -1,4 +1,4 @@
-import type { Database } from 'better-sqlite3'
+import type { Database, Statement } from 'better-sqlite3'
 
 // Every purchase of an invited member earns its inviter the commission, in the purchase's own
 // transaction, at the rate of the settings.
@@ -16,14 +16,22 @@ export interface EarningPurchase {
 export const commissionFen = (fen: number, permille: number): number => Math.floor((fen * permille) / 1000)
 
 /** Credits the buyer's inviter, if any, with the commission of the purchase. */
-export function creditCommission(db: Database, p: EarningPurchase, permille: number): void {
-  const amount = commissionFen(p.fen, permille)
-  if (amount <= 0) return
-  const buyer = db.prepare('SELECT inviter_id FROM members WHERE id = ?').get(p.memberId) as
-    { inviter_id: number | null } | undefined
-  if (!buyer || buyer.inviter_id === null) return
-  db.prepare(
-    `INSERT INTO commission_ledger (member_id, kind, amount_fen, friend_id, purchase_id, period_id, purchase_fen, at)
-     VALUES (?, 'earned', ?, ?, ?, ?, ?, ?)`,
-  ).run(buyer.inviter_id, amount, p.memberId, p.purchaseId, p.periodId, p.fen, p.at)
+export type CommissionCredit = (p: EarningPurchase, permille: number) => void
+
+/** The commission credit on one database, its statements prepared when first needed. */
+export function commissionCredit(db: Database): CommissionCredit {
+  let inviterOf: Statement<[number], number | null> | undefined
+  let add: Statement | undefined
+  return (p, permille) => {
+    const amount = commissionFen(p.fen, permille)
+    if (amount <= 0) return
+    inviterOf ??= db.prepare<[number], number | null>('SELECT inviter_id FROM members WHERE id = ?').pluck()
+    const inviter = inviterOf.get(p.memberId)
+    if (inviter === undefined || inviter === null) return
+    add ??= db.prepare(
+      `INSERT INTO commission_ledger (member_id, kind, amount_fen, friend_id, purchase_id, period_id, purchase_fen, at)
+       VALUES (?, 'earned', ?, ?, ?, ?, ?, ?)`,
+    )
+    add.run(inviter, amount, p.memberId, p.purchaseId, p.periodId, p.fen, p.at)
+  }
 }
