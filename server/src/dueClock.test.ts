@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { catalogueDb } from './testing'
-import { keepStatements } from './statements'
 import { allocate, revealWork, STATE_REVEALED, STATE_REVEALING } from './catalogue/periods'
 import { dueClock, type DueClock, type DueWork } from './dueClock'
 
@@ -15,7 +14,6 @@ afterEach(() => {
 
 function soldOutPeriod(more: DueWork[] = [], failed = (err: unknown): void => void err) {
   const { db, periodId } = catalogueDb({ total: 5 })
-  keepStatements(db)
   const shop = { db, settings: { revealSeconds: REVEAL_S, commissionPermille: 50 } }
   clock = dueClock(db, [...more, revealWork(db)], () => Date.now(), failed)
   const r = allocate(shop, { memberId: 1, periodId, count: 5, at: Date.now() })
