@@ -55,13 +55,6 @@ export function cartKey(lines: readonly CartLine[]): string {
   return JSON.stringify([...lines].sort((a, b) => a.periodId - b.periodId).map((l) => [l.periodId, l.count]))
 }
 
-/** Whole fen of a yuan amount written as the shop writes it ("13", "13.5", "13.50"); null otherwise. */
-export function fenOf(text: string): number | null {
-  const m = /^\s*(\d{1,10})(?:\.(\d{1,2}))?\s*$/.exec(text)
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
 export type { CartPeriod }
 
 /** The periods of a cart's lines (at most CART_LINES_MAX), each found by its key. */

@@ -5,8 +5,9 @@ import { createBill, newBillNo, onBillPaid, type Bill, type BillShop } from '../
 import { STATE_ON_SALE, type Sales } from '../catalogue/periods'
 import { placeOf } from '../catalogue/places'
 import { yuan } from '../format'
+import { yuanParam } from '../requests'
 import type { CommitGroup } from '../commitGroups'
-import { cartKey, fenOf, parseCardlist, periodsOf, type CartLine, type CartPeriod } from './cart'
+import { cartKey, parseCardlist, periodsOf, type CartLine, type CartPeriod } from './cart'
 import type { PurchaseQueries } from './queries'
 
 // Orders: the summary hands out a one-time submission code for the cart it priced; a submission
@@ -159,7 +160,7 @@ export class Orders {
     if (ended > 0) return 3
     if (lines.some((l) => l.count > periods.get(l.periodId)!.total - periods.get(l.periodId)!.sold)) return 0
     const amountFen = amountOf(lines, periods)
-    if (fenOf(f.money) !== amountFen) return 0
+    if (yuanParam(f.money, { cents: true }) !== amountFen) return 0
     return {
       memberId: member.id,
       code: sc.code,
