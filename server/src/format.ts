@@ -39,3 +39,8 @@ export function displayName(m: NamedMember): string {
   if (m.mobile && m.mobile.length >= 7) return `${m.mobile.slice(0, 3)}****${m.mobile.slice(-4)}`
   return m.email ? maskedEmail(m.email) : ''
 }
+
+/** Stored formatted text (descriptions, announcements) with "{uploads}" made the upload base. */
+export function withUploads(text: string, uploadsBase: string): string {
+  return text.replaceAll('{uploads}', uploadsBase)
+}

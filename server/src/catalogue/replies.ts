@@ -1,4 +1,4 @@
-import { displayName, jindu, yuan, type UrlOf } from '../format'
+import { displayName, jindu, withUploads, yuan, type UrlOf } from '../format'
 import { idParam } from '../requests'
 import { STATE_REVEALED, STATE_REVEALING } from './periods'
 import { SIMULATED_NOTE } from './draw'
@@ -166,7 +166,7 @@ export const NO_BUY_RECORDS = { page: null, num: 0 }
 /** The description as formatted text, its pictures under `uploadsBase`; code 1 when there is none. */
 export function description(p: PeriodRow | undefined, uploadsBase: string) {
   if (!p || p.description === '') return { code: 1 }
-  return { code: p.description.replaceAll('{uploads}', uploadsBase) }
+  return { code: withUploads(p.description, uploadsBase) }
 }
 
 /** The past periods of a product, the newest first; periods not revealed carry a null reveal time. */
