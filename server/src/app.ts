@@ -109,7 +109,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     now,
     (err, work) => app.log.error({ err, work }, 'due work failed'),
   )
-  const checkpoints = startCheckpointer(db)
+  const checkpoints = startCheckpointer(db, undefined, (err) => app.log.error({ err }, 'checkpoint failed'))
   app.addHook('onClose', async () => {
     stopBuyers()
     clock.stop()
