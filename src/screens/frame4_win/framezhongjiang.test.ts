@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Json } from '../../platform/types'
 import { createTestApp, mountPage, settle } from '../../testing/app'
 import { logIn } from '../../testing/seed'
-import { orderStateView } from './framezhongjiang'
+import { CONFIRM_RECEIPT, orderStateView } from './framezhongjiang'
 import Framezhongjiang from './framezhongjiang.vue'
 
 describe('a prize row', () => {
@@ -100,11 +100,27 @@ describe('the winnings screen', () => {
     expect(app.wm.top()).toMatchObject({ def: { name: 'buydetail_win' }, params: { name: '31' } })
   })
 
+  it('asks before it confirms a receipt, and "取消" sends nothing', async () => {
+    const { app, wrapper } = await openWinnings()
+    await wrapper.find('[data-confirm]').trigger('click')
+    await settle()
+    expect(app.platform.ui.open).toEqual({
+      kind: 'confirm',
+      opts: { text: CONFIRM_RECEIPT, left: '确定', right: '取消' },
+    })
+    app.platform.ui.answer('right')
+    await settle()
+    expect(app.platform.http.callsTo(CONFIRM)).toHaveLength(0)
+    expect(wrapper.find('.vm-prize__state').text()).toBe('已发货 确认收货')
+  })
+
   it("confirms the receipt with the order's own q_uid, once while it runs, and completes the row in place", async () => {
     const { app, wrapper } = await openWinnings()
     const gate = app.platform.http.hold(CONFIRM)
     await wrapper.find('[data-confirm]').trigger('click')
     await wrapper.find('[data-confirm]').trigger('click')
+    await settle()
+    app.platform.ui.answer('left')
     expect((await gate.arrived).fields).toEqual({ uid: '99', oid: '41' })
     gate.reply('1')
     await settle()
@@ -119,11 +135,15 @@ describe('the winnings screen', () => {
     app.platform.http.on(CONFIRM, '0')
     await wrapper.find('[data-confirm]').trigger('click')
     await settle()
+    app.platform.ui.answer('left')
+    await settle()
     expect(app.platform.ui.open).toEqual({ kind: 'alert', opts: { text: '更新失败', title: undefined } })
     app.platform.ui.answer(undefined)
     expect(wrapper.find('.vm-prize__state').text()).toBe('已发货 确认收货')
     app.platform.http.on(CONFIRM, null)
     await wrapper.find('[data-confirm]').trigger('click')
+    await settle()
+    app.platform.ui.answer('left')
     await settle()
     expect(app.platform.ui.open).toBeUndefined()
     expect(app.platform.http.callsTo(CONFIRM)).toHaveLength(2)
