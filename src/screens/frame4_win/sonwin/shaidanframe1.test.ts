@@ -164,7 +164,11 @@ describe('the posting screen', () => {
 
   it('opens the login window for a visitor, at once and again at "发布晒单", uploading nothing', async () => {
     const app = await createTestApp()
-    app.wm.open({ name: 'shaidan_window', url: 'frame4_win/sonwin/shaidan_window', pageParam: { name: '42' } })
+    app.wm.open({
+      name: 'shaidan_window',
+      url: 'frame4_win/sonwin/shaidan_window',
+      pageParam: { name: '42' },
+    })
     const { wrapper } = await mountPage(app, Shaidanframe1, {
       winName: 'shaidan_window',
       frameName: 'shaidanframe1',
