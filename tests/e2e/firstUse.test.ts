@@ -102,6 +102,66 @@ describe('the share-order window opened by its address', () => {
   })
 })
 
+describe('the brand name in the share orders', () => {
+  /** How many lines each "Velmora" in `where` takes. */
+  const linesOfBrand = (page: Page, where: string) =>
+    page.locator(where).evaluateAll((els) =>
+      els.flatMap((el) => {
+        const found: number[] = []
+        const walk = document.createTreeWalker(el, NodeFilter.SHOW_TEXT)
+        for (let n = walk.nextNode(); n; n = walk.nextNode()) {
+          for (
+            let at = n.nodeValue!.indexOf('Velmora');
+            at >= 0;
+            at = n.nodeValue!.indexOf('Velmora', at + 1)
+          ) {
+            const range = document.createRange()
+            range.setStart(n, at)
+            range.setEnd(n, at + 'Velmora'.length)
+            found.push(new Set([...range.getClientRects()].map((r) => Math.round(r.top))).size)
+          }
+        }
+        return found
+      }),
+    )
+
+  it('keeps "Velmora" on one line in the feed and in the detail', async () => {
+    const sdId = (
+      db()
+        .prepare("SELECT id FROM share_orders WHERE content LIKE '%Velmora%' ORDER BY id LIMIT 1")
+        .get() as {
+        id: number
+      }
+    ).id
+    const page = await browser.newPage({ viewport: { width: 320, height: 640 } })
+    await open(page, `shaidandetail_window?name=${sdId}`)
+    const detail = frame(page, 'shaidandetailfram')
+    await detail.getByText('Velmora', { exact: false }).first().waitFor()
+    const lines = await linesOfBrand(page, '[data-frame="shaidandetailfram"]')
+    expect(lines.length).toBeGreaterThan(0)
+    expect(lines.every((n) => n === 1)).toBe(true)
+    await open(page, 'shaidan_window')
+    const card = frame(page, 'shaidanfram').locator(`[data-id="${sdId}"]`)
+    await frame(page, 'shaidanfram').locator('.vm-feed__card').first().waitFor()
+    // Further pages come as the feed is scrolled to its bottom.
+    await expect
+      .poll(
+        async () => {
+          await page.mouse.move(160, 400)
+          await page.mouse.wheel(0, 4000)
+          return card.count()
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(1)
+    await card.scrollIntoViewIfNeeded()
+    const inFeed = await linesOfBrand(page, `[data-frame="shaidanfram"] [data-id="${sdId}"]`)
+    expect(inFeed.length).toBeGreaterThan(0)
+    expect(inFeed.every((n) => n === 1)).toBe(true)
+    await page.close()
+  })
+})
+
 describe('the product detail at the end of its countdown', () => {
   it('gives the badge the colour of a revealed period with its text', async () => {
     const page = await browser.newPage()
@@ -127,7 +187,9 @@ describe('the referral screens', () => {
     await expect.poll(() => field.inputValue()).toMatch(/\/mobile\/mobile\/fenxiang\/100000000\d+$/)
     const link = await field.inputValue()
     // The whole link shows: the field does not scroll it out of sight.
-    const cut = await field.evaluate((el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight)
+    const cut = await field.evaluate(
+      (el) => el.scrollWidth > el.clientWidth || el.scrollHeight > el.clientHeight,
+    )
     expect(cut).toBe(false)
     await screen.locator('[data-copy]').click()
     await toast(page, '链接已复制').waitFor()

@@ -77,6 +77,16 @@ describe('the winnings screen', () => {
     expect(wrapper.findAll('[data-order]')).toHaveLength(1)
   })
 
+  it.each([
+    [1, true],
+    [10, false],
+  ])('marks the end of the list after a page of %i prizes: %s', async (n, end) => {
+    const { wrapper } = await openWinnings(Array.from({ length: n }, (_, i) => prize({ id: `o${i}` })))
+    expect(wrapper.findAll('[data-order]')).toHaveLength(n)
+    expect(wrapper.find('[data-end]').exists()).toBe(end)
+    expect(wrapper.find('[data-empty]').exists()).toBe(false)
+  })
+
   it('shows each order state with its label and control, and the texts as text', async () => {
     const { wrapper } = await openWinnings(
       [1, 2, 3, 4, 5, 6].map((s) => prize({ id: `o${s}`, orderState: s })),
