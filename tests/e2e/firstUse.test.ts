@@ -125,7 +125,17 @@ describe('the brand name in the share orders', () => {
       }),
     )
 
-  it('keeps "Velmora" on one line in the feed and in the detail', async () => {
+  /** The lines of each "Velmora" in `where` on phones from 300 to 430 px wide. */
+  async function acrossWidths(page: Page, where: string): Promise<number[]> {
+    const all: number[] = []
+    for (let width = 300; width <= 430; width += 3) {
+      await page.setViewportSize({ width, height: 640 })
+      all.push(...(await linesOfBrand(page, where)))
+    }
+    return all
+  }
+
+  it('keeps "Velmora" on one line in the feed and in the detail, on any phone width', async () => {
     const sdId = (
       db()
         .prepare("SELECT id FROM share_orders WHERE content LIKE '%Velmora%' ORDER BY id LIMIT 1")
@@ -137,7 +147,7 @@ describe('the brand name in the share orders', () => {
     await open(page, `shaidandetail_window?name=${sdId}`)
     const detail = frame(page, 'shaidandetailfram')
     await detail.getByText('Velmora', { exact: false }).first().waitFor()
-    const lines = await linesOfBrand(page, '[data-frame="shaidandetailfram"]')
+    const lines = await acrossWidths(page, '[data-frame="shaidandetailfram"]')
     expect(lines.length).toBeGreaterThan(0)
     expect(lines.every((n) => n === 1)).toBe(true)
     await open(page, 'shaidan_window')
@@ -155,7 +165,7 @@ describe('the brand name in the share orders', () => {
       )
       .toBe(1)
     await card.scrollIntoViewIfNeeded()
-    const inFeed = await linesOfBrand(page, `[data-frame="shaidanfram"] [data-id="${sdId}"]`)
+    const inFeed = await acrossWidths(page, `[data-frame="shaidanfram"] [data-id="${sdId}"]`)
     expect(inFeed.length).toBeGreaterThan(0)
     expect(inFeed.every((n) => n === 1)).toBe(true)
     await page.close()
