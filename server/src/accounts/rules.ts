@@ -88,9 +88,3 @@ export function levelName(jingyan: number): string {
   return name
 }
 
-const PICTURE_ADDRESS = /^https?:\/\/[^\s"'<>\\]+$/i
-
-/** An avatar must be a complete http(s) address of reasonable length. */
-export function avatarAddressOk(address: string): boolean {
-  return address.length <= 500 && PICTURE_ADDRESS.test(address)
-}
