@@ -87,4 +87,3 @@ export function levelName(jingyan: number): string {
   for (const l of LEVELS) if (jingyan >= l.from) name = l.name
   return name
 }
-

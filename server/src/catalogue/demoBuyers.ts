@@ -13,8 +13,8 @@ export interface DemoBuyersOptions {
 }
 
 /**
- * The crowd that buys on its own: the seeded members nobody logs in as. Never the demo member nor
- * a friend he invited (whose purchases would be his commission), and never a member who
+ * The crowd that buys on its own: the seeded members other than the demo member. Never the demo
+ * member nor a friend he invited (whose purchases would be his commission), and never a member who
  * registered: each of them buys only what he bought himself.
  */
 export function demoCrowd(db: Database): number[] {

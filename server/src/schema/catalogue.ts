@@ -27,7 +27,7 @@ const FRIEND_PRICE_MAX = 100
 const FRIEND_COUNT_MAX = 4
 
 /** What the demo member bought in the last minutes before the seed: product, person-times. */
-export const DEMO_MEMBER_PURCHASES: ReadonlyArray<{ productId: number; count: number }> = [
+const DEMO_MEMBER_PURCHASES: ReadonlyArray<{ productId: number; count: number }> = [
   { productId: 3, count: 1 },
   { productId: 7, count: 2 },
   { productId: 12, count: 1 },
