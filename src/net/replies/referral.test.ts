@@ -168,8 +168,8 @@ describe('the cash-out records', () => {
     ['工商银行 6222021234567890123', '工商银行 ****\u00a00123'],
     ['工商银行 6222 0212 3456 7890 123', '工商银行 ****\u00a00123'],
     ['6222021234567890', '****\u00a07890'],
-    // already masked by the shop, or too short to be an account number: shown as sent
-    ['工商银行 **** 0123', '工商银行 **** 0123'],
+    // already masked by the shop: kept, on one line; too short to be an account number: as sent
+    ['工商银行 **** 0123', '工商银行 ****\u00a00123'],
     ['中国银行 4111', '中国银行 4111'],
     ['', ''],
   ])('shows the account %j as %j', (sent, shown) => {

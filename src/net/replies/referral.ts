@@ -143,10 +143,13 @@ export interface CashoutRecord {
 /**
  * Account details with every account number cut to its last four digits, as banking apps show
  * them: "工商银行 6222021234567890123" reads "工商银行 **** 0123". A run of eight or more digits
- * (spaces allowed between them) counts as a number; text the shop already masked stays as it is.
+ * (spaces allowed between them) counts as a number; a number the shop already masked keeps its
+ * digits, joined to its stars so that the two never part on a line break.
  */
 export function maskBankNumbers(details: string): string {
-  return details.replace(/\d(?:[ \u00a0]?\d){7,}/g, (run) => `****\u00a0${run.replace(/\D/g, '').slice(-4)}`)
+  return details
+    .replace(/\d(?:[ \u00a0]?\d){7,}/g, (run) => `****\u00a0${run.replace(/\D/g, '').slice(-4)}`)
+    .replace(/(\*+) +(\d{1,4})(?!\d)/g, '$1\u00a0$2')
 }
 
 /** The records when `code` is 1; `none` for any other answer; null without a reply. */
