@@ -3,7 +3,12 @@ import type { UploadEvent } from '../types'
 import { createWebUpload } from './upload'
 
 const config = {
-  upload: { base: 'http://shop.test/upload/', tokenUrl: 'http://shop.test/upload/token', maxBytes: 1024 },
+  upload: {
+    base: 'http://shop.test/upload/',
+    tokenUrl: 'http://shop.test/upload/token',
+    bucket: 'b',
+    maxBytes: 1024,
+  },
 }
 
 function upload(): Promise<UploadEvent> {
