@@ -150,7 +150,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorateRequest('session', undefined)
   if (settings.demoBuyers) {
     app.addHook('onReady', async () => {
-      stopBuyers = startDemoBuyers(shop, now, { minMs: 1500, maxMs: 4000 })
+      stopBuyers = startDemoBuyers(shop, now, { minMs: 1500, maxMs: 4000, log: app.log })
     })
   }
 

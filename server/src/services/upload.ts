@@ -8,7 +8,7 @@ import { writePicture } from '../pictures'
 import { sessionMember } from '../access'
 import { CLOUD_FOLDER, memberPrefix, pictureKind } from '../cloudFolder'
 
-export { CLOUD_FOLDER, memberPrefix, pictureKind }
+export { CLOUD_FOLDER, memberPrefix, ownUploadKey, ownUploadPath, pictureKind } from '../cloudFolder'
 
 // Cloud storage upload in Qiniu's form-upload convention. The server issues upload tokens signed
 // with the bucket's keys (which never leave it), only to a member with a session, short-lived and

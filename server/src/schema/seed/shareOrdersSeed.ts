@@ -7,6 +7,7 @@ import { sharePhotoSvg } from './pictures'
 import { COMMENTS_PER_MEMBER } from '../../shareorders/rules'
 import { STATE_REVEALED } from '../states'
 import { mulberry32 } from './catalogueSeed'
+import { demoCrowd } from '../../catalogue/demoBuyers'
 
 const SHARE_TEXTS: Array<[string, string]> = [
   ['终于中了！', '第一次参加就中了，东西已经收到，包装完好，非常满意！感谢平台，继续支持。'],
@@ -34,9 +35,8 @@ const COMMENTS = [
 
 export function seedShareOrders(db: Database, { uploadsDir, now }: SeedContext): void {
   const rand = mulberry32(20260202)
-  const members = (db.prepare('SELECT id FROM members ORDER BY id').all() as { id: number }[]).map(
-    (m) => m.id,
-  )
+  // Comments come from the crowd: the demo member has written only what he writes himself.
+  const members = demoCrowd(db)
   // Every other revealed period gets a share order by its winner, unless it has one already.
   const winners = db
     .prepare(
