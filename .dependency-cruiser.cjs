@@ -1,4 +1,5 @@
-// The layers of the client and who may import whom; `npm test` and `npm run lint` check them
+// The layers of the client and who may import whom, file by file and folder by folder; `npm test`
+// and `npm run lint` check them
 // (type-only imports and the imports inside .vue files count too).
 //
 //   screens ─► widgets ─► store ─► net ─► platform      src/config.ts: a leaf that everyone may use
@@ -13,6 +14,14 @@ module.exports = {
       name: 'no-cycle',
       severity: 'error',
       comment: 'An import cycle ties modules together so that neither can change or load alone.',
+      from: {},
+      to: { circular: true },
+    },
+    {
+      name: 'no-folder-cycle',
+      severity: 'error',
+      comment: 'Folders import each other one way only; a loop between folders ties their layers together.',
+      scope: 'folder',
       from: {},
       to: { circular: true },
     },
@@ -83,7 +92,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^src/.*\\.d\\.ts$' },
+    // Tests and their helpers reach across layers to set a screen up; they are left out of the graph.
+    exclude: { path: ['^src/.*\\.d\\.ts$', ...production.pathNot] },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

@@ -2,6 +2,7 @@ import { createApp } from 'vue'
 import './shell/base.css'
 import App from './shell/App.vue'
 import ConfigFailure from './shell/ConfigFailure.vue'
+import TusiBox from './widgets/TusiBox.vue'
 import { loadConfig } from './platform/web/config'
 import { createWebPlatform } from './platform/web'
 import { createShopApi } from './net/api'
@@ -42,7 +43,7 @@ async function start(): Promise<void> {
     bus: new EventBus(),
     wm,
   }
-  createApp(App, { app, pages: PAGE_TABLE, uiHost: Host }).mount(root)
+  createApp(App, { app, pages: PAGE_TABLE, uiHost: Host, message: TusiBox }).mount(root)
   bindAddress(wm)
 }
 
