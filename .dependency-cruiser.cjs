@@ -33,6 +33,14 @@ module.exports = {
       to: { path: '^src/', pathNot: ['^src/platform/', '^src/config\\.ts$'] },
     },
     {
+      name: 'fake-not-web',
+      severity: 'error',
+      comment:
+        'The fakes stand beside the web platform, as a native shell would; they share only src/platform/.',
+      from: { path: '^src/platform/fake/', ...production },
+      to: { path: '^src/platform/web/' },
+    },
+    {
       name: 'net-over-platform-types',
       severity: 'error',
       comment: 'The shop API client imports only itself, the platform types and the configuration.',
