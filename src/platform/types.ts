@@ -179,10 +179,11 @@ export interface PayRequest {
   billno: string
   optional?: Record<string, string>
 }
+/** How a payment ended: the payment service's own text comes along (it may be empty). */
+export type PayStatus = 'paid' | 'cancelled' | 'failed'
 export interface PayResult {
-  result_code: number
-  result_msg: string
-  err_detail?: string
+  status: PayStatus
+  message: string
 }
 
 export interface Pay {

@@ -255,7 +255,7 @@ describe('the outside services in the browser', () => {
     await page.close()
   })
 
-  it('pay: the cashier shows the bill over the app; confirming pays it once and answers 0', async () => {
+  it('pay: the cashier shows the bill over the app; confirming pays it once and ends paid', async () => {
     const page = await openServices()
     const billno = await devBill(500)
     await startPayment(page, billno, '500')
@@ -279,25 +279,25 @@ describe('the outside services in the browser', () => {
 
     if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/cashier.png` })
     await cashier.getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(() => payResult(page)).toEqual({ result_code: 0, result_msg: '支付成功' })
+    await expect.poll(() => payResult(page)).toEqual({ status: 'paid', message: '支付成功' })
     expect(await page.locator('[data-overlay="pay"]').count()).toBe(0)
     expect(await billStatus(billno)).toBe('paid')
 
     await page.evaluate(() => delete (window as unknown as { payResult?: unknown }).payResult)
     await startPayment(page, billno, '500')
-    await expect.poll(() => payResult(page)).toEqual({ result_code: -2, result_msg: '订单已支付' })
+    await expect.poll(() => payResult(page)).toEqual({ status: 'failed', message: '订单已支付' })
     expect(await page.locator('[data-overlay="pay"]').count()).toBe(0)
     await page.close()
   })
 
-  it('pay: cancelling on the cashier answers -1 and leaves the bill unpaid', async () => {
+  it('pay: cancelling on the cashier ends cancelled and leaves the bill unpaid', async () => {
     const page = await openServices()
     const billno = await devBill(1990)
     await startPayment(page, billno, '1990')
     const cashier = page.frameLocator('iframe[title="收银台"]')
     expect(await cashier.locator('.amount').textContent()).toBe('¥19.90')
     await cashier.getByRole('button', { name: '取消' }).click()
-    await expect.poll(() => payResult(page)).toEqual({ result_code: -1, result_msg: '用户取消支付' })
+    await expect.poll(() => payResult(page)).toEqual({ status: 'cancelled', message: '用户取消支付' })
     expect(await page.locator('[data-overlay="pay"]').count()).toBe(0)
     expect(await billStatus(billno)).toBe('open')
     await page.close()
@@ -307,7 +307,7 @@ describe('the outside services in the browser', () => {
     const page = await openServices()
     const billno = await devBill(500)
     await startPayment(page, billno, '1')
-    await expect.poll(() => payResult(page)).toEqual({ result_code: -2, result_msg: '支付金额与订单不符' })
+    await expect.poll(() => payResult(page)).toEqual({ status: 'failed', message: '支付金额与订单不符' })
     expect(await page.locator('iframe[title="收银台"]').count()).toBe(0)
     expect(await billStatus(billno)).toBe('open')
     await page.close()
@@ -390,7 +390,7 @@ describe('a client served from another origin (the Vite dev server)', () => {
     const billno = await devBill(300)
     await startPayment(page, billno, '300')
     await page.frameLocator('iframe[title="收银台"]').getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(() => payResult(page)).toEqual({ result_code: 0, result_msg: '支付成功' })
+    await expect.poll(() => payResult(page)).toEqual({ status: 'paid', message: '支付成功' })
     expect(await billStatus(billno)).toBe('paid')
     await page.close()
   })

@@ -200,8 +200,8 @@ export class FakeUpload implements Upload {
 export class FakePay implements Pay {
   readonly calls: PayRequest[] = []
   answer: PayResult | ((req: PayRequest) => PayResult | Promise<PayResult>) = {
-    result_code: 0,
-    result_msg: '支付成功',
+    status: 'paid',
+    message: '支付成功',
   }
 
   async pay(req: PayRequest): Promise<PayResult> {

@@ -1,6 +1,5 @@
 import { shallowRef } from 'vue'
 import type { PageContext } from '../../shell/context'
-import { codeIs } from '../../net/read'
 import type { OrderSummary, SubmitCode } from '../../net/replies/purchase'
 import { wholeYuan } from '../../store/cart'
 import { celebrate, dropWhileBusy, payBill, withMember, withProgress, type PayChoice } from '../../widgets'
@@ -133,7 +132,7 @@ export function useGopayFrame(ctx: PageContext) {
     if (r?.kind === 'outcome') return outcome(r.code)
     if (r?.kind !== 'order') return { kind: 'quiet' }
     const paid = await payBill(ctx, c, '优惠卷', r.order, uid)
-    if (!codeIs(paid.result_code, 0)) return { kind: 'notPaid' }
+    if (paid.status !== 'paid') return { kind: 'notPaid' }
     return { kind: 'paid', emptied: await emptyCart() }
   }
 
