@@ -161,13 +161,17 @@ export interface Sms {
   verify(phone: string, country: string, code: string): Promise<SmsResult>
 }
 
-export type UploadEvent =
-  | { status: 'progress'; percent: number }
-  | { status: 'complete'; info: { key: string; hash: string } }
-  | { status: 'failed'; message: string }
+/** `url`: the picture's public address in the cloud storage. */
+export type UploadResult = { status: 'uploaded'; url: string } | { status: 'failed'; message: string }
+
+export interface UploadOptions {
+  /** Hears the share sent so far, in whole per cent, while the file goes up. */
+  onProgress?(percent: number): void
+}
 
 export interface Upload {
-  upload(file: Blob, name: string, onEvent: (e: UploadEvent) => void): void
+  /** Sends one picture to the cloud storage; never rejects. */
+  upload(file: Blob, name: string, opts?: UploadOptions): Promise<UploadResult>
 }
 
 export type PayChannel = 'ALI_APP' | 'WX_APP'

@@ -221,34 +221,37 @@ describe('the outside services in the browser', () => {
     await page.close()
   })
 
-  it('upload: reports progress and completes with a key whose picture the page can show', async () => {
+  it('upload: reports progress and answers the address of a picture the page can show', async () => {
     const page = await openServices()
-    const events = await page.evaluate(async () =>
+    const { progress, result } = await page.evaluate(async () =>
       window.services.uploadAll(await window.services.drawPng(), 'a.png'),
     )
-    const last = events.at(-1) as { status: string; info?: { key: string; hash: string } }
-    expect(last.status).toBe('complete')
-    expect(events.some((e) => e.status === 'progress')).toBe(true)
-    expect(last.info!.key).toMatch(/^[\w-]+\.png$/)
-    const size = await page.evaluate(async (key) => {
+    expect(progress.length).toBeGreaterThan(0)
+    expect(progress.every((p) => p >= 0 && p <= 100)).toBe(true)
+    expect(result.status).toBe('uploaded')
+    const url = result.status === 'uploaded' ? result.url : ''
+    const base = await page.evaluate(() => window.services.config.cloudImageBase.replace(/\/+$/, ''))
+    expect(url.startsWith(`${base}/`)).toBe(true)
+    expect(url.slice(base.length + 1)).toMatch(/^[\w-]+\.png$/)
+    const size = await page.evaluate(async (src) => {
       const img = new Image()
-      img.src = `${window.services.config.cloudImageBase}/${key}`
+      img.src = src
       await img.decode()
       return [img.naturalWidth, img.naturalHeight]
-    }, last.info!.key)
+    }, url)
     expect(size).toEqual([64, 48])
     await page.close()
   })
 
   it('upload: fails, with the reason, for a file that is not a picture', async () => {
     const page = await openServices()
-    const events = await page.evaluate(() =>
+    const { result } = await page.evaluate(() =>
       window.services.uploadAll(
         new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: 'image/svg+xml' }),
         'x.svg',
       ),
     )
-    expect(events.at(-1)).toEqual({
+    expect(result).toEqual({
       status: 'failed',
       message: 'only PNG, JPEG, GIF and WebP pictures are taken',
     })
@@ -382,10 +385,10 @@ describe('a client served from another origin (the Vite dev server)', () => {
       window.services.cloud.insert('status', { uid: '2', statue: 'true' }),
     )
     expect(made).toMatchObject({ ok: true })
-    const events = await page.evaluate(async () =>
+    const { result } = await page.evaluate(async () =>
       window.services.uploadAll(await window.services.drawPng(), 'b.png'),
     )
-    expect(events.at(-1)).toMatchObject({ status: 'complete' })
+    expect(result).toMatchObject({ status: 'uploaded' })
 
     const billno = await devBill(300)
     await startPayment(page, billno, '300')

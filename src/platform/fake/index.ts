@@ -38,7 +38,7 @@ export async function createFakePlatform(config: AppConfig = TEST_CONFIG): Promi
     qr: { draw: async (text: string) => `data:image/png;base64,${btoa(text)}` },
     cloud: new FakeCloud(),
     sms: new FakeSms(),
-    upload: new FakeUpload(),
+    upload: new FakeUpload(config.cloudImageBase),
     pay: new FakePay(),
     share: new FakeShare(),
     chat: new FakeChat(),

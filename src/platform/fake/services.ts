@@ -14,7 +14,8 @@ import type {
   Sms,
   SmsResult,
   Upload,
-  UploadEvent,
+  UploadOptions,
+  UploadResult,
 } from '../types'
 
 // Fakes of the outside services: each keeps what it was asked, answers like the real service, and
@@ -135,6 +136,7 @@ export interface PendingUpload {
   file: Blob
   name: string
   progress(percent: number): void
+  /** Stored under `key`: the result's address is the cloud image base followed by it. */
   complete(key?: string): void
   fail(message?: string): void
 }
@@ -151,6 +153,8 @@ export class FakeUpload implements Upload {
   private failCount = 0
   private nextKey = 1
 
+  constructor(private readonly publicBase: string) {}
+
   hold(): void {
     this.held = true
   }
@@ -159,39 +163,36 @@ export class FakeUpload implements Upload {
     this.failCount += count
   }
 
-  upload(file: Blob, name: string, onEvent: (e: UploadEvent) => void): void {
+  upload(file: Blob, name: string, opts: UploadOptions = {}): Promise<UploadResult> {
     this.calls.push({ file, name })
-    let ended = false
-    const emit = (e: UploadEvent): void => {
-      if (ended) return
-      if (e.status !== 'progress') ended = true
-      onEvent(e)
-    }
-    const settle = (): void => {
-      const at = this.pending.indexOf(job)
-      if (at >= 0) this.pending.splice(at, 1)
-    }
-    const job: PendingUpload = {
-      file,
-      name,
-      progress: (percent) => emit({ status: 'progress', percent }),
-      complete: (key = `upload-${this.nextKey++}.png`) => {
-        settle()
-        emit({ status: 'complete', info: { key, hash: `hash-${key}` } })
-      },
-      fail: (message = '上传失败') => {
-        settle()
-        emit({ status: 'failed', message })
-      },
-    }
-    this.pending.push(job)
-    if (this.held) return
-    const failing = this.failCount > 0
-    if (failing) this.failCount--
-    queueMicrotask(() => {
-      if (failing) return job.fail()
-      job.progress(100)
-      job.complete()
+    return new Promise((resolve) => {
+      let ended = false
+      const end = (result: UploadResult): void => {
+        if (ended) return
+        ended = true
+        const at = this.pending.indexOf(job)
+        if (at >= 0) this.pending.splice(at, 1)
+        resolve(result)
+      }
+      const job: PendingUpload = {
+        file,
+        name,
+        progress: (percent) => {
+          if (!ended) opts.onProgress?.(percent)
+        },
+        complete: (key = `upload-${this.nextKey++}.png`) =>
+          end({ status: 'uploaded', url: `${this.publicBase.replace(/\/+$/, '')}/${key}` }),
+        fail: (message = '上传失败') => end({ status: 'failed', message }),
+      }
+      this.pending.push(job)
+      if (this.held) return
+      const failing = this.failCount > 0
+      if (failing) this.failCount--
+      queueMicrotask(() => {
+        if (failing) return job.fail()
+        job.progress(100)
+        job.complete()
+      })
     })
   }
 }
