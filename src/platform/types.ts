@@ -59,6 +59,8 @@ export interface Clock {
   clearTimeout(id: TimerId): void
   setInterval(fn: () => void, ms: number): TimerId
   clearInterval(id: TimerId): void
+  /** Runs `fn` once the phone has nothing more pressing to do (soon, where it cannot tell). */
+  whenIdle(fn: () => void): void
 }
 
 export type Button = 'left' | 'right'
