@@ -8,7 +8,7 @@ import { createWebPlatform } from './platform/web'
 import { createShopApi } from './net/api'
 import { EventBus } from './shell/events'
 import { WindowManager } from './shell/manager'
-import { bindAddress } from './shell/address'
+import { navStack } from './shell/navigation'
 import { createTables } from './store/schema'
 import { createCartStore } from './store/cart'
 import { createUserStore } from './store/user'
@@ -44,7 +44,7 @@ async function start(): Promise<void> {
     wm,
   }
   createApp(App, { app, pages: PAGE_TABLE, uiHost: Host, message: TusiBox }).mount(root)
-  bindAddress(wm)
+  platform.navigation.follow(navStack(wm))
 }
 
 void start()

@@ -216,6 +216,32 @@ export interface Share {
   share(target: ShareTarget, content: ShareContent): Promise<ShareResult>
 }
 
+/** A window as navigation names it: `page` only where two windows share a name. */
+export interface NavWindow {
+  name: string
+  page?: string
+  params: Record<string, string>
+}
+
+/** The app's window stack, as the platform's navigation follows it. */
+export interface NavStack {
+  /** Windows open over the entry screen. */
+  readonly depth: number
+  top(): NavWindow | null
+  /** Opens the window an address names (a deep link, an address typed); false for one the app does not have. */
+  open(w: NavWindow): boolean
+  /** Going back: closes windows from the top until `depth` are left. */
+  backTo(depth: number): void
+  /** Told after every change of the stack. */
+  onChange(listener: (how: 'open' | 'front' | 'close') => void): void
+}
+
+/** Where the back button and the links that open the app come from: the browser's history, or a shell's. */
+export interface Navigation {
+  /** Follows the stack until the returned function is called. */
+  follow(stack: NavStack): () => void
+}
+
 export interface Chat {
   open(opts: { title: string; titleColor: string; titleBarColor: string }): void
 }
@@ -234,4 +260,5 @@ export interface Platform {
   pay: Pay
   share: Share
   chat: Chat
+  navigation: Navigation
 }

@@ -7,10 +7,22 @@ import { createMemorySql, type MemorySql } from './sql'
 import { FakeKv } from './kv'
 import { FakeClock } from './clock'
 import { FakeUi } from './ui'
-import { FakeChat, FakeCloud, FakePay, FakeShare, FakeSms, FakeUpload } from './services'
+import { FakeChat, FakeCloud, FakeNavigation, FakePay, FakeShare, FakeSms, FakeUpload } from './services'
 
 export { TEST_CONFIG }
-export { FakeHttp, FakeKv, FakeClock, FakeUi, FakeCloud, FakeSms, FakeUpload, FakePay, FakeShare, FakeChat }
+export {
+  FakeHttp,
+  FakeKv,
+  FakeClock,
+  FakeUi,
+  FakeCloud,
+  FakeSms,
+  FakeUpload,
+  FakePay,
+  FakeShare,
+  FakeChat,
+  FakeNavigation,
+}
 
 export interface FakePlatform extends Platform {
   http: FakeHttp
@@ -24,6 +36,7 @@ export interface FakePlatform extends Platform {
   pay: FakePay
   share: FakeShare
   chat: FakeChat
+  navigation: FakeNavigation
 }
 
 /** Every service faked; the SQL is real SQLite in memory. */
@@ -42,6 +55,7 @@ export async function createFakePlatform(config: AppConfig = TEST_CONFIG): Promi
     pay: new FakePay(),
     share: new FakeShare(),
     chat: new FakeChat(),
+    navigation: new FakeNavigation(),
   }
 }
 

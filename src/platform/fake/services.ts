@@ -14,6 +14,8 @@ import type {
   Sms,
   SmsResult,
   Upload,
+  NavStack,
+  Navigation,
   UploadOptions,
   UploadResult,
 } from '../types'
@@ -219,6 +221,26 @@ export class FakeShare implements Share {
   async share(target: ShareTarget, content: ShareContent): Promise<ShareResult> {
     this.calls.push({ target, content: { ...content } })
     return this.answers[target] ?? { status: 'shared' }
+  }
+}
+
+/** Nothing but the back button, which the test presses with `back()`. */
+export class FakeNavigation implements Navigation {
+  private stack: NavStack | null = null
+
+  follow(stack: NavStack): () => void {
+    this.stack = stack
+    return () => {
+      if (this.stack === stack) this.stack = null
+    }
+  }
+
+  /** The back button: closes the top window; false at the entry screen, where a shell would leave the app. */
+  back(): boolean {
+    const s = this.stack
+    if (!s || s.depth === 0) return false
+    s.backTo(s.depth - 1)
+    return true
   }
 }
 

@@ -11,6 +11,7 @@ import { createWebQr } from './qr'
 import { createWebCloud } from './cloud'
 import { registerOfflineShell } from './offline'
 import { lazyChat, lazyPay, lazyShare, lazySms, lazyUpload } from './lazy'
+import { createWebNavigation } from './navigation'
 
 /**
  * The one place where the browser's implementations are put together; `Host` shows the UI's
@@ -33,6 +34,7 @@ export function createWebPlatform(config: AppConfig): { platform: Platform; Host
     pay: lazyPay(() => import('./pay').then((m) => m.createWebPay(config, credentialsFor(shop)))),
     share: lazyShare(() => import('./share').then((m) => m.createWebShare(config))),
     chat: lazyChat(() => import('./chat').then((m) => m.createWebChat(config))),
+    navigation: createWebNavigation(),
   }
   // The offline shell's copies are made after the first screen, not in its way.
   afterFirstScreen(registerOfflineShell)
