@@ -12,6 +12,7 @@ import { createWebCloud } from './cloud'
 import { registerOfflineShell } from './offline'
 import { lazyChat, lazyPay, lazyShare, lazySms, lazyUpload } from './lazy'
 import { createWebNavigation } from './navigation'
+import { reloadOnStaleChunks } from './staleChunks'
 
 /**
  * The one place where the browser's implementations are put together; `Host` shows the UI's
@@ -36,6 +37,7 @@ export function createWebPlatform(config: AppConfig): { platform: Platform; Host
     chat: lazyChat(() => import('./chat').then((m) => m.createWebChat(config))),
     navigation: createWebNavigation(),
   }
+  reloadOnStaleChunks()
   // The offline shell's copies are made after the first screen, not in its way.
   afterFirstScreen(registerOfflineShell)
   return { platform, Host }
