@@ -1,5 +1,5 @@
 import { computed, shallowReactive, shallowRef } from 'vue'
-import { usePagedList } from '../../../widgets'
+import { openPeriod, usePagedList } from '../../../widgets'
 import type { PageContext } from '../../../shell/context'
 import { text } from '../../../net/read'
 import type {
@@ -108,10 +108,6 @@ export function usePersonframe1(ctx: PageContext) {
     selected.value = key
   }
 
-  function openPeriod(periodId: string): void {
-    if (periodId !== '') ctx.openWin({ name: 'goodcon_window', pageParam: { name: periodId }, reload: true })
-  }
-
   function openShare(shareId: string): void {
     if (shareId !== '')
       ctx.openWin({ name: 'shaidandetail_window', pageParam: { name: shareId }, reload: true })
@@ -124,5 +120,15 @@ export function usePersonframe1(ctx: PageContext) {
     })
   })
 
-  return { memberId, summary, selected, loading, answered, lists, select, openPeriod, openShare }
+  return {
+    memberId,
+    summary,
+    selected,
+    loading,
+    answered,
+    lists,
+    select,
+    openPeriod: (periodId: string) => openPeriod(ctx, periodId),
+    openShare,
+  }
 }
