@@ -35,8 +35,8 @@ describe('the order summary', () => {
         submitCode: 'sc-1',
         points: '1200',
         lines: [
-          { id: '11', period: '4', title: '<b>金条</b>', subtotal: '3.00', times: '3' },
-          { id: '12', period: '9', title: '手机', subtotal: '10.00', times: '1' },
+          { id: '11', issue: '4', title: '<b>金条</b>', subtotal: '3.00', times: '3' },
+          { id: '12', issue: '9', title: '手机', subtotal: '10.00', times: '1' },
         ],
       },
     })
@@ -160,7 +160,7 @@ describe('the cart periods', () => {
     expect(periods[1]).toEqual({
       id: '11',
       sid: '1',
-      period: '3',
+      issue: '3',
       title: 'Phone',
       image: 'img:a.png',
       total: '100',
