@@ -99,9 +99,9 @@ export function createShopApi(
     addresses: async (uid: string) =>
       addressReplies(form('app/ajax/address', { uid }), (m, r) => m.readAddresses(r)),
     addAddress: async (uid: string, a: AddressFields) =>
-      addressReplies(form('app/ajax/useraddress', { uid, ...a }), (m, r) => m.readStatue(r)),
+      addressReplies(form('app/ajax/useraddress', { uid, ...a }), (m, r) => m.readAddressAdded(r)),
     updateAddress: async (id: string, a: AddressFields) =>
-      addressReplies(form('app/ajax/updateddress', { id, ...a }), (m, r) => m.readStatue(r)),
+      addressReplies(form('app/ajax/updateddress', { id, ...a }), (m, r) => m.readAddressUpdated(r)),
     deleteAddress: async (id: string) =>
       addressReplies(form('app/ajax/deladdress', { id }), (m, r) => m.statueDone(r)),
     setAddress: async (id: string) =>
