@@ -73,15 +73,15 @@ export function draftOf(a: Address): AddressDraft {
 
 export function addressFields(d: AddressDraft): AddressFields {
   return {
-    sheng: d.area.province,
-    shi: d.area.city,
-    xian: d.area.district,
-    jiedao: d.street,
-    youbian: d.postcode,
-    shouhuoren: d.consignee,
+    province: d.area.province,
+    city: d.area.city,
+    district: d.area.district,
+    street: d.street,
+    postcode: d.postcode,
+    consignee: d.consignee,
     mobile: d.mobile,
     qq: d.qq,
-    shifoufahuo: d.ship,
+    ship: d.ship,
   }
 }
 

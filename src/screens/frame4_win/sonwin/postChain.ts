@@ -76,8 +76,8 @@ export async function publishShare(
     }
     return ctx.api.postShare({
       uid: draft.uid,
-      sid: draft.periodId,
-      lasturl,
+      periodId: draft.periodId,
+      photoList: lasturl,
       title: draft.title,
       content: draft.content,
     })
