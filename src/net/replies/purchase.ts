@@ -147,7 +147,7 @@ export interface CartPeriod {
   /** Period id, decimal text. */
   id: string
   /** Product id, when the shop names it; '' otherwise. */
-  sid: string
+  productId: string
   /** The period's number within its product. */
   issue: string
   title: string
@@ -171,7 +171,7 @@ export function readCartPeriods(image: (path: unknown) => string, reply: Json | 
     const sid = text(r.sid).trim()
     out.push({
       id,
-      sid: DECIMAL_ID.test(sid) ? sid : '',
+      productId: DECIMAL_ID.test(sid) ? sid : '',
       issue: text(r.qishu),
       title: text(r.title),
       image: image(r.thumb),
