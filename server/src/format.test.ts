@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
-import { displayName, jindu, yuan } from './format'
+import { jindu, publicName, yuan } from './format'
 import { idParam, offsetParam, pageParam, sizeParam, yuanParam } from './requests'
 
 describe('money in replies', () => {
@@ -31,7 +31,7 @@ describe('the sold share of a period', () => {
   })
 })
 
-describe('the name others see', () => {
+describe('the name a member is shown by in public', () => {
   it.each([
     [{ username: '小明', mobile: '13800138000', email: 'a@b.test' }, '小明'],
     [{ username: '', mobile: '13800138000', email: 'a@b.test' }, '138****8000'],
@@ -40,10 +40,11 @@ describe('the name others see', () => {
     [{ username: null, mobile: '12345', email: '王小明.88@mail.example' }, '王***@mail.example'],
     [{ username: null, mobile: null, email: 'x"y@z"@b.test' }, 'x***@b.test'],
     [{ username: null, mobile: null, email: 'no-at-sign' }, 'n***'],
-    [{ username: null, mobile: '12345', email: null }, ''],
-    [{ username: null, mobile: null, email: '' }, ''],
-  ])('of %j is %j', (member, name) => {
-    expect(displayName(member)).toBe(name)
+    [{ username: ' ', mobile: '13800138000', email: null }, '138****8000'],
+    [{ username: null, mobile: '12345', email: null }, '会员7'],
+    [{ username: null, mobile: null, email: '' }, '会员7'],
+  ])('of member 7 %j is %j', (member, name) => {
+    expect(publicName(7, member)).toBe(name)
   })
 })
 

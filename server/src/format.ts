@@ -30,14 +30,19 @@ function maskedEmail(email: string): string {
   return `${[...local][0] ?? ''}***${at < 0 ? '' : email.slice(at)}`
 }
 
+/** The nickname a new member gets until they choose one. */
+export function defaultNickname(memberId: number): string {
+  return `会员${memberId}`
+}
+
 /**
- * The name others see: the nickname, else the mobile number with its middle hidden, else the
- * e-mail with its name hidden.
+ * The one name a member is shown by in public: the nickname, else the mobile number with its
+ * middle hidden, else the e-mail with its name hidden, else "会员{id}".
  */
-export function displayName(m: NamedMember): string {
-  if (m.username) return m.username
+export function publicName(id: number, m: NamedMember): string {
+  if (m.username && m.username.trim() !== '') return m.username
   if (m.mobile && m.mobile.length >= 7) return `${m.mobile.slice(0, 3)}****${m.mobile.slice(-4)}`
-  return m.email ? maskedEmail(m.email) : ''
+  return m.email ? maskedEmail(m.email) : defaultNickname(id)
 }
 
 /** Stored formatted text (descriptions, announcements) with "{uploads}" made the upload base. */

@@ -66,10 +66,7 @@ export function hasHiddenCharacters(text: string): boolean {
   return HIDDEN.test(text)
 }
 
-/** The nickname a new member gets until they choose one. */
-export function defaultNickname(memberId: number): string {
-  return `会员${memberId}`
-}
+export { defaultNickname } from '../format'
 export const DEFAULT_NICKNAME = /^会员\d+$/
 
 /** Member levels by experience, lowest first. */

@@ -76,6 +76,7 @@ export interface CalculationRecordRow {
 
 export interface ShareOrderRow extends MemberCols {
   id: number
+  member_id: number
   title: string
   content: string
   photolist: string
@@ -147,7 +148,7 @@ function statements(db: Database) {
       'SELECT bought_at, username FROM value_a_records WHERE period_id = ? ORDER BY seq',
     ),
     productShareOrders: db.prepare<[number, number, number], ShareOrderRow>(
-      `SELECT s.id, s.title, s.content, s.photolist, s.likes, s.comments, s.created_at, p.qishu, ${MEMBER_COLS}
+      `SELECT s.id, s.member_id, s.title, s.content, s.photolist, s.likes, s.comments, s.created_at, p.qishu, ${MEMBER_COLS}
        FROM share_orders s JOIN periods p ON p.id = s.period_id JOIN members m ON m.id = s.member_id
        WHERE p.product_id = ? ORDER BY s.created_at DESC, s.id DESC LIMIT ? OFFSET ?`,
     ),

@@ -1,4 +1,4 @@
-import { displayName, jindu, withUploads, yuan, type UrlOf } from '../format'
+import { publicName, jindu, withUploads, yuan, type UrlOf } from '../format'
 import { idParam } from '../requests'
 import { STATE_REVEALED, STATE_REVEALING } from './periods'
 import { SIMULATED_NOTE } from './draw'
@@ -39,7 +39,7 @@ export function revealedPage(q: CatalogueQueries, cursor: RevealCursor | null, u
       touimg: avatar(r, url),
       title: r.title,
       money: yuan(r.money_fen),
-      q_user: displayName(r),
+      q_user: publicName(r.winner_id, r),
       gonumber: q.memberInPeriod(r.id, r.winner_id).gonumber,
       q_end_time: timeText(r.reveal_at),
     })),
@@ -80,7 +80,7 @@ export function winnerOf(q: CatalogueQueries, periodId: number | null) {
     thumb: r.thumb,
     title: r.title,
     uid: String(r.winner_id),
-    user: displayName(r),
+    user: publicName(r.winner_id, r),
     codeRTime: timeText(r.reveal_at),
   }
 }
@@ -114,7 +114,7 @@ export function periodDetail(q: CatalogueQueries, p: PeriodRow, now: number, url
       ...base,
       q_uid: String(p.winner_id),
       headimg: avatar(w, url),
-      username: displayName(w),
+      username: publicName(p.winner_id, w),
       ip: mine.place,
       gonumber: mine.gonumber,
       q_end_time: timeText(p.reveal_at),
@@ -152,7 +152,7 @@ export function buyRecords(
     list: rows.map((r) => ({
       uid: String(r.member_id),
       headimg: avatar(r, url),
-      username: displayName(r),
+      username: publicName(r.member_id, r),
       ip: r.place,
       gonumber: r.count,
       time: timeTextMs(r.bought_at),
@@ -197,7 +197,7 @@ export function pastReveals(q: CatalogueQueries, productId: number | null, page:
         q_end_time: timeText(r.reveal_at),
         endtime: timeText(r.reveal_at),
         headimg: avatar(w, url),
-        username: displayName(w),
+        username: publicName(r.winner_id, w),
         ip: mine.place,
         gonumber: mine.gonumber,
         usercode: String(r.winning_code),
@@ -245,7 +245,7 @@ export function productShareOrders(
     list: q.productShareOrders(productId, page).map((r) => ({
       sd_id: String(r.id),
       headimg: avatar(r, url),
-      username: displayName(r),
+      username: publicName(r.member_id, r),
       title: r.title,
       qishu: String(r.qishu),
       time: timeText(r.created_at),

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import { timeText } from '../catalogue/time'
 import { shopDay } from '../points/days'
+import { publicName, type NamedMember } from '../format'
 
 // The daily lucky draw of the nine-grid page. Outcomes 1 to 8 name the cells clockwise from the
 // top left: 1 is the grand prize, 2 to 7 the empty prizes, 8 no prize. The shop counts each
@@ -42,11 +43,6 @@ export interface DrawCounts {
 export type DrawReply =
   | ({ status: 1; prize: number } & DrawCounts)
   | ({ status: 0; prize: 0; reason: 'used' | 'won' | 'closed' } & DrawCounts)
-
-function maskedMobile(mobile: string | null): string {
-  if (!mobile || mobile.length < 7) return '***'
-  return `${mobile.slice(0, 3)}****${mobile.slice(-4)}`
-}
 
 export class LuckyDraw {
   constructor(
@@ -131,16 +127,17 @@ export class LuckyDraw {
     const p = Math.min(Math.max(1, page), pages)
     const rows = this.db
       .prepare(
-        `SELECT d.at, m.mobile FROM draws d JOIN members m ON m.id = d.member_id
+        `SELECT d.at, m.id, m.username, m.mobile, m.email FROM draws d JOIN members m ON m.id = d.member_id
          WHERE d.prize = ? ORDER BY d.at DESC, d.id DESC LIMIT ? OFFSET ?`,
       )
-      .all(GRAND_PRIZE, WINNERS_PAGE, (p - 1) * WINNERS_PAGE) as { at: number; mobile: string | null }[]
+      .all(GRAND_PRIZE, WINNERS_PAGE, (p - 1) * WINNERS_PAGE) as (NamedMember & { at: number; id: number })[]
     return {
       page: p,
       pages,
       winners: rows.map((r) => ({
         time: timeText(r.at),
-        mobile: maskedMobile(r.mobile),
+        // The field keeps its name; it carries the winner's public name.
+        mobile: publicName(r.id, r),
         prize: GRAND_PRIZE_NAME,
       })),
     }

@@ -9,6 +9,8 @@ export const MEMBER_PAGE_SIZE = 10
 export interface MemberRow {
   id: number
   username: string
+  mobile: string | null
+  email: string | null
   touimg: string
   score: number
   jingyan: number
@@ -26,6 +28,8 @@ export interface BoughtRow {
   thumb: string
   title: string
   winner_name: string | null
+  winner_mobile: string | null
+  winner_email: string | null
 }
 
 export interface WonRow {
@@ -49,11 +53,11 @@ export interface SharedRow {
 function statements(db: Database) {
   return {
     member: db.prepare<[number], MemberRow>(
-      'SELECT id, username, touimg, score, jingyan FROM members WHERE id = ?',
+      'SELECT id, username, mobile, email, touimg, score, jingyan FROM members WHERE id = ?',
     ),
     bought: db.prepare<[number, number, number], BoughtRow>(
       `SELECT p.id, p.qishu, p.total, p.sold, p.state, p.money_fen, p.winning_code, p.winner_id, pr.thumb, pr.title,
-         w.username AS winner_name
+         w.username AS winner_name, w.mobile AS winner_mobile, w.email AS winner_email
        FROM (SELECT period_id, MAX(id) AS last FROM purchases WHERE member_id = ? GROUP BY period_id) b
        JOIN periods p ON p.id = b.period_id JOIN products pr ON pr.id = p.product_id
        LEFT JOIN members w ON w.id = p.winner_id

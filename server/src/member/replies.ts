@@ -1,8 +1,8 @@
 import { STATE_REVEALED } from '../catalogue/periods'
 import { timeText } from '../catalogue/time'
 import { codeStateOf } from '../purchase/records'
-import { defaultNickname, levelName } from '../accounts/rules'
-import { yuan, type UrlOf } from '../format'
+import { levelName } from '../accounts/rules'
+import { publicName, yuan, type UrlOf } from '../format'
 import type { MemberPageQueries } from './queries'
 
 // The member page that anybody may open: the summary and three lists of one member. Only what the
@@ -10,18 +10,13 @@ import type { MemberPageQueries } from './queries'
 
 export { MEMBER_PAGE_SIZE } from './queries'
 
-/** The name shown for a member in public: the nickname, or the shop's name for a member without one. */
-export function publicName(id: number, username: string | null): string {
-  return username && username.trim() !== '' ? username : defaultNickname(id)
-}
-
 /** `app/mobile/userindex`. */
 export function memberIndex(q: MemberPageQueries, memberId: number, url: UrlOf) {
   const m = q.member(memberId)
   if (!m) return {}
   return {
     img: m.touimg === '' ? '' : url(m.touimg),
-    username: publicName(m.id, m.username),
+    username: publicName(m.id, m),
     score: String(m.score),
     jingyan: String(m.jingyan),
     yungoudj: levelName(m.jingyan),
@@ -45,7 +40,11 @@ function bought(q: MemberPageQueries, memberId: number, offset: number) {
       ...(revealed
         ? {
             money: yuan(r.money_fen),
-            q_user: publicName(r.winner_id!, r.winner_name),
+            q_user: publicName(r.winner_id!, {
+              username: r.winner_name,
+              mobile: r.winner_mobile,
+              email: r.winner_email,
+            }),
             q_user_code: String(r.winning_code ?? ''),
           }
         : {}),

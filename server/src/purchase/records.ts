@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { STATE_ON_SALE, STATE_REVEALED, STATE_REVEALING } from '../catalogue/periods'
-import { displayName, jindu } from '../format'
+import { jindu, publicName } from '../format'
 import { idParam, offsetParam } from '../requests'
 import type { CatalogueQueries } from '../catalogue/queries'
 import { timeText, timeTextMs } from '../catalogue/time'
@@ -35,6 +35,7 @@ interface ListRow {
   sold: number
   state: number
   reveal_at: number | null
+  winner_id: number | null
   thumb: string
   title: string
   gonumber: number
@@ -51,7 +52,7 @@ export function buyList(db: Database, f: { memberId: number | null; page: string
   if (member === null || offset === null || filter === undefined) return { listItems: [] }
   const rows = db
     .prepare(
-      `SELECT p.id, p.qishu, p.total, p.sold, p.state, p.reveal_at, pr.thumb, pr.title, b.gonumber,
+      `SELECT p.id, p.qishu, p.total, p.sold, p.state, p.reveal_at, p.winner_id, pr.thumb, pr.title, b.gonumber,
          w.username, w.mobile, w.email
        FROM (SELECT period_id, SUM(count) AS gonumber, MAX(id) AS last FROM purchases WHERE member_id = ?
              GROUP BY period_id) b
@@ -73,7 +74,7 @@ export function buyList(db: Database, f: { memberId: number | null; page: string
         gonumber: r.gonumber,
         canyurenshu: r.sold,
         zongrenshu: r.total,
-        q_user: codeState === 3 ? displayName(r) : '',
+        q_user: codeState === 3 && r.winner_id !== null ? publicName(r.winner_id, r) : '',
         q_end_time: codeState === 3 && r.reveal_at !== null ? timeText(r.reveal_at) : '',
       }
     }),
@@ -115,7 +116,7 @@ export function buyDetail(
     title: p.title,
     code: revealed ? 1 : 0,
     ...(revealed
-      ? { name: winner ? displayName(winner) : '', time: p.reveal_at === null ? '' : timeText(p.reveal_at) }
+      ? { name: winner ? publicName(p.winner_id!, winner) : '', time: p.reveal_at === null ? '' : timeText(p.reveal_at) }
       : {
           jindu: jindu(p.sold, p.total),
           canyurenshu: p.sold,

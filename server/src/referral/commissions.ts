@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { DueWork } from '../dueClock'
 import { invitationCode } from '../accounts/rules'
-import { displayName, yuan, type NamedMember } from '../format'
+import { publicName, yuan, type NamedMember } from '../format'
 import { timeText } from '../catalogue/time'
 import {
   CASHOUT_LEAST_AVAILABLE_FEN,
@@ -84,7 +84,7 @@ export class Commissions {
       involvednum: rows.filter((r) => r.bought).length,
       listItems: rows.map((r) => ({
         uid: String(r.id),
-        sqname: displayName(r),
+        sqname: publicName(r.id, r),
         time: timeText(r.created_at),
         idjia: invitationCode(r.id),
         statue: r.bought ? '已参与' : '未参与',
@@ -128,7 +128,7 @@ export class Commissions {
         r.kind === 'earned'
           ? {
               uid: String(r.friend_id),
-              uname: displayName(r),
+              uname: publicName(r.friend_id ?? 0, r),
               times: timeText(r.at),
               content: `(第${r.qishu ?? ''}期)${r.title ?? ''}`,
               shopid: String(r.period_id),
@@ -137,7 +137,7 @@ export class Commissions {
             }
           : {
               uid: String(memberId),
-              uname: self ? displayName(self) : '',
+              uname: self ? publicName(memberId, self) : '',
               times: timeText(r.at),
               content: r.kind === 'cashout' ? '佣金提现' : '充值到Zunto账户',
               shopid: '',

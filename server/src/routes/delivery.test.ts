@@ -306,8 +306,13 @@ describe('the member page', () => {
     expect(await anybody('app/mobile/userindex', { uid: '99999' })).toEqual({})
   })
 
-  it('names a member without a nickname by the shop name, never by the mobile number', async () => {
+  it('names a member without a nickname by the masked mobile, the masked e-mail or the shop name', async () => {
     const uid = member()
+    const tail = uid.padStart(4, '0')
+    expect(await anybody('app/mobile/userindex', { uid })).toMatchObject({ username: `137****${tail}` })
+    db().prepare('UPDATE members SET mobile = NULL WHERE id = ?').run(Number(uid))
+    expect(await anybody('app/mobile/userindex', { uid })).toMatchObject({ username: 'm***@velmora.test' })
+    db().prepare('UPDATE members SET email = NULL WHERE id = ?').run(Number(uid))
     expect(await anybody('app/mobile/userindex', { uid })).toMatchObject({ username: `会员${uid}` })
   })
 

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { STATE_ON_SALE, STATE_REVEALED } from '../catalogue/periods'
-import { displayName, yuan } from '../format'
+import { publicName, yuan } from '../format'
 import { MEMBER_COLS, type MemberCols, type ShareOrderRow } from '../catalogue/queries'
 import type { UrlOf } from '../format'
 import { timeText } from '../catalogue/time'
@@ -29,14 +29,14 @@ export function feedPage(db: Database, page: number | null, url: UrlOf) {
   if (page > pages) return []
   const rows = db
     .prepare(
-      `SELECT s.id, s.title, s.content, s.photolist, s.likes, s.comments, s.created_at, ${MEMBER_COLS}
+      `SELECT s.id, s.member_id, s.title, s.content, s.photolist, s.likes, s.comments, s.created_at, ${MEMBER_COLS}
        FROM share_orders s JOIN members m ON m.id = s.member_id ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
     )
     .all(FEED_PAGE, (page - 1) * FEED_PAGE) as FeedRow[]
   const cards: Record<string, unknown>[] = rows.map((r) => ({
     sd_id: String(r.id),
     pic: avatar(r, url),
-    user: displayName(r),
+    user: publicName(r.member_id, r),
     sd_title: r.title,
     time: timeText(r.created_at),
     sd_content: r.content,
@@ -89,7 +89,7 @@ function commentsPage(db: Database, shareId: number, page: number, url: UrlOf) {
   return rows.map((r) => ({
     uid: String(r.member_id),
     headimg: avatar(r, url),
-    username: displayName(r),
+    username: publicName(r.member_id, r),
     time: timeText(r.created_at),
     sdhf_content: r.content,
   }))
@@ -113,7 +113,7 @@ export function shareDetail(db: Database, r: DetailRow, page: number | null, url
   return {
     headimg: avatar(r, url),
     uid: String(r.member_id),
-    name: displayName(r),
+    name: publicName(r.member_id, r),
     q_user_code: r.winning_code === null ? '' : String(r.winning_code),
     numshop: person.n,
     q_end_time: r.reveal_at === null ? '' : timeText(r.reveal_at),
