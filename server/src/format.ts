@@ -11,6 +11,11 @@ export function yuan(fen: number): string {
   return `${sign}${Math.floor(a / 100)}.${String(a % 100).padStart(2, '0')}`
 }
 
+/** A price per person-time as the client reads it: whole yuan without decimals ("1"), else "0.50". */
+export function priceText(fen: number): string {
+  return fen % 100 === 0 ? String(fen / 100) : yuan(fen)
+}
+
 /** The share of a period sold, as a width cut to a tenth of a per cent: "37.5%". */
 export function jindu(sold: number, total: number): string {
   const tenths = total > 0 ? Math.floor((sold * 1000) / total) : 0

@@ -206,12 +206,12 @@ export function catalogueDb(opts: { path?: string; total?: number; members?: num
   db.prepare("INSERT INTO categories (id, tag, name) VALUES (1, '1', '手机数码')").run()
   const total = opts.total ?? 10
   db.prepare(
-    "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (1, 1, '测试手机', 'p.svg', 99900, 1, ?)",
+    "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (1, 1, '测试手机', 'p.svg', 99900, 100, ?)",
   ).run(total)
   const periodId = Number(
     db
       .prepare(
-        'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (1, 1, ?, 1, 99900, 0)',
+        'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (1, 1, ?, 100, 99900, 0)',
       )
       .run(total).lastInsertRowid,
   )
@@ -271,9 +271,10 @@ export function purchaseFixtures(shop: TestShop) {
     if (!r.ok) throw new Error(`buying ${count} of period ${periodId}: ${r.reason}`)
   }
 
-  /** A product of its own with one period on sale: `price` yuan per person-time, `total` person-times. */
-  function product(price: number, total: number, sold = 0): { productId: number; periodId: number } {
+  /** A product of its own with one period on sale: `yuanEach` yuan per person-time, `total` person-times. */
+  function product(yuanEach: number, total: number, sold = 0): { productId: number; periodId: number } {
     const productId = nextProduct++
+    const price = Math.round(yuanEach * 100)
     db()
       .prepare(
         "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (?, 1, ?, 't.svg', 100000, ?, ?)",

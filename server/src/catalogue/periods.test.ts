@@ -189,12 +189,12 @@ describe('the sell-out and the reveal', () => {
   it('takes value A from the last 100 purchases of the whole shop', () => {
     const { db, periodId } = catalogueDb({ total: 1000 })
     db.prepare(
-      "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (2, 1, '小件', 'q.svg', 100, 1, 3)",
+      "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (2, 1, '小件', 'q.svg', 100, 100, 3)",
     ).run()
     const small = Number(
       db
         .prepare(
-          'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (2, 1, 3, 1, 100, 0)',
+          'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (2, 1, 3, 100, 100, 0)',
         )
         .run().lastInsertRowid,
     )

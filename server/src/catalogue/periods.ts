@@ -44,7 +44,7 @@ export interface PeriodRow {
   total: number
   sold: number
   state: number
-  /** Yuan per person-time. */
+  /** Fen per person-time. */
   price: number
 }
 
@@ -127,7 +127,7 @@ export class Sales {
       s.addPurchase.run(period.id, p.memberId, p.count, p.at, p.place ?? '').lastInsertRowid,
     )
     this.earn(
-      { purchaseId, memberId: p.memberId, periodId: period.id, fen: p.count * period.price * 100, at: p.at },
+      { purchaseId, memberId: p.memberId, periodId: period.id, fen: p.count * period.price, at: p.at },
       this.shop.settings.commissionPermille,
     )
     const codes: number[] = []

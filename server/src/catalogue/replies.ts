@@ -1,4 +1,4 @@
-import { publicName, jindu, withUploads, yuan, type UrlOf } from '../format'
+import { priceText, publicName, jindu, withUploads, yuan, type UrlOf } from '../format'
 import { idParam } from '../requests'
 import { STATE_REVEALED, STATE_REVEALING } from './periods'
 import { SIMULATED_NOTE } from './draw'
@@ -96,7 +96,7 @@ export function periodDetail(q: CatalogueQueries, p: PeriodRow, now: number, url
     qishu: String(p.qishu),
     title: p.title,
     money: yuan(p.money_fen),
-    yunjiage: String(p.price),
+    yunjiage: priceText(p.price),
     jindu: jindu(p.sold, p.total),
     canyurenshu: p.sold,
     zongrenshu: p.total,
@@ -264,7 +264,7 @@ function goodsRecord(r: GoodsRow) {
     thumb: r.thumb,
     title: r.title,
     money: yuan(r.money_fen),
-    yunjiage: String(r.price),
+    yunjiage: priceText(r.price),
     zongrenshu: r.total,
     canyurenshu: r.sold,
     shenyurenshu: r.total - r.sold,

@@ -38,7 +38,7 @@ export function balanceSummary(db: Database, memberId: number) {
   if (!m) return {}
   const spent = db
     .prepare(
-      'SELECT COALESCE(SUM(pu.count * pe.price * 100), 0) AS fen FROM purchases pu JOIN periods pe ON pe.id = pu.period_id WHERE pu.member_id = ?',
+      'SELECT COALESCE(SUM(pu.count * pe.price), 0) AS fen FROM purchases pu JOIN periods pe ON pe.id = pu.period_id WHERE pu.member_id = ?',
     )
     .get(memberId) as { fen: number }
   const came = db
@@ -53,7 +53,7 @@ export function balanceSummary(db: Database, memberId: number) {
 export function spending(db: Database, memberId: number, offset: number) {
   const rows = db
     .prepare(
-      `SELECT pu.bought_at AS at, pu.count * pe.price * 100 AS fen, '(第' || pe.qishu || '期)' || pr.title AS content
+      `SELECT pu.bought_at AS at, pu.count * pe.price AS fen, '(第' || pe.qishu || '期)' || pr.title AS content
        FROM purchases pu JOIN periods pe ON pe.id = pu.period_id JOIN products pr ON pr.id = pe.product_id
        WHERE pu.member_id = ? ORDER BY pu.bought_at DESC, pu.id DESC LIMIT ? OFFSET ?`,
     )

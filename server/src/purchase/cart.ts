@@ -1,4 +1,5 @@
 import { idParam } from '../requests'
+import { priceText } from '../format'
 import type { CartPeriod, PurchaseQueries } from './queries'
 
 // The cart as the client hands it over (`cardlist`) and the periods it names. The client's
@@ -93,7 +94,7 @@ export function cartList(q: PurchaseQueries, data: string) {
         thumb: p.thumb,
         zongrenshu: p.total,
         shenyurenshu: p.total - p.sold,
-        yunjiage: String(p.price),
+        yunjiage: priceText(p.price),
       },
     ]
   })

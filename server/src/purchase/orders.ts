@@ -72,7 +72,7 @@ interface OrderPayload {
 class NotBought extends Error {}
 
 function amountOf(lines: readonly CartLine[], periods: Map<number, CartPeriod>): number {
-  return lines.reduce((sum, l) => sum + l.count * periods.get(l.periodId)!.price * 100, 0)
+  return lines.reduce((sum, l) => sum + l.count * periods.get(l.periodId)!.price, 0)
 }
 
 /** Allocates every line for the member, or throws NotBought; returns the purchase ids. */
@@ -126,7 +126,7 @@ export class Orders {
         id: String(p.id),
         qishu: String(p.qishu),
         title: p.title,
-        cart_xiaoji: yuan(l.count * p.price * 100),
+        cart_xiaoji: yuan(l.count * p.price),
       }
     })
     return {

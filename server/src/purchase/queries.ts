@@ -11,7 +11,7 @@ export interface CartPeriod {
   total: number
   sold: number
   state: number
-  /** Yuan per person-time. */
+  /** Fen per person-time. */
   price: number
   title: string
   thumb: string

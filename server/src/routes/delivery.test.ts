@@ -59,13 +59,13 @@ async function win(uid: string): Promise<number> {
   const productId = nextProduct++
   db()
     .prepare(
-      "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total, on_sale) VALUES (?, 1, ?, 't.svg', 29900, 1, 3, 0)",
+      "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total, on_sale) VALUES (?, 1, ?, 't.svg', 29900, 100, 3, 0)",
     )
     .run(productId, `奖品${productId}`)
   const periodId = Number(
     db()
       .prepare(
-        'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (?, 1, 3, 1, 29900, 0)',
+        'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (?, 1, 3, 100, 29900, 0)',
       )
       .run(productId).lastInsertRowid,
   )
@@ -373,13 +373,13 @@ describe('the member page', () => {
     const productId = nextProduct++
     db()
       .prepare(
-        "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (?, 1, '金条', 'g.svg', 100000, 1, 300)",
+        "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (?, 1, '金条', 'g.svg', 100000, 100, 300)",
       )
       .run(productId)
     const periodId = Number(
       db()
         .prepare(
-          'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (?, 1, 300, 1, 100000, 0)',
+          'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (?, 1, 300, 100, 100000, 0)',
         )
         .run(productId).lastInsertRowid,
     )

@@ -109,13 +109,13 @@ describe('the account details', () => {
     const uid = member()
     db()
       .prepare(
-        "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (800, 1, '明细测试商品', 't.svg', 0, 2, 100)",
+        "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (800, 1, '明细测试商品', 't.svg', 0, 200, 100)",
       )
       .run()
     const periodId = Number(
       db()
         .prepare(
-          'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (800, 3, 100, 2, 0, 0)',
+          'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (800, 3, 100, 200, 0, 0)',
         )
         .run().lastInsertRowid,
     )

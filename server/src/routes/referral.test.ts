@@ -44,13 +44,13 @@ function period(price: number, total = 1000): number {
     .prepare(
       "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (?, 1, ?, 't.svg', 100000, ?, ?)",
     )
-    .run(productId, `佣金测试商品${productId}`, price, total)
+    .run(productId, `佣金测试商品${productId}`, price * 100, total)
   return Number(
     db()
       .prepare(
         'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (?, 1, ?, ?, 100000, 0)',
       )
-      .run(productId, total, price).lastInsertRowid,
+      .run(productId, total, price * 100).lastInsertRowid,
   )
 }
 
@@ -182,12 +182,12 @@ describe('commissions on a friend’s purchase', () => {
         "INSERT INTO members (id, password_hash, inviter_id, created_at) VALUES (901, 'x', 900, 0)",
       ).run()
       d.prepare(
-        "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (990, 1, 't', 't.svg', 0, 1, 10)",
+        "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (990, 1, 't', 't.svg', 0, 100, 10)",
       ).run()
       const periodId = Number(
         d
           .prepare(
-            'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (990, 1, 10, 1, 0, 0)',
+            'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (990, 1, 10, 100, 0, 0)',
           )
           .run().lastInsertRowid,
       )

@@ -81,5 +81,14 @@ export const catalogueSchema: SchemaModule = {
     )`,
     'CREATE INDEX IF NOT EXISTS share_orders_by_period ON share_orders (period_id)',
   ],
+  migrations: [
+    {
+      version: 50,
+      name: 'prices per person-time in fen',
+      up(db) {
+        db.exec('UPDATE products SET price = price * 100; UPDATE periods SET price = price * 100')
+      },
+    },
+  ],
   seed: seedCatalogue,
 }

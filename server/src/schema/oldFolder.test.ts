@@ -94,8 +94,8 @@ it('opens a folder made while triggers carried the rules, keeps what it holds, a
     expect(credited).toEqual([
       {
         member_id: invited.inviter_id,
-        amount_fen: Math.floor((3 * price * 100 * settings.commissionPermille) / 1000),
-        purchase_fen: 3 * price * 100,
+        amount_fen: Math.floor((3 * price * settings.commissionPermille) / 1000),
+        purchase_fen: 3 * price,
       },
     ])
 

@@ -34,7 +34,9 @@ it('a data folder made before the goods and submission-code indexes opens with t
         .get('periods_on_sale_by_product'),
     ).toBeTruthy()
     expect(
-      db.prepare('SELECT version FROM schema_migrations WHERE version >= 40 ORDER BY version').all(),
+      db
+        .prepare('SELECT version FROM schema_migrations WHERE version BETWEEN 40 AND 49 ORDER BY version')
+        .all(),
     ).toEqual([{ version: 40 }, { version: 41 }])
     // the order summary's clean-up of a member's old codes no longer reads every code
     const plan = db

@@ -68,6 +68,15 @@ export const purchaseSchema: SchemaModule = {
       used_at INTEGER
     )`,
   ],
+  migrations: [
+    {
+      version: 51,
+      name: 'order line prices in fen, as the periods keep them',
+      up(db) {
+        db.exec('UPDATE order_lines SET price = price * 100')
+      },
+    },
+  ],
   seed(db, { now }) {
     const add = db.prepare('INSERT INTO recharge_cards (code, password_hash, amount_fen) VALUES (?, ?, ?)')
     for (const c of DEMO_CARDS) add.run(c.code, hashPasswordSync(c.password), c.yuan * 100)

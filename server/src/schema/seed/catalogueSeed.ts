@@ -8,6 +8,7 @@ import { simulatedDraw } from '../../catalogue/draw'
 import { placeOf } from '../../catalogue/places'
 import { demoCrowd } from '../../catalogue/demoBuyers'
 import { DEMO_MEMBER } from '../members'
+import { priceText } from '../../format'
 
 /** A small seeded random source, so that the demo data comes out the same every time. */
 export function mulberry32(seed: number): () => number {
@@ -24,7 +25,7 @@ export function mulberry32(seed: number): () => number {
 /** How often a step of the replayed day is a purchase by one of the demo member's friends. */
 const FRIEND_SHARE = 1 / 25
 /** A friend buys in periods of at most this price per person-time, and at most this many. */
-const FRIEND_PRICE_MAX = 100
+const FRIEND_PRICE_MAX_FEN = 10_000
 const FRIEND_COUNT_MAX = 4
 
 /** What the demo member bought in the last minutes before the seed: product, person-times. */
@@ -36,7 +37,7 @@ const DEMO_MEMBER_PURCHASES: ReadonlyArray<{ productId: number; count: number }>
 
 function description(p: SeedProduct, picture: string): string {
   const lines = p.lines.map((l) => `<p>${l}</p>`).join('')
-  return `<h3>${p.title}</h3>${lines}<p><img src="{uploads}${picture}" alt=""></p><p>价值￥${p.money}，每人次${p.price}元，共${p.total}人次。</p>`
+  return `<h3>${p.title}</h3>${lines}<p><img src="{uploads}${picture}" alt=""></p><p>价值￥${p.money}，每人次${priceText(p.priceFen)}元，共${p.total}人次。</p>`
 }
 
 export function seedCatalogue(db: Database, { settings, uploadsDir, now }: SeedContext): void {
@@ -63,10 +64,10 @@ export function seedCatalogue(db: Database, { settings, uploadsDir, now }: SeedC
       thumb,
       description(p, thumb),
       p.money * 100,
-      p.price,
+      p.priceFen,
       p.total,
     )
-    openPeriod.run(id, p.total, p.price, p.money * 100, start)
+    openPeriod.run(id, p.total, p.priceFen, p.money * 100, start)
   })
 
   // A day of the shop's life, replayed purchase by purchase, so that the reveals,
@@ -100,7 +101,7 @@ export function seedCatalogue(db: Database, { settings, uploadsDir, now }: SeedC
     }[]
     const friend =
       friends.length > 0 && rand() < FRIEND_SHARE ? friends[Math.floor(rand() * friends.length)] : undefined
-    const pool = friend === undefined ? periods : periods.filter((p) => p.price <= FRIEND_PRICE_MAX)
+    const pool = friend === undefined ? periods : periods.filter((p) => p.price <= FRIEND_PRICE_MAX_FEN)
     const period = pool[Math.floor(rand() * pool.length)]
     if (!period) break
     const left = period.total - period.sold

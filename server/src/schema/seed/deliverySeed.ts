@@ -123,12 +123,12 @@ function seedPrizes(db: Database, memberId: number, ctx: { uploadsDir: string; n
     const at = ctx.now - p.hoursAgo * HOUR
     db.prepare(
       `INSERT INTO products (id, category_id, title, thumb, description, money_fen, price, total, on_sale)
-       VALUES (?, (SELECT MIN(id) FROM categories), ?, ?, ?, ?, 1, ?, 0)`,
+       VALUES (?, (SELECT MIN(id) FROM categories), ?, ?, ?, ?, 100, ?, 0)`,
     ).run(productId, p.title, thumb, `<h3>${p.title}</h3><p>价值￥${p.money}。</p>`, p.money * 100, p.total)
     const periodId = Number(
       db
         .prepare(
-          'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (?, 1, ?, 1, ?, ?)',
+          'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (?, 1, ?, 100, ?, ?)',
         )
         .run(productId, p.total, p.money * 100, at - 6 * HOUR).lastInsertRowid,
     )

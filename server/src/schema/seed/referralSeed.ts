@@ -19,10 +19,10 @@ const NEW_FRIENDS = [
 function earnAll(db: Database, permille: number): void {
   db.prepare(
     `INSERT INTO commission_ledger (member_id, kind, amount_fen, friend_id, purchase_id, period_id, purchase_fen, at)
-     SELECT m.inviter_id, 'earned', pu.count * p.price * 100 * @permille / 1000, m.id, pu.id, p.id,
-       pu.count * p.price * 100, pu.bought_at
+     SELECT m.inviter_id, 'earned', pu.count * p.price * @permille / 1000, m.id, pu.id, p.id,
+       pu.count * p.price, pu.bought_at
      FROM purchases pu JOIN members m ON m.id = pu.member_id JOIN periods p ON p.id = pu.period_id
-     WHERE m.inviter_id IS NOT NULL AND pu.count * p.price * 100 * @permille / 1000 > 0
+     WHERE m.inviter_id IS NOT NULL AND pu.count * p.price * @permille / 1000 > 0
      ORDER BY pu.id`,
   ).run({ permille })
 }
