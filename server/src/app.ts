@@ -30,6 +30,7 @@ import { CatalogueQueries } from './catalogue/queries'
 import { CommitGroup } from './commitGroups'
 import { PurchaseQueries } from './purchase/queries'
 import { MemberPageQueries } from './member/queries'
+import { DeliveryQueries } from './delivery/queries'
 import { startCheckpointer } from './checkpointer'
 import { startDemoBuyers } from './catalogue/demoBuyers'
 import { cloudService } from './services/cloud'
@@ -99,12 +100,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // and stop before it closes.
   let stopBuyers = (): void => {}
   const commissions = new Commissions(db, now)
+  const delivery = new DeliveryQueries(db)
   // Reveals, shipping and cash-out reviews fall due on the shop's one clock.
   const clock = dueClock(
     db,
     [
       revealWork(db),
-      shippingWork(db, settings.shipSeconds * 1000),
+      shippingWork(db, delivery, settings.shipSeconds * 1000),
       commissions.reviewWork(settings.cashoutReviewSeconds * 1000),
     ],
     now,
@@ -136,6 +138,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     commits: new CommitGroup(db),
     sales: new Sales({ db, settings }),
     purchases: new PurchaseQueries(db),
+    delivery,
     memberPage: new MemberPageQueries(db),
     catalogue: new CatalogueQueries(db),
     sessions: new Sessions(db, now, settings.sessionTtlSeconds * 1000),

@@ -8,6 +8,7 @@ import type { CatalogueQueries } from './catalogue/queries'
 import type { Sales } from './catalogue/periods'
 import type { PurchaseQueries } from './purchase/queries'
 import type { MemberPageQueries } from './member/queries'
+import type { DeliveryQueries } from './delivery/queries'
 import type { CommitGroup } from './commitGroups'
 import type { SmsGateway } from './services/smsGateway'
 
@@ -24,6 +25,8 @@ export interface Shop {
   sales: Sales
   /** The purchase road's reads and writes. */
   purchases: PurchaseQueries
+  /** Delivery addresses and the delivery orders of won prizes. */
+  delivery: DeliveryQueries
   /** The public member page's reads. */
   memberPage: MemberPageQueries
   /** The catalogue's reads. */

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { MOBILE } from '../accounts/rules'
-import { addressGiven, addressesGone } from './orders'
+import type { AddressRow, AddressValues, DeliveryQueries } from './queries'
 
 // A member's delivery addresses: at most five, exactly one of them the default while there are
 // any. The first address becomes the default; deleting the default hands the mark to the oldest
@@ -40,21 +40,6 @@ export const ADDRESS_FIELDS: ReadonlyArray<keyof AddressForm> = [
 /** 1 not stored, 2 stored, 3 no area, 4 no street, 5 a contact field missing or malformed, 6 see the callers. */
 export type AddressCode = 1 | 2 | 3 | 4 | 5 | 6
 
-export interface AddressRow {
-  id: number
-  member_id: number
-  sheng: string
-  shi: string
-  xian: string
-  jiedao: string
-  youbian: string
-  shouhuoren: string
-  mobile: string
-  qq: string
-  ship_now: number
-  is_default: number
-}
-
 const length = (t: string): number => [...t].length
 const blank = (t: string): boolean => t.trim() === ''
 // Line breaks and other controls cannot be typed into the one-line fields.
@@ -79,23 +64,21 @@ function shipChoice(text: string): 0 | 1 | null {
   return text === '1' ? 1 : text === '0' ? 0 : null
 }
 
+/** The stored values of a form whose fields passed. */
+function valuesOf(f: AddressForm, ship: 0 | 1): AddressValues {
+  const { sheng, shi, xian, jiedao, youbian, shouhuoren, mobile, qq } = f
+  return { sheng, shi, xian, jiedao, youbian, shouhuoren, mobile, qq, ship_now: ship }
+}
+
 export class Addresses {
   constructor(
     private readonly db: Database,
+    private readonly q: DeliveryQueries,
     private readonly now: () => number,
   ) {}
 
   list(memberId: number): AddressRow[] {
-    return this.db
-      .prepare<[number], AddressRow>('SELECT * FROM addresses WHERE member_id = ? ORDER BY id')
-      .all(memberId)
-  }
-
-  /** The member's address of that id; another member's address is no address. */
-  private own(memberId: number, addressId: number): AddressRow | undefined {
-    return this.db
-      .prepare<[number, number], AddressRow>('SELECT * FROM addresses WHERE id = ? AND member_id = ?')
-      .get(addressId, memberId)
+    return this.q.addresses(memberId)
   }
 
   /** 2 stored; 6 the member already keeps five. */
@@ -106,30 +89,10 @@ export class Addresses {
     if (ship === null) return 1
     return this.db
       .transaction((): AddressCode => {
-        const { n } = this.db
-          .prepare<[number], { n: number }>('SELECT count(*) AS n FROM addresses WHERE member_id = ?')
-          .get(memberId)!
+        const n = this.q.addressCount(memberId)
         if (n >= MAX_ADDRESSES) return 6
-        this.db
-          .prepare(
-            `INSERT INTO addresses (member_id, sheng, shi, xian, jiedao, youbian, shouhuoren, mobile, qq, ship_now, is_default, created_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(
-            memberId,
-            f.sheng,
-            f.shi,
-            f.xian,
-            f.jiedao,
-            f.youbian,
-            f.shouhuoren,
-            f.mobile,
-            f.qq,
-            ship,
-            n === 0 ? 1 : 0,
-            this.now(),
-          )
-        addressGiven(this.db, memberId, this.now())
+        this.q.addAddress(memberId, valuesOf(f, ship), n === 0, this.now())
+        this.q.addressGiven(memberId, this.now())
         return 2
       })
       .immediate()
@@ -137,33 +100,15 @@ export class Addresses {
 
   /** 2 stored; 1 not the member's address; 6 no shipping choice. */
   update(memberId: number, addressId: number, f: AddressForm): AddressCode {
-    if (!this.own(memberId, addressId)) return 1
+    if (!this.q.address(memberId, addressId)) return 1
     const bad = fieldCode(f)
     if (bad !== null) return bad
     const ship = shipChoice(f.shifoufahuo)
     if (ship === null) return 6
     return this.db
       .transaction((): AddressCode => {
-        const changed = this.db
-          .prepare(
-            `UPDATE addresses SET sheng = ?, shi = ?, xian = ?, jiedao = ?, youbian = ?, shouhuoren = ?, mobile = ?,
-             qq = ?, ship_now = ? WHERE id = ? AND member_id = ?`,
-          )
-          .run(
-            f.sheng,
-            f.shi,
-            f.xian,
-            f.jiedao,
-            f.youbian,
-            f.shouhuoren,
-            f.mobile,
-            f.qq,
-            ship,
-            addressId,
-            memberId,
-          )
-        if (changed.changes !== 1) return 1
-        addressGiven(this.db, memberId, this.now())
+        if (!this.q.updateAddress(memberId, addressId, valuesOf(f, ship))) return 1
+        this.q.addressGiven(memberId, this.now())
         return 2
       })
       .immediate()
@@ -172,17 +117,12 @@ export class Addresses {
   remove(memberId: number, addressId: number): boolean {
     return this.db
       .transaction((): boolean => {
-        const row = this.own(memberId, addressId)
+        const row = this.q.address(memberId, addressId)
         if (!row) return false
-        this.db.prepare('DELETE FROM addresses WHERE id = ?').run(row.id)
-        const next = this.db
-          .prepare<[number], { id: number }>(
-            'SELECT id FROM addresses WHERE member_id = ? ORDER BY id LIMIT 1',
-          )
-          .get(memberId)
-        if (!next) addressesGone(this.db, memberId)
-        else if (row.is_default === 1)
-          this.db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?').run(next.id)
+        this.q.removeAddress(row.id)
+        const next = this.q.oldestAddress(memberId)
+        if (next === undefined) this.q.addressesGone(memberId)
+        else if (row.is_default === 1) this.q.makeDefault(memberId, next)
         return true
       })
       .immediate()
@@ -191,30 +131,11 @@ export class Addresses {
   setDefault(memberId: number, addressId: number): boolean {
     return this.db
       .transaction((): boolean => {
-        if (!this.own(memberId, addressId)) return false
-        this.db
-          .prepare('UPDATE addresses SET is_default = 0 WHERE member_id = ? AND is_default = 1')
-          .run(memberId)
-        this.db.prepare('UPDATE addresses SET is_default = 1 WHERE id = ?').run(addressId)
-        addressGiven(this.db, memberId, this.now())
+        if (!this.q.address(memberId, addressId)) return false
+        this.q.makeDefault(memberId, addressId)
+        this.q.addressGiven(memberId, this.now())
         return true
       })
       .immediate()
-  }
-}
-
-/** An address as the list sends it. */
-export function addressRecord(r: AddressRow) {
-  return {
-    id: String(r.id),
-    sheng: r.sheng,
-    shi: r.shi,
-    xian: r.xian,
-    jiedao: r.jiedao,
-    youbian: r.youbian,
-    shouhuoren: r.shouhuoren,
-    mobile: r.mobile,
-    qq: r.qq,
-    default: r.is_default === 1 ? 'Y' : 'N',
   }
 }

@@ -1,8 +1,8 @@
 import type { ShopRoutes } from '../shop'
 import { formPost, idParam, offsetParam, type Form } from '../requests'
 import { memberFor, sessionMember } from '../access'
-import { Addresses, ADDRESS_FIELDS, addressRecord, type AddressForm } from '../delivery/addresses'
-import { orderList } from '../delivery/orders'
+import { Addresses, ADDRESS_FIELDS, type AddressForm } from '../delivery/addresses'
+import { addressRecord, prizeList } from '../delivery/replies'
 import { memberIndex, memberList, type MemberListType } from '../member/replies'
 
 function addressForm(form: Form): AddressForm {
@@ -15,8 +15,7 @@ function addressForm(form: Form): AddressForm {
  * the member page is public and acts for nobody.
  */
 export const deliveryRoutes: ShopRoutes = async (app, { shop }) => {
-  const { db } = shop
-  const addresses = new Addresses(db, () => shop.now())
+  const addresses = new Addresses(shop.db, shop.delivery, () => shop.now())
 
   formPost(app, 'app/ajax/address', (form, req) => {
     const member = memberFor(shop, req, form.text('uid'))
@@ -47,7 +46,9 @@ export const deliveryRoutes: ShopRoutes = async (app, { shop }) => {
   formPost(app, 'app/shopajax/getUserOrderList', (form, req) => {
     const member = memberFor(shop, req, form.text('uid'))
     const offset = offsetParam(form.text('page'))
-    return member === null || offset === null ? { listItems: [] } : orderList(db, member, offset)
+    return member === null || offset === null
+      ? { listItems: [] }
+      : prizeList(shop.delivery.prizes(member, offset))
   })
 
   formPost(app, 'app/mobile/userindex', (form, req) => {

@@ -4,6 +4,7 @@ import { DEMO_MEMBER } from '../members'
 import { productSvg, writePicture, type ProductShape } from '../../pictures'
 import { allocate, revealDue } from '../../catalogue/periods'
 import { Addresses, type AddressForm } from '../../delivery/addresses'
+import { DeliveryQueries } from '../../delivery/queries'
 import { ORDER_CANCELLED, ORDER_NO_ADDRESS, ORDER_RECEIVED, ORDER_SHIPPED, ORDER_WAITING } from '../states'
 
 const HOUR = 3_600_000
@@ -154,7 +155,7 @@ export function seedDelivery(db: Database, { uploadsDir, now }: SeedContext): vo
   const demo = db.prepare('SELECT id FROM members WHERE mobile = ?').get(DEMO_MEMBER.mobile) as
     { id: number } | undefined
   if (!demo) return
-  const addresses = new Addresses(db, () => now)
+  const addresses = new Addresses(db, new DeliveryQueries(db), () => now)
   for (const a of DEMO_ADDRESSES) {
     const code = addresses.add(demo.id, a)
     if (code !== 2) throw new Error(`cannot seed a demo address: code ${code}`)
