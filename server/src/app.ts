@@ -31,6 +31,7 @@ import { CommitGroup } from './commitGroups'
 import { PurchaseQueries } from './purchase/queries'
 import { MemberPageQueries } from './member/queries'
 import { DeliveryQueries } from './delivery/queries'
+import { PointsQueries } from './points/queries'
 import { startCheckpointer } from './checkpointer'
 import { startDemoBuyers } from './catalogue/demoBuyers'
 import { cloudService } from './services/cloud'
@@ -139,6 +140,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     sales: new Sales({ db, settings }),
     purchases: new PurchaseQueries(db),
     delivery,
+    points: new PointsQueries(db),
     memberPage: new MemberPageQueries(db),
     catalogue: new CatalogueQueries(db),
     sessions: new Sessions(db, now, settings.sessionTtlSeconds * 1000),

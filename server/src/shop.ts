@@ -9,6 +9,7 @@ import type { Sales } from './catalogue/periods'
 import type { PurchaseQueries } from './purchase/queries'
 import type { MemberPageQueries } from './member/queries'
 import type { DeliveryQueries } from './delivery/queries'
+import type { PointsQueries } from './points/queries'
 import type { CommitGroup } from './commitGroups'
 import type { SmsGateway } from './services/smsGateway'
 
@@ -27,6 +28,8 @@ export interface Shop {
   purchases: PurchaseQueries
   /** Delivery addresses and the delivery orders of won prizes. */
   delivery: DeliveryQueries
+  /** Check-in, the points exchange and the account details. */
+  points: PointsQueries
   /** The public member page's reads. */
   memberPage: MemberPageQueries
   /** The catalogue's reads. */

@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import { daysInRow, shopDay } from './days'
+import { shopDay } from './days'
+import type { PointsQueries } from './queries'
 
 // Daily check-in for points, and points exchanged for balance. A day is the shop's China-time
 // day; the check-in row is keyed by member and day, so two check-ins of one day (two tabs, two
@@ -17,37 +18,18 @@ export type ExchangeCode = 0 | 1 | 2
 export class Points {
   constructor(
     private readonly db: Database,
+    private readonly q: PointsQueries,
     private readonly now: () => number,
   ) {}
-
-  /** `app/ajax/userqiandaomsg`. */
-  checkinSummary(memberId: number) {
-    const days = (
-      this.db.prepare('SELECT day FROM checkins WHERE member_id = ? ORDER BY day DESC').all(memberId) as {
-        day: string
-      }[]
-    ).map((r) => r.day)
-    return {
-      lianxu: String(daysInRow(days, this.now())),
-      sum: String(days.length),
-      time: days[0] ?? '',
-    }
-  }
 
   /** `app/ajax/userqiandao`. */
   checkin(memberId: number): CheckinCode {
     const now = this.now()
     return this.db
       .transaction((): CheckinCode => {
-        const before = this.db.prepare('SELECT 1 FROM checkins WHERE member_id = ? LIMIT 1').get(memberId)
-        const added = this.db
-          .prepare('INSERT OR IGNORE INTO checkins (member_id, day, points, at) VALUES (?, ?, ?, ?)')
-          .run(memberId, shopDay(now), CHECKIN_POINTS, now)
-        if (added.changes === 0) return 2
-        const given = this.db
-          .prepare('UPDATE members SET score = score + ? WHERE id = ?')
-          .run(CHECKIN_POINTS, memberId)
-        if (given.changes !== 1) throw new Error(`member ${memberId} is gone`)
+        const before = this.q.hasCheckedIn(memberId)
+        if (!this.q.addCheckin(memberId, shopDay(now), CHECKIN_POINTS, now)) return 2
+        if (!this.q.addScore(memberId, CHECKIN_POINTS)) throw new Error(`member ${memberId} is gone`)
         return before ? 3 : 1
       })
       .immediate()
@@ -57,20 +39,12 @@ export class Points {
   exchange(memberId: number): ExchangeCode {
     return this.db
       .transaction((): ExchangeCode => {
-        const row = this.db.prepare('SELECT score FROM members WHERE id = ?').get(memberId) as
-          { score: number } | undefined
-        if (!row) return 2
-        const points = Math.floor(row.score / POINTS_PER_YUAN) * POINTS_PER_YUAN
+        const score = this.q.score(memberId)
+        if (score === undefined) return 2
+        const points = Math.floor(score / POINTS_PER_YUAN) * POINTS_PER_YUAN
         if (points === 0) return 0
         const fen = (points / POINTS_PER_YUAN) * 100
-        const moved = this.db
-          .prepare('UPDATE members SET score = score - ?, money = money + ? WHERE id = ? AND score >= ?')
-          .run(points, fen, memberId, points)
-        if (moved.changes !== 1) return 2
-        this.db
-          .prepare('INSERT INTO points_exchanges (member_id, points, amount_fen, at) VALUES (?, ?, ?, ?)')
-          .run(memberId, points, fen, this.now())
-        return 1
+        return this.q.exchange(memberId, points, fen, this.now()) ? 1 : 2
       })
       .immediate()
   }

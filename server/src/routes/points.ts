@@ -2,16 +2,16 @@ import type { ShopRoutes } from '../shop'
 import { formPost, offsetParam } from '../requests'
 import { memberFor } from '../access'
 import { Points } from '../points/points'
-import { balanceSummary, spending, topUps } from '../points/details'
+import { balanceSummary, checkinSummary, spendingPage, topUpPage } from '../points/replies'
 
 /** Points and the account details: check-in, points exchange, the balance and its two lists. */
 export const pointsRoutes: ShopRoutes = async (app, { shop }) => {
-  const { db } = shop
-  const points = new Points(db, () => shop.now())
+  const q = shop.points
+  const points = new Points(shop.db, q, () => shop.now())
 
   formPost(app, 'app/ajax/userqiandaomsg', (form, req) => {
     const member = memberFor(shop, req, form.text('uid'))
-    return member === null ? {} : points.checkinSummary(member)
+    return member === null ? {} : checkinSummary(q.checkinDays(member), shop.now())
   })
   formPost(app, 'app/ajax/userqiandao', (form, req) => {
     const member = memberFor(shop, req, form.text('uid'))
@@ -23,16 +23,22 @@ export const pointsRoutes: ShopRoutes = async (app, { shop }) => {
   })
   formPost(app, 'app/ajax/userbalanceajax', (form, req) => {
     const member = memberFor(shop, req, form.text('uid'))
-    return member === null ? {} : balanceSummary(db, member)
+    const balance = member === null ? undefined : q.balance(member)
+    return member === null || balance === undefined
+      ? {}
+      : balanceSummary(balance, q.spentFen(member), q.toppedUpFen(member))
   })
   for (const [path, list] of [
-    ['app/shopajax/getUserConsumption', spending],
-    ['app/shopajax/getUserRecharge', topUps],
+    [
+      'app/shopajax/getUserConsumption',
+      (member: number, offset: number) => spendingPage(q.spending(member, offset)),
+    ],
+    ['app/shopajax/getUserRecharge', (member: number, offset: number) => topUpPage(q.topUps(member, offset))],
   ] as const) {
     formPost(app, path, (form, req) => {
       const member = memberFor(shop, req, form.text('uid'))
       const offset = offsetParam(form.text('page'))
-      return member === null || offset === null ? {} : list(db, member, offset)
+      return member === null || offset === null ? {} : list(member, offset)
     })
   }
 }
