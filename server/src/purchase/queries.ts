@@ -1,5 +1,6 @@
 import type { Database } from 'better-sqlite3'
-import { STATE_ON_SALE } from '../schema/states'
+import { STATE_ON_SALE, STATE_REVEALED, STATE_REVEALING } from '../schema/states'
+import type { NamedMember } from '../format'
 
 // What the purchase road reads and writes, as typed rows and single statements, each prepared
 // once per database; the rules (orders.ts, cart.ts) decide, and build the replies.
@@ -42,6 +43,47 @@ export interface NewOrder {
   paidAt: number | null
 }
 
+export const RECORDS_PAGE = 10
+
+/** The purchase records' tabs: every period bought in, those not yet revealed, those revealed. */
+export type RecordsTab = 'all' | 'open' | 'revealed'
+
+/** A period the member bought in, with the winner's name columns once it is revealed. */
+export interface RecordRow extends NamedMember {
+  id: number
+  qishu: number
+  total: number
+  sold: number
+  state: number
+  reveal_at: number | null
+  winner_id: number | null
+  thumb: string
+  title: string
+  gonumber: number
+}
+
+export interface BoughtRow {
+  id: number
+  count: number
+  bought_at: number
+}
+
+const RECORDS_WHERE: Record<RecordsTab, string> = {
+  all: '',
+  open: `AND p.state IN (${STATE_ON_SALE}, ${STATE_REVEALING})`,
+  revealed: `AND p.state = ${STATE_REVEALED}`,
+}
+
+const records = (tab: RecordsTab) =>
+  `SELECT p.id, p.qishu, p.total, p.sold, p.state, p.reveal_at, p.winner_id, pr.thumb, pr.title, b.gonumber,
+     w.username, w.mobile, w.email
+   FROM (SELECT period_id, SUM(count) AS gonumber, MAX(id) AS last FROM purchases WHERE member_id = ?
+         GROUP BY period_id) b
+   JOIN periods p ON p.id = b.period_id JOIN products pr ON pr.id = p.product_id
+   LEFT JOIN members w ON w.id = p.winner_id AND p.state = ${STATE_REVEALED}
+   WHERE 1 ${RECORDS_WHERE[tab]}
+   ORDER BY b.last DESC LIMIT ? OFFSET ?`
+
 const PERIOD_COLS = `p.id, p.product_id AS productId, p.qishu, p.total, p.sold, p.state, p.price, pr.title, pr.thumb
   FROM periods p JOIN products pr ON pr.id = p.product_id`
 
@@ -71,6 +113,19 @@ function statements(db: Database) {
     setLinePurchase: db.prepare(
       'UPDATE order_lines SET purchase_id = ? WHERE order_id = ? AND period_id = ?',
     ),
+    records: {
+      all: db.prepare<[number, number, number], RecordRow>(records('all')),
+      open: db.prepare<[number, number, number], RecordRow>(records('open')),
+      revealed: db.prepare<[number, number, number], RecordRow>(records('revealed')),
+    },
+    bought: db.prepare<[number, number], BoughtRow>(
+      'SELECT id, count, bought_at FROM purchases WHERE period_id = ? AND member_id = ? ORDER BY id',
+    ),
+    codes: db.prepare<[number, number], { purchase_id: number; code: number }>(
+      `SELECT c.purchase_id, c.code FROM lucky_codes c JOIN purchases pu ON pu.id = c.purchase_id
+       WHERE pu.period_id = ? AND pu.member_id = ? ORDER BY c.code`,
+    ),
+    named: db.prepare<[number], NamedMember>('SELECT username, mobile, email FROM members WHERE id = ?'),
     payOrder: db.prepare(
       "UPDATE orders SET status = 'paid', channel = ?, paid_at = ? WHERE id = ? AND status = 'open'",
     ),
@@ -147,5 +202,31 @@ export class PurchaseQueries {
   ): boolean {
     for (const [periodId, purchaseId] of purchases) this.s.setLinePurchase.run(purchaseId, orderId, periodId)
     return this.s.payOrder.run(channel, at, orderId).changes === 1
+  }
+
+  /** Up to ten of the member's records of a tab from `offset`, the latest purchase first. */
+  records(memberId: number, tab: RecordsTab, offset: number): RecordRow[] {
+    return this.s.records[tab].all(memberId, RECORDS_PAGE, offset)
+  }
+
+  /** The member's purchases in a period, the first first. */
+  bought(periodId: number, memberId: number): BoughtRow[] {
+    return this.s.bought.all(periodId, memberId)
+  }
+
+  /** The lucky codes the member holds in a period, by purchase id, each purchase's in order. */
+  codes(periodId: number, memberId: number): Map<number, number[]> {
+    const byPurchase = new Map<number, number[]>()
+    for (const r of this.s.codes.all(periodId, memberId)) {
+      const codes = byPurchase.get(r.purchase_id)
+      if (codes) codes.push(r.code)
+      else byPurchase.set(r.purchase_id, [r.code])
+    }
+    return byPurchase
+  }
+
+  /** A member's name columns. */
+  named(memberId: number): NamedMember | undefined {
+    return this.s.named.get(memberId)
   }
 }

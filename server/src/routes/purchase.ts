@@ -1,11 +1,12 @@
 import type { Shop, ShopRoutes } from '../shop'
 import type { FastifyRequest } from 'fastify'
-import { formPost, paddedGet, type Form } from '../requests'
 import { memberFor } from '../access'
 import { cartList } from '../purchase/cart'
 import { Orders, type SubmitForm } from '../purchase/orders'
 import { rechargeBill, redeemCard } from '../purchase/recharge'
-import { buyDetail, buyList } from '../purchase/records'
+import { codeStateOf, recordsTab } from '../purchase/records'
+import { buyDetail, buyList } from '../purchase/replies'
+import { formPost, idParam, offsetParam, paddedGet, type Form } from '../requests'
 
 function submitForm(shop: Shop, form: Form, req: FastifyRequest): SubmitForm {
   return {
@@ -50,10 +51,20 @@ export const purchaseRoutes: ShopRoutes = async (app, { shop }) => {
     ),
   }))
 
-  formPost(app, 'app/shopajax/getUserBuyList', (form, req) =>
-    buyList(db, { memberId: member(form, req), page: form.text('page'), state: form.text('state') }),
-  )
-  formPost(app, 'app/user/buydetail/', (form, req) =>
-    buyDetail(db, shop.catalogue, { memberId: member(form, req), shopid: form.text('shopid') }),
-  )
+  formPost(app, 'app/shopajax/getUserBuyList', (form, req) => {
+    const memberId = member(form, req)
+    const offset = offsetParam(form.text('page'))
+    const tab = recordsTab(form.text('state'))
+    if (memberId === null || offset === null || tab === null) return { listItems: [] }
+    return buyList(shop.purchases.records(memberId, tab, offset))
+  })
+  formPost(app, 'app/user/buydetail/', (form, req) => {
+    const memberId = member(form, req)
+    const shopid = idParam(form.text('shopid'))
+    const p = shopid === null ? undefined : shop.catalogue.period(shopid)
+    if (memberId === null || !p) return {}
+    const q = shop.purchases
+    const winner = codeStateOf(p) === 3 && p.winner_id !== null ? q.named(p.winner_id) : undefined
+    return buyDetail(p, q.bought(p.id, memberId), q.codes(p.id, memberId), winner)
+  })
 }
