@@ -25,6 +25,7 @@ import { dueClock } from './dueClock'
 import { revealWork, Sales } from './catalogue/periods'
 import { shippingWork } from './delivery/orders'
 import { Commissions } from './referral/commissions'
+import { ReferralQueries } from './referral/queries'
 import { Sessions } from './accounts/sessions'
 import { CatalogueQueries } from './catalogue/queries'
 import { CommitGroup } from './commitGroups'
@@ -100,7 +101,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   // The demo buyers live as long as the database they buy in: they start when the shop is ready
   // and stop before it closes.
   let stopBuyers = (): void => {}
-  const commissions = new Commissions(db, now)
+  const commissions = new Commissions(db, new ReferralQueries(db), now)
   const delivery = new DeliveryQueries(db)
   // Reveals, shipping and cash-out reviews fall due on the shop's one clock.
   const clock = dueClock(
