@@ -33,6 +33,7 @@ import { PurchaseQueries } from './purchase/queries'
 import { MemberPageQueries } from './member/queries'
 import { DeliveryQueries } from './delivery/queries'
 import { PointsQueries } from './points/queries'
+import { ShareOrderQueries } from './shareorders/queries'
 import { startCheckpointer } from './checkpointer'
 import { startDemoBuyers } from './catalogue/demoBuyers'
 import { cloudService } from './services/cloud'
@@ -142,6 +143,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     purchases: new PurchaseQueries(db),
     delivery,
     points: new PointsQueries(db),
+    shareOrders: new ShareOrderQueries(db),
     memberPage: new MemberPageQueries(db),
     catalogue: new CatalogueQueries(db),
     sessions: new Sessions(db, now, settings.sessionTtlSeconds * 1000),

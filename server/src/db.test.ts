@@ -7,7 +7,8 @@ import { openDb, resetData, SCHEMA } from './db'
 import { sessionsSchema } from './schema/sessions'
 import { shareOrdersSchema } from './schema/shareOrders'
 import { announcementsSchema } from './schema/announcements'
-import { feedPage } from './shareorders/queries'
+import { ShareOrderQueries } from './shareorders/queries'
+import { feedPage } from './shareorders/replies'
 import { verifyPassword } from './passwords'
 import { DEMO_MEMBER } from './schema/members'
 import type { SchemaModule } from './schema/module'
@@ -266,8 +267,14 @@ describe('the shop database', () => {
       ).map((r) => r.version)
       expect(versions).toEqual(expect.arrayContaining([20, 22]))
       const pages: string[] = []
+      const q = new ShareOrderQueries(db)
       for (let page = 1; page < 50; page++) {
-        const cards = feedPage(db, page, (s) => s) as { sd_id?: string }[]
+        const cards = feedPage(
+          q.feedCount(),
+          page,
+          () => q.feed(page),
+          (s) => s,
+        ) as { sd_id?: string }[]
         if (cards.length === 0) break
         pages.push(...cards.map((c) => c.sd_id!))
       }

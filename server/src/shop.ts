@@ -10,6 +10,7 @@ import type { PurchaseQueries } from './purchase/queries'
 import type { MemberPageQueries } from './member/queries'
 import type { DeliveryQueries } from './delivery/queries'
 import type { PointsQueries } from './points/queries'
+import type { ShareOrderQueries } from './shareorders/queries'
 import type { CommitGroup } from './commitGroups'
 import type { SmsGateway } from './services/smsGateway'
 
@@ -30,6 +31,8 @@ export interface Shop {
   delivery: DeliveryQueries
   /** Check-in, the points exchange and the account details. */
   points: PointsQueries
+  /** Share orders, their likes and comments. */
+  shareOrders: ShareOrderQueries
   /** The public member page's reads. */
   memberPage: MemberPageQueries
   /** The catalogue's reads. */

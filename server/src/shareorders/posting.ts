@@ -1,6 +1,7 @@
 import { closeSync, openSync, readSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
+import type { ShareOrderQueries } from './queries'
 import { STATE_REVEALED } from '../catalogue/periods'
 import { CLOUD_FOLDER, ownUploadKey, pictureKind } from '../cloudFolder'
 import { CONTENT_MAX, PHOTOS_MAX, photoAddresses, textFits, TITLE_MAX } from './rules'
@@ -25,6 +26,7 @@ export interface PostInput {
 
 export interface PostPlace {
   db: Database
+  q: ShareOrderQueries
   uploadsDir: string
   /** The cloud image base as the client has it, with a trailing "/". */
   cloudBase: string
@@ -70,24 +72,15 @@ function checkPhotos(
   return { keys }
 }
 
-interface PeriodCheck {
-  state: number
-  winner_id: number | null
-}
-
 export function postShareOrder(place: PostPlace, input: PostInput): PostReply {
-  const { db } = place
+  const { db, q } = place
   if (input.memberId === null) return { code: 1 }
   const memberId = input.memberId
-  const period =
-    input.periodId === null
-      ? undefined
-      : (db.prepare('SELECT state, winner_id FROM periods WHERE id = ?').get(input.periodId) as
-          PeriodCheck | undefined)
-  if (!period) return { code: 2 }
+  const periodId = input.periodId
+  const period = periodId === null ? undefined : q.period(periodId)
+  if (periodId === null || !period) return { code: 2 }
   if (period.state !== STATE_REVEALED || period.winner_id !== memberId) return { code: 1 }
-  const posted = db.prepare('SELECT 1 FROM share_orders WHERE period_id = ?')
-  if (posted.get(input.periodId)) return { code: 3 }
+  if (q.isPosted(periodId)) return { code: 3 }
   if (!textFits(input.title, TITLE_MAX)) return { code: 5, msg: `标题不能为空，且不超过${TITLE_MAX}个字` }
   if (!textFits(input.content, CONTENT_MAX))
     return { code: 5, msg: `内容不能为空，且不超过${CONTENT_MAX}个字` }
@@ -97,11 +90,15 @@ export function postShareOrder(place: PostPlace, input: PostInput): PostReply {
   return db
     .transaction((): PostReply => {
       // Asked again inside the write: two postings of one period may have raced.
-      if (posted.get(input.periodId)) return { code: 3 }
-      db.prepare(
-        `INSERT INTO share_orders (period_id, member_id, title, content, photolist, likes, comments, created_at)
-       VALUES (?, ?, ?, ?, ?, 0, 0, ?)`,
-      ).run(input.periodId, memberId, input.title, input.content, list, place.now)
+      if (q.isPosted(periodId)) return { code: 3 }
+      q.addShare({
+        periodId,
+        memberId,
+        title: input.title,
+        content: input.content,
+        photolist: list,
+        at: place.now,
+      })
       return { code: 0 }
     })
     .immediate()

@@ -1,56 +1,26 @@
 import type { Database } from 'better-sqlite3'
-import { STATE_ON_SALE, STATE_REVEALED } from '../catalogue/periods'
-import { publicName, yuan } from '../format'
-import { MEMBER_COLS, type MemberCols, type ShareOrderRow } from '../catalogue/queries'
-import type { UrlOf } from '../format'
-import { timeText } from '../catalogue/time'
-import { COMMENT_PAGE, FEED_PAGE, LIST_PAGE, photoListOut } from './rules'
+import { STATE_ON_SALE, STATE_REVEALED } from '../schema/states'
+import { MEMBER_COLS, type MemberCols } from '../catalogue/queries'
+import { COMMENT_PAGE, FEED_PAGE, LIST_PAGE } from './rules'
 
-// What the share-order screens read, all from the one table `share_orders`: the feed, the detail
-// with its comments, a member's own lists and the member page's list. Photos are stored as a
-// photo address list of root-relative or complete addresses; `url` makes each complete.
+// What the share-order screens read and write, all around the one table `share_orders`, as typed
+// rows. Every statement is prepared once per database; `posting.ts` and `reactions.ts` hold the
+// rules, `replies.ts` turns rows into the fields the client reads.
 
-const avatar = (m: MemberCols, url: UrlOf): string => (m.touimg ? url(m.touimg) : '')
-
-type FeedRow = Omit<ShareOrderRow, 'qishu'>
-
-const NEWEST_FIRST = 'ORDER BY s.created_at DESC, s.id DESC'
-
-/**
- * One page of the feed, newest first. The first card carries `page`, the page to ask for next,
- * and `sum`, the number of pages: once `page` is past `sum` the feed has been read to its end.
- * An empty feed answers one element with `sum` 0; a page past the end answers no element.
- */
-export function feedPage(db: Database, page: number | null, url: UrlOf) {
-  if (page === null) return []
-  const total = (db.prepare('SELECT COUNT(*) AS n FROM share_orders').get() as { n: number }).n
-  if (total === 0) return [{ page: '1', sum: 0 }]
-  const pages = Math.ceil(total / FEED_PAGE)
-  if (page > pages) return []
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.member_id, s.title, s.content, s.photolist, s.likes, s.comments, s.created_at, ${MEMBER_COLS}
-       FROM share_orders s JOIN members m ON m.id = s.member_id ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
-    )
-    .all(FEED_PAGE, (page - 1) * FEED_PAGE) as FeedRow[]
-  const cards: Record<string, unknown>[] = rows.map((r) => ({
-    sd_id: String(r.id),
-    pic: avatar(r, url),
-    user: publicName(r.member_id, r),
-    sd_title: r.title,
-    time: timeText(r.created_at),
-    sd_content: r.content,
-    sd_photolist: photoListOut(r.photolist, url),
-    sd_zhan: r.likes,
-    sd_ping: r.comments,
-  }))
-  if (cards[0]) cards[0] = { ...cards[0], page: String(page + 1), sum: pages }
-  return cards
+export interface FeedRow extends MemberCols {
+  id: number
+  member_id: number
+  title: string
+  content: string
+  photolist: string
+  likes: number
+  comments: number
+  created_at: number
 }
 
-interface DetailRow extends ShareOrderRow {
-  member_id: number
+export interface DetailRow extends FeedRow {
   period_id: number
+  qishu: number
   winning_code: number | null
   reveal_at: number | null
   product_id: number
@@ -59,139 +29,197 @@ interface DetailRow extends ShareOrderRow {
   money_fen: number
 }
 
-/** The share order with its prize and winner, or undefined. */
-export function shareRow(db: Database, shareId: number | null): DetailRow | undefined {
-  if (shareId === null) return undefined
-  return db
-    .prepare(
-      `SELECT s.id, s.member_id, s.period_id, s.title, s.content, s.photolist, s.likes, s.comments, s.created_at,
-         p.qishu, p.winning_code, p.reveal_at, p.product_id, pr.thumb, pr.title AS product_title, p.money_fen,
-         ${MEMBER_COLS}
-       FROM share_orders s JOIN periods p ON p.id = s.period_id JOIN products pr ON pr.id = p.product_id
-       JOIN members m ON m.id = s.member_id WHERE s.id = ?`,
-    )
-    .get(shareId) as DetailRow | undefined
+export interface CommentRow extends MemberCols {
+  member_id: number
+  content: string
+  created_at: number
 }
 
-/** The comments of one page, newest first, so that a new comment shows on the first page. */
-function commentsPage(db: Database, shareId: number, page: number, url: UrlOf) {
-  const rows = db
-    .prepare(
-      `SELECT c.member_id, c.content, c.created_at, ${MEMBER_COLS}
-       FROM share_comments c JOIN members m ON m.id = c.member_id
-       WHERE c.share_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(shareId, COMMENT_PAGE, (page - 1) * COMMENT_PAGE) as (MemberCols & {
-    member_id: number
-    content: string
-    created_at: number
-  })[]
-  return rows.map((r) => ({
-    uid: String(r.member_id),
-    headimg: avatar(r, url),
-    username: publicName(r.member_id, r),
-    time: timeText(r.created_at),
-    sdhf_content: r.content,
-  }))
+export interface PostedRow {
+  period_id: number
+  title: string
+  content: string
+  created_at: number
+  thumb: string
 }
 
-/** The period the product links open: the product's period on sale, or else the one won. */
-function newShopId(db: Database, r: DetailRow): number {
-  const open = db
-    .prepare('SELECT id FROM periods WHERE product_id = ? AND state = ?')
-    .get(r.product_id, STATE_ON_SALE) as { id: number } | undefined
-  return open?.id ?? r.period_id
+export interface UnpostedRow {
+  id: number
+  winning_code: number
+  reveal_at: number
+  thumb: string
+  title: string
 }
 
-/** A share order in full with one page of its comments; `code` 3 when that page holds none. */
-export function shareDetail(db: Database, r: DetailRow, page: number | null, url: UrlOf) {
-  const comments = page === null ? [] : commentsPage(db, r.id, page, url)
-  const photos = photoListOut(r.photolist, url)
-  const person = db
-    .prepare('SELECT COALESCE(SUM(count), 0) AS n FROM purchases WHERE period_id = ? AND member_id = ?')
-    .get(r.period_id, r.member_id) as { n: number }
-  return {
-    headimg: avatar(r, url),
-    uid: String(r.member_id),
-    name: publicName(r.member_id, r),
-    q_user_code: r.winning_code === null ? '' : String(r.winning_code),
-    numshop: person.n,
-    q_end_time: r.reveal_at === null ? '' : timeText(r.reveal_at),
-    sd_title: r.title,
-    sd_time: timeText(r.created_at),
-    sd_content: r.content,
-    sd_img: photos === '' ? null : photos,
-    newshopid: String(newShopId(db, r)),
-    thumb: r.thumb,
-    qishu: String(r.qishu),
-    title: r.product_title,
-    money: yuan(r.money_fen),
-    sd_zhan: r.likes,
-    sd_ping: r.comments,
-    code: comments.length === 0 ? 3 : 0,
-    itemlist: comments,
-  }
+export interface NewShareOrder {
+  periodId: number
+  memberId: number
+  title: string
+  content: string
+  photolist: string
+  at: number
 }
 
-/** A member's share orders, newest first, ten from `offset`, with how many there are. */
-export function postedList(db: Database, memberId: number, offset: number) {
-  const rows = db
-    .prepare(
-      `SELECT s.period_id, s.title, s.content, s.created_at, pr.thumb
-       FROM share_orders s JOIN periods p ON p.id = s.period_id JOIN products pr ON pr.id = p.product_id
-       WHERE s.member_id = ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, LIST_PAGE, offset) as {
-    period_id: number
-    title: string
-    content: string
-    created_at: number
-    thumb: string
-  }[]
-  const count = db.prepare('SELECT COUNT(*) AS n FROM share_orders WHERE member_id = ?').get(memberId) as {
-    n: number
-  }
-  return {
-    code: 0,
-    postCount: count.n,
-    listItems: rows.map((r) => ({
-      id: String(r.period_id),
-      thumb: r.thumb,
-      sd_title: r.title,
-      sd_content: r.content,
-      sd_time: timeText(r.created_at),
-    })),
-  }
-}
+const NEWEST_FIRST = 'ORDER BY s.created_at DESC, s.id DESC'
 
 const UNPOSTED = `FROM periods p JOIN products pr ON pr.id = p.product_id
   WHERE p.winner_id = ? AND p.state = ${STATE_REVEALED}
     AND NOT EXISTS (SELECT 1 FROM share_orders s WHERE s.period_id = p.id)`
 
-/** The periods a member won and has not posted about, the latest reveal first. */
-export function unpostedList(db: Database, memberId: number, offset: number) {
-  const rows = db
-    .prepare(
+function statements(db: Database) {
+  return {
+    feedCount: db.prepare<[], number>('SELECT COUNT(*) FROM share_orders').pluck(),
+    feed: db.prepare<[number, number], FeedRow>(
+      `SELECT s.id, s.member_id, s.title, s.content, s.photolist, s.likes, s.comments, s.created_at, ${MEMBER_COLS}
+       FROM share_orders s JOIN members m ON m.id = s.member_id ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
+    ),
+    share: db.prepare<[number], DetailRow>(
+      `SELECT s.id, s.member_id, s.period_id, s.title, s.content, s.photolist, s.likes, s.comments, s.created_at,
+         p.qishu, p.winning_code, p.reveal_at, p.product_id, pr.thumb, pr.title AS product_title, p.money_fen,
+         ${MEMBER_COLS}
+       FROM share_orders s JOIN periods p ON p.id = s.period_id JOIN products pr ON pr.id = p.product_id
+       JOIN members m ON m.id = s.member_id WHERE s.id = ?`,
+    ),
+    comments: db.prepare<[number, number, number], CommentRow>(
+      `SELECT c.member_id, c.content, c.created_at, ${MEMBER_COLS}
+       FROM share_comments c JOIN members m ON m.id = c.member_id
+       WHERE c.share_id = ? ORDER BY c.created_at DESC, c.id DESC LIMIT ? OFFSET ?`,
+    ),
+    periodOnSale: db
+      .prepare<[number, number], number>('SELECT id FROM periods WHERE product_id = ? AND state = ?')
+      .pluck(),
+    personTimes: db
+      .prepare<[number, number], number>(
+        'SELECT COALESCE(SUM(count), 0) FROM purchases WHERE period_id = ? AND member_id = ?',
+      )
+      .pluck(),
+    posted: db.prepare<[number, number, number], PostedRow>(
+      `SELECT s.period_id, s.title, s.content, s.created_at, pr.thumb
+       FROM share_orders s JOIN periods p ON p.id = s.period_id JOIN products pr ON pr.id = p.product_id
+       WHERE s.member_id = ? ${NEWEST_FIRST} LIMIT ? OFFSET ?`,
+    ),
+    postedCount: db
+      .prepare<[number], number>('SELECT COUNT(*) FROM share_orders WHERE member_id = ?')
+      .pluck(),
+    unposted: db.prepare<[number, number, number], UnpostedRow>(
       `SELECT p.id, p.winning_code, p.reveal_at, pr.thumb, pr.title ${UNPOSTED}
        ORDER BY p.reveal_at DESC, p.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(memberId, LIST_PAGE, offset) as {
-    id: number
-    winning_code: number
-    reveal_at: number
-    thumb: string
-    title: string
-  }[]
-  const count = db.prepare(`SELECT COUNT(*) AS n ${UNPOSTED}`).get(memberId) as { n: number }
-  return {
-    code: 0,
-    unPostCount: count.n,
-    listItems: rows.map((r) => ({
-      id: String(r.id),
-      thumb: r.thumb,
-      title: r.title,
-      q_user_code: String(r.winning_code),
-      q_end_time: timeText(r.reveal_at),
-    })),
+    ),
+    unpostedCount: db.prepare<[number], number>(`SELECT COUNT(*) ${UNPOSTED}`).pluck(),
+    period: db.prepare<[number], { state: number; winner_id: number | null }>(
+      'SELECT state, winner_id FROM periods WHERE id = ?',
+    ),
+    isPosted: db.prepare<[number], unknown>('SELECT 1 FROM share_orders WHERE period_id = ?'),
+    addShare: db.prepare(
+      `INSERT INTO share_orders (period_id, member_id, title, content, photolist, likes, comments, created_at)
+       VALUES (?, ?, ?, ?, ?, 0, 0, ?)`,
+    ),
+    likes: db.prepare<[number], number>('SELECT likes FROM share_orders WHERE id = ?').pluck(),
+    addLike: db.prepare('INSERT OR IGNORE INTO share_likes (share_id, visitor, created_at) VALUES (?, ?, ?)'),
+    countLike: db.prepare('UPDATE share_orders SET likes = likes + 1 WHERE id = ?'),
+    exists: db.prepare<[number], unknown>('SELECT 1 FROM share_orders WHERE id = ?'),
+    commentsBy: db
+      .prepare<[number, number], number>(
+        'SELECT COUNT(*) FROM share_comments WHERE share_id = ? AND member_id = ?',
+      )
+      .pluck(),
+    addComment: db.prepare(
+      'INSERT INTO share_comments (share_id, member_id, content, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    countComment: db.prepare('UPDATE share_orders SET comments = comments + 1 WHERE id = ?'),
+  }
+}
+
+/** The share orders' reads and writes on one database. */
+export class ShareOrderQueries {
+  private readonly s: ReturnType<typeof statements>
+
+  constructor(db: Database) {
+    this.s = statements(db)
+  }
+
+  feedCount(): number {
+    return this.s.feedCount.get()!
+  }
+
+  /** A page (from 1) of the feed, newest first. */
+  feed(page: number): FeedRow[] {
+    return this.s.feed.all(FEED_PAGE, (page - 1) * FEED_PAGE)
+  }
+
+  /** The share order with its prize and winner. */
+  share(shareId: number): DetailRow | undefined {
+    return this.s.share.get(shareId)
+  }
+
+  /** A page (from 1) of the comments, newest first, so that a new comment shows on the first page. */
+  comments(shareId: number, page: number): CommentRow[] {
+    return this.s.comments.all(shareId, COMMENT_PAGE, (page - 1) * COMMENT_PAGE)
+  }
+
+  /** The product's period on sale now. */
+  periodOnSale(productId: number): number | undefined {
+    return this.s.periodOnSale.get(productId, STATE_ON_SALE)
+  }
+
+  /** The person-times a member bought in a period. */
+  personTimes(periodId: number, memberId: number): number {
+    return this.s.personTimes.get(periodId, memberId)!
+  }
+
+  /** A member's share orders, newest first, ten from `offset`. */
+  posted(memberId: number, offset: number): PostedRow[] {
+    return this.s.posted.all(memberId, LIST_PAGE, offset)
+  }
+
+  postedCount(memberId: number): number {
+    return this.s.postedCount.get(memberId)!
+  }
+
+  /** The periods a member won and has not posted about, the latest reveal first. */
+  unposted(memberId: number, offset: number): UnpostedRow[] {
+    return this.s.unposted.all(memberId, LIST_PAGE, offset)
+  }
+
+  unpostedCount(memberId: number): number {
+    return this.s.unpostedCount.get(memberId)!
+  }
+
+  period(periodId: number): { state: number; winner_id: number | null } | undefined {
+    return this.s.period.get(periodId)
+  }
+
+  isPosted(periodId: number): boolean {
+    return this.s.isPosted.get(periodId) !== undefined
+  }
+
+  addShare(o: NewShareOrder): void {
+    this.s.addShare.run(o.periodId, o.memberId, o.title, o.content, o.photolist, o.at)
+  }
+
+  /** The like count; undefined when there is no such share order. */
+  likes(shareId: number): number | undefined {
+    return this.s.likes.get(shareId)
+  }
+
+  /** Counts the visitor's like; false when that visitor liked it already. */
+  addLike(shareId: number, visitor: string, at: number): boolean {
+    if (this.s.addLike.run(shareId, visitor, at).changes === 0) return false
+    this.s.countLike.run(shareId)
+    return true
+  }
+
+  exists(shareId: number): boolean {
+    return this.s.exists.get(shareId) !== undefined
+  }
+
+  /** How many comments the member left on the share order. */
+  commentsBy(shareId: number, memberId: number): number {
+    return this.s.commentsBy.get(shareId, memberId)!
+  }
+
+  addComment(shareId: number, memberId: number, text: string, at: number): void {
+    this.s.addComment.run(shareId, memberId, text, at)
+    this.s.countComment.run(shareId)
   }
 }

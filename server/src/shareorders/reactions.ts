@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import type { ShareOrderQueries } from './queries'
 import { COMMENT_MAX, COMMENTS_PER_MEMBER, textFits } from './rules'
 
 // Likes and comments. A visitor likes a share order once (a second like answers the count as it
@@ -12,19 +13,19 @@ export function visitorOf(address: string): string {
 }
 
 /** The like count after the visitor's like, or null when there is no such share order. */
-export function like(db: Database, shareId: number | null, visitor: string, now: number): number | null {
+export function like(
+  db: Database,
+  q: ShareOrderQueries,
+  shareId: number | null,
+  visitor: string,
+  now: number,
+): number | null {
   if (shareId === null) return null
   return db
     .transaction((): number | null => {
-      const share = db.prepare('SELECT likes FROM share_orders WHERE id = ?').get(shareId) as
-        { likes: number } | undefined
-      if (!share) return null
-      const added = db
-        .prepare('INSERT OR IGNORE INTO share_likes (share_id, visitor, created_at) VALUES (?, ?, ?)')
-        .run(shareId, visitor, now).changes
-      if (added === 0) return share.likes
-      db.prepare('UPDATE share_orders SET likes = likes + 1 WHERE id = ?').run(shareId)
-      return share.likes + 1
+      const likes = q.likes(shareId)
+      if (likes === undefined) return null
+      return q.addLike(shareId, visitor, now) ? likes + 1 : likes
     })
     .immediate()
 }
@@ -34,6 +35,7 @@ export type CommentCode = 1 | 2 | 3
 
 export function comment(
   db: Database,
+  q: ShareOrderQueries,
   memberId: number | null,
   shareId: number | null,
   text: string,
@@ -43,15 +45,9 @@ export function comment(
   if (!textFits(text, COMMENT_MAX) || text.trim() === '') return 2
   return db
     .transaction((): CommentCode => {
-      if (!db.prepare('SELECT 1 FROM share_orders WHERE id = ?').get(shareId)) return 2
-      const mine = db
-        .prepare('SELECT COUNT(*) AS n FROM share_comments WHERE share_id = ? AND member_id = ?')
-        .get(shareId, memberId) as { n: number }
-      if (mine.n >= COMMENTS_PER_MEMBER) return 3
-      db.prepare(
-        'INSERT INTO share_comments (share_id, member_id, content, created_at) VALUES (?, ?, ?, ?)',
-      ).run(shareId, memberId, text, now)
-      db.prepare('UPDATE share_orders SET comments = comments + 1 WHERE id = ?').run(shareId)
+      if (!q.exists(shareId)) return 2
+      if (q.commentsBy(shareId, memberId) >= COMMENTS_PER_MEMBER) return 3
+      q.addComment(shareId, memberId, text, now)
       return 1
     })
     .immediate()
