@@ -2,7 +2,7 @@
 import { join } from 'node:path'
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { allocate, STATE_ON_SALE } from './catalogue/periods'
+import { STATE_ON_SALE } from './catalogue/periods'
 import { sellOut, testShop, type Json, type TestShop } from './testing'
 
 let shop: TestShop
@@ -21,7 +21,7 @@ describe('the goods list and product detail read again', () => {
     const row = before.find((r) => (r.shenyurenshu as number) > 1)!
     const id = Number(row.id)
     const first = await detail(id)
-    allocate(shop.app.shop, { memberId: 2, periodId: id, count: 1, at: shop.clock.now() })
+    shop.app.shop.sales.allocate({ memberId: 2, periodId: id, count: 1, at: shop.clock.now() })
     const after = (await goodsPage()).find((r) => r.id === row.id)!
     expect(after.canyurenshu).toBe((row.canyurenshu as number) + 1)
     expect((await detail(id)).canyurenshu).toBe((first.canyurenshu as number) + 1)
@@ -86,7 +86,7 @@ describe('the goods list and product detail read again', () => {
       sold: number
       product_id: number
     }
-    allocate(shop.app.shop, {
+    shop.app.shop.sales.allocate({
       memberId: 3,
       periodId: Number(row.id),
       count: p.total - p.sold,

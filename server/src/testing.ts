@@ -9,7 +9,7 @@ import { afterAll, beforeAll } from 'vitest'
 import { buildApp, type BuildOptions } from './app'
 import { membersSchema } from './schema/members'
 import { catalogueSchema } from './schema/catalogue'
-import { allocate, STATE_ON_SALE } from './catalogue/periods'
+import { STATE_ON_SALE } from './catalogue/periods'
 import { DEMO_SETTINGS } from './settings'
 import { Sessions } from './accounts/sessions'
 import { SESSION_COOKIE } from './access'
@@ -224,7 +224,7 @@ export function sellOut(shop: TestShop, productId?: number): number {
   const p = db
     .prepare('SELECT id, total, sold FROM periods WHERE state = ? AND (? IS NULL OR product_id = ?) LIMIT 1')
     .get(STATE_ON_SALE, productId ?? null, productId ?? null) as { id: number; total: number; sold: number }
-  const r = allocate(shop.app.shop, {
+  const r = shop.app.shop.sales.allocate({
     memberId: 2,
     periodId: p.id,
     count: p.total - p.sold,
@@ -264,10 +264,7 @@ export function purchaseFixtures(shop: TestShop) {
 
   /** Buys person-times directly, as another buyer would. */
   function buyAs(memberId: number, periodId: number, count: number): void {
-    const r = allocate(
-      { db: db(), settings: { revealSeconds: 3, commissionPermille: 50 } },
-      { memberId, periodId, count, at: shop.clock.now() },
-    )
+    const r = shop.app.shop.sales.allocate({ memberId, periodId, count, at: shop.clock.now() })
     if (!r.ok) throw new Error(`buying ${count} of period ${periodId}: ${r.reason}`)
   }
 
@@ -423,10 +420,10 @@ export function winAlone(
   const begun = open()
   const other = memberId === 2 ? 3 : 2
   if (begun.sold > 0) {
-    allocate(shop.app.shop, { memberId: other, periodId: begun.id, count: begun.total - begun.sold, at })
+    shop.app.shop.sales.allocate({ memberId: other, periodId: begun.id, count: begun.total - begun.sold, at })
   }
   const p = open()
-  const r = allocate(shop.app.shop, { memberId, periodId: p.id, count: p.total, at })
+  const r = shop.app.shop.sales.allocate({ memberId, periodId: p.id, count: p.total, at })
   if (!r.ok || !r.soldOut) throw new Error(`member ${memberId} did not buy out period ${p.id}`)
   return p.id
 }

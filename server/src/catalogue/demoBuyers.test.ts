@@ -92,7 +92,7 @@ describe('the demo buyers', () => {
     closed.close()
     const warnings: { obj: object; msg: string }[] = []
     const stop = startDemoBuyers(
-      { db: closed, settings: { revealSeconds: 3, commissionPermille: 50 } },
+      { db: closed, sales: { allocate: () => ({ ok: false, reason: 'noPeriod', left: 0 }) } },
       () => 0,
       {
         minMs: 1,

@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { DEMO_OTHER_MOBILES } from '../schema/members'
-import { allocate, STATE_ON_SALE, type CatalogueShop } from './periods'
+import { STATE_ON_SALE, type Sales } from './periods'
 import { placeOf } from './places'
 
 export interface DemoBuyersOptions {
@@ -10,6 +10,12 @@ export interface DemoBuyersOptions {
   random?: () => number
   /** Where a purchase that failed is reported. */
   log: { warn(obj: object, msg: string): void }
+}
+
+/** Where the demo buyers buy: the database and its one `Sales`. */
+export interface DemoShop {
+  db: Database
+  sales: Pick<Sales, 'allocate'>
 }
 
 /**
@@ -30,7 +36,7 @@ export function demoCrowd(db: Database): number[] {
  * One purchase by a random member of the crowd: mostly on the smaller periods, a few person-times at a
  * time, so that a period sells out every half a minute or so.
  */
-export function demoPurchase(shop: CatalogueShop, at: number, random: () => number = Math.random): boolean {
+export function demoPurchase(shop: DemoShop, at: number, random: () => number = Math.random): boolean {
   const members = demoCrowd(shop.db)
   const periods = shop.db
     .prepare('SELECT id, total, sold FROM periods WHERE state = ? ORDER BY id')
@@ -43,11 +49,11 @@ export function demoPurchase(shop: CatalogueShop, at: number, random: () => numb
   const left = period.total - period.sold
   const most = Math.max(1, Math.min(left, Math.ceil(period.total * 0.25)))
   const count = 1 + Math.floor(random() * most)
-  return allocate(shop, { memberId, periodId: period.id, count, at, place: placeOf(memberId) }).ok
+  return shop.sales.allocate({ memberId, periodId: period.id, count, at, place: placeOf(memberId) }).ok
 }
 
 /** Starts the demo buyers; the returned function stops them. */
-export function startDemoBuyers(shop: CatalogueShop, now: () => number, opts: DemoBuyersOptions): () => void {
+export function startDemoBuyers(shop: DemoShop, now: () => number, opts: DemoBuyersOptions): () => void {
   const random = opts.random ?? Math.random
   let timer: NodeJS.Timeout | null = null
   let stopped = false

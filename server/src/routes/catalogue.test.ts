@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { sellOut, testShop, type Json, type TestShop } from '../testing'
-import { STATE_ON_SALE, STATE_REVEALED, allocate } from '../catalogue/periods'
+import { STATE_ON_SALE, STATE_REVEALED } from '../catalogue/periods'
 import { timeCode } from '../catalogue/time'
 
 let shop: TestShop
@@ -150,7 +150,7 @@ describe('a member known only by e-mail', () => {
     const p = db()
       .prepare('SELECT id, total, sold FROM periods WHERE state = ? AND sold = 0 LIMIT 1')
       .get(STATE_ON_SALE) as { id: number; total: number; sold: number }
-    const r = allocate(shop.app.shop, {
+    const r = shop.app.shop.sales.allocate({
       memberId: 9001,
       periodId: p.id,
       count: p.total,

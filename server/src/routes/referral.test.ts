@@ -191,7 +191,7 @@ describe('commissions on a friend’s purchase', () => {
           )
           .run().lastInsertRowid,
       )
-      allocate(other.app.shop, { memberId: 901, periodId, count: 7, at: 0 })
+      other.app.shop.sales.allocate({ memberId: 901, periodId, count: 7, at: 0 })
       expect(await other.post('app/ajax/commissions', { uid: '900' }, other.signIn(900))).toMatchObject({
         total: '0.70',
       })

@@ -3,7 +3,7 @@ import type { SeedContext } from '../module'
 import { CATEGORIES } from '../../clientConfig'
 import { productSvg, writePicture } from '../../pictures'
 import { PRODUCTS, type SeedProduct } from './catalogue'
-import { allocate, revealDue, STATE_ON_SALE } from '../../catalogue/periods'
+import { revealDue, Sales, STATE_ON_SALE } from '../../catalogue/periods'
 import { simulatedDraw } from '../../catalogue/draw'
 import { placeOf } from '../../catalogue/places'
 import { demoCrowd } from '../../catalogue/demoBuyers'
@@ -89,7 +89,7 @@ export function seedCatalogue(db: Database, { settings, uploadsDir, now }: SeedC
     : []
   const onSale = db.prepare('SELECT id, total, sold, price FROM periods WHERE state = ? ORDER BY id')
   // The referral seed credits the commissions of every seeded purchase, whichever module made it.
-  const shop = { db, settings: { ...settings, commissionPermille: 0 } }
+  const sales = new Sales({ db, settings: { ...settings, commissionPermille: 0 } })
   const draw = (at: number) => simulatedDraw(at, () => Math.floor(rand() * 10))
   const end = now - 90_000
   for (let t = start + 60_000; t < end; t += 20_000 + Math.floor(rand() * 70_000)) {
@@ -110,8 +110,7 @@ export function seedCatalogue(db: Database, { settings, uploadsDir, now }: SeedC
       Math.min(left, friend === undefined ? Math.ceil(period.total * 0.2) : FRIEND_COUNT_MAX),
     )
     const memberId = friend ?? crowd[Math.floor(rand() * crowd.length)]!
-    allocate(
-      shop,
+    sales.allocate(
       {
         memberId,
         periodId: period.id,
@@ -131,7 +130,7 @@ export function seedCatalogue(db: Database, { settings, uploadsDir, now }: SeedC
         .get(p.productId, STATE_ON_SALE, p.count) as { id: number } | undefined
       const bought =
         period &&
-        allocate(shop, {
+        sales.allocate({
           memberId: demo.id,
           periodId: period.id,
           count: p.count,

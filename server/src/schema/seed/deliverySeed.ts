@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import type { SeedContext } from '../module'
 import { DEMO_MEMBER } from '../members'
 import { productSvg, writePicture, type ProductShape } from '../../pictures'
-import { allocate, revealDue } from '../../catalogue/periods'
+import { revealDue, Sales } from '../../catalogue/periods'
 import { Addresses, type AddressForm } from '../../delivery/addresses'
 import { DeliveryQueries } from '../../delivery/queries'
 import { ORDER_CANCELLED, ORDER_NO_ADDRESS, ORDER_RECEIVED, ORDER_SHIPPED, ORDER_WAITING } from '../states'
@@ -111,7 +111,7 @@ const DEMO_PRIZES: RetiredProduct[] = [
 function seedPrizes(db: Database, memberId: number, ctx: { uploadsDir: string; now: number }): void {
   const { n: first } = db.prepare('SELECT COALESCE(MAX(id), 0) + 1 AS n FROM products').get() as { n: number }
   // The referral seed credits the commissions of every seeded purchase.
-  const shop = { db, settings: { revealSeconds: 60, commissionPermille: 0 } }
+  const sales = new Sales({ db, settings: { revealSeconds: 60, commissionPermille: 0 } })
   const orderOf = db.prepare('SELECT id FROM delivery_orders WHERE period_id = ?')
   const setState = db.prepare(
     'UPDATE delivery_orders SET state = ?, addressed_at = ?, shipped_at = ?, received_at = ?, ship_to = ? WHERE id = ?',
@@ -133,7 +133,7 @@ function seedPrizes(db: Database, memberId: number, ctx: { uploadsDir: string; n
         )
         .run(productId, p.total, p.money * 100, at - 6 * HOUR).lastInsertRowid,
     )
-    const bought = allocate(shop, { memberId, periodId, count: p.total, at, place: '广东深圳' })
+    const bought = sales.allocate({ memberId, periodId, count: p.total, at, place: '广东深圳' })
     if (!bought.ok) throw new Error(`cannot seed the prize of product ${productId}: ${bought.reason}`)
     revealDue(db, ctx.now)
     const order = orderOf.get(periodId) as { id: number } | undefined
