@@ -71,6 +71,8 @@ describe('the countdown boxes', () => {
     expect(boxes()[1]!.textContent).toBe('04')
     expect(column()).toBe(col)
     // the phone's clock set two and a half seconds on: the column would show other digits
+    // (held from here, so that the beat and the check below read the same moment)
+    held = performance.now()
     target -= 2_500
     beat(sink)
     expect(boxes()[1]!.textContent).toBe('02')
