@@ -50,12 +50,12 @@ if (kind === 'hello') {
       buyers.push({ id, cookie: `${SESSION_COOKIE}=${sessions.start(id).token}` })
     }
     db.prepare(
-      "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (9000, 1, '压测商品', 'shop/goods/product-1.svg', 100000000, 1, ?)",
+      "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (9000, 1, '压测商品', 'shop/goods/product-1.svg', 100000000, 100, ?)",
     ).run(BIG_PERIOD_TOTAL)
     const period = Number(
       db
         .prepare(
-          'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (9000, 1, ?, 1, 100000000, ?)',
+          'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (9000, 1, ?, 100, 100000000, ?)',
         )
         .run(BIG_PERIOD_TOTAL, now).lastInsertRowid,
     )

@@ -16,10 +16,10 @@ export function addLiveReveals(
   const made: { id: number; revealAt: number }[] = []
   db.transaction(() => {
     const product = db.prepare(
-      "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (?, 1, ?, 'shop/goods/product-1.svg', 10000, 1, 1)",
+      "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (?, 1, ?, 'shop/goods/product-1.svg', 10000, 100, 1)",
     )
     const period = db.prepare(
-      'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (?, 1, 1, 1, 10000, ?)',
+      'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (?, 1, 1, 100, 10000, ?)',
     )
     const later = db.prepare('UPDATE periods SET reveal_at = ? WHERE id = ?')
     for (let i = 0; i < opts.count; i++) {

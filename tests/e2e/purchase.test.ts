@@ -16,8 +16,9 @@ const db = () => shop.app.shop.db
 const frame = (name: string) => page.locator(`[data-frame="${name}"]`)
 const balanceFen = (): number =>
   (db().prepare('SELECT money FROM members WHERE id = ?').get(memberId) as { money: number }).money
+/** Yuan per person-time (the shop keeps fen). */
 const priceOf = (periodId: number): number =>
-  (db().prepare('SELECT price FROM periods WHERE id = ?').get(periodId) as { price: number }).price
+  (db().prepare('SELECT price FROM periods WHERE id = ?').get(periodId) as { price: number }).price / 100
 const codesIn = (periodId: number): number[] =>
   (
     db()
@@ -39,7 +40,7 @@ beforeAll(async () => {
   periods = (
     db()
       .prepare(
-        'SELECT id FROM periods WHERE state = 2 AND price <= 20 AND total - sold >= 4 ORDER BY price, id LIMIT 4',
+        'SELECT id FROM periods WHERE state = 2 AND price <= 2000 AND total - sold >= 4 ORDER BY price, id LIMIT 4',
       )
       .all() as { id: number }[]
   ).map((r) => r.id)

@@ -96,7 +96,7 @@ describe('referral in the browser', () => {
       )
       .get() as { id: number; price: number }
     await buy(friendPhone, period.id, 4)
-    const paidFen = period.price * 4 * 100
+    const paidFen = period.price * 4
 
     const page = await personalCentre()
     await logIn(page, DEMO_MEMBER.mobile, DEMO_MEMBER.password)

@@ -18,13 +18,13 @@ function smallPeriod(title: string, total: number): number {
   const { id } = db().prepare('SELECT COALESCE(MAX(id), 0) + 1 AS id FROM products').get() as { id: number }
   db()
     .prepare(
-      "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (?, 1, ?, 'shop/goods/product-3.svg', 19900, 1, ?)",
+      "INSERT INTO products (id, category_id, title, thumb, money_fen, price, total) VALUES (?, 1, ?, 'shop/goods/product-3.svg', 19900, 100, ?)",
     )
     .run(id, title, total)
   return Number(
     db()
       .prepare(
-        'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (?, 1, ?, 1, 19900, ?)',
+        'INSERT INTO periods (product_id, qishu, total, price, money_fen, opened_at) VALUES (?, 1, ?, 100, 19900, ?)',
       )
       .run(id, total, Date.now()).lastInsertRowid,
   )
@@ -227,7 +227,7 @@ describe('the member page', () => {
     try {
       const { id: periodId } = db()
         .prepare(
-          'SELECT id FROM periods WHERE state = 2 AND price = 1 AND total - sold >= 2 ORDER BY id LIMIT 1',
+          'SELECT id FROM periods WHERE state = 2 AND price = 100 AND total - sold >= 2 ORDER BY id LIMIT 1',
         )
         .get() as { id: number }
       await buy(periodId, 1)
