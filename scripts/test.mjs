@@ -7,29 +7,40 @@ import { join } from 'node:path'
 import { ensureDeps, isStale, root } from './ensure-deps.mjs'
 
 ensureDeps()
-// The browser tests' own lookup, so that both agree on which Chromium runs them.
+// The browser tests' own lookups, so that both agree on which browsers run them.
 const { tsImport } = await import('tsx/esm/api')
 const { findChromium } = await tsImport('../tests/e2e/harness.ts', import.meta.url)
+const { findFirefox } = await tsImport('../tests/e2e/engines/puppeteer.ts', import.meta.url)
+const { webkitMissing } = await tsImport('../tests/e2e/engines/webdriver.ts', import.meta.url)
 
 function run(cmd, args, extra = {}) {
   return spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...extra })
 }
 
-let chromium = findChromium()
-if (!chromium && process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
-  console.log('Installing Chromium and CJK fonts with apt...')
+// Debian's packages of what is missing: Chromium (with CJK fonts), Firefox ESR, WebKitGTK's driver.
+const missingPackages = () => [
+  ...(findChromium() ? [] : ['chromium', 'fonts-noto-cjk']),
+  ...(findFirefox() ? [] : ['firefox-esr']),
+  ...new Set(webkitMissing().map((p) => (p === 'Xvfb' ? 'xvfb' : 'webkit2gtk-driver'))),
+]
+let packages = missingPackages()
+if (packages.length && process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
+  console.log(`Installing ${packages.join(', ')} with apt...`)
   run('apt-get', ['update', '-qq'])
-  run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
+  run('apt-get', ['install', '-y', '-qq', ...packages], {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   })
-  chromium = findChromium()
+  packages = missingPackages()
 }
+const chromium = findChromium()
 if (!chromium) {
   console.error(
     'No Chromium found: install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH.',
   )
   process.exit(1)
 }
+// The other engines' journeys run all the same, and each fails saying what is missing.
+if (packages.length) console.error(`Missing browser packages (their journeys fail): ${packages.join(', ')}`)
 
 const steps = []
 const npx = (args) => run(process.execPath, [join(root, 'node_modules', '.bin', args[0]), ...args.slice(1)])

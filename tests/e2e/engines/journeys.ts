@@ -27,6 +27,8 @@ export function clientWithProbe(): string {
     `${html.slice(0, after)}\n    <script src="./e2e-probe.js"></script>${html.slice(after)}`,
   )
   writeFileSync(join(dir, 'e2e-probe.js'), PROBE)
+  // what a worker of this page sees of the storage manager
+  writeFileSync(join(dir, 'e2e-storage-worker.js'), 'postMessage(typeof navigator.storage)')
   return dir
 }
 
@@ -39,7 +41,11 @@ const dialogButton = '.van-dialog button'
  * Walks the journeys on one engine. `open` starts the engine and gives its page; when it fails
  * (the engine is missing), every journey fails with its reason.
  */
-export function journeys(label: string, open: () => Promise<Page>): void {
+export function journeys(
+  label: string,
+  open: () => Promise<Page>,
+  opts: { withoutOpfs?: boolean } = {},
+): void {
   let shop: RunningShop
   let client = ''
   let d: Page | null = null
@@ -155,6 +161,20 @@ export function journeys(label: string, open: () => Promise<Page>): void {
   }
 
   describe(`main journeys on ${label}`, () => {
+    if (opts.withoutOpfs) {
+      journey('has no private file system, in the page or in its workers', async (d) => {
+        await home(d)
+        expect(
+          await d.evaluate(() =>
+            new Promise<string[]>((resolve) => {
+              const worker = new Worker('./e2e-storage-worker.js', { type: 'module' })
+              worker.onmessage = (e) => resolve([typeof navigator.storage, String(e.data)])
+            }),
+          ),
+        ).toEqual(['undefined', 'undefined'])
+      })
+    }
+
     journey('shows the home tab and switches through the tabs', async (d) => {
       await home(d)
       await d.waitFor(`${frame('frame0')} .vm-goods`)
