@@ -1,10 +1,10 @@
 import type { Sql, SqlRow, SqlState, SqlValue } from '../types'
 
 /**
- * The database opens in a worker: `opening` while SQLite and the stored pool load; `blocked` while
- * another tab holds the pool, after which waiting statements run against the stored rows; `failed`
- * when there is no private file system or storage is refused, and then every statement rejects
- * with an Error whose cause is the reason.
+ * The database opens in a worker: `opening` while SQLite and the stored rows load; `blocked` while
+ * another tab holds the database, after which waiting statements run against the stored rows;
+ * `failed` when neither the private file system nor IndexedDB can keep it, and then every
+ * statement rejects with an Error whose cause is the reason.
  */
 export interface WebSql extends Sql {
   readonly state: SqlState
@@ -22,7 +22,9 @@ export interface WorkerError {
 
 export type ToWorker = { id: number; sql: string; params: SqlValue[] }
 export type FromWorker =
-  | { type: 'state'; state: 'blocked' | 'open' }
+  | { type: 'state'; state: 'blocked' }
+  /** `warning`: the stored copy was unreadable and the database opened empty. */
+  | { type: 'state'; state: 'open'; store: 'pool' | 'copy'; warning: string | null }
   | { type: 'state'; state: 'failed'; error: WorkerError }
   | { type: 'reply'; id: number; rows: SqlRow[] }
   | { type: 'reply'; id: number; error: WorkerError }
@@ -126,7 +128,10 @@ export function createWebSql(
       const msg = event.data
       if (msg.type === 'state') {
         if (msg.state === 'failed') fail(rebuild(msg.error))
-        else setState(msg.state)
+        else {
+          if (msg.state === 'open' && msg.warning) console.warn(msg.warning)
+          setState(msg.state)
+        }
         return
       }
       const p = pending.get(msg.id)

@@ -1,0 +1,130 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+import { launchBrowser, startShop, type RunningShop } from './harness'
+import { DEMO_MEMBER } from '../../server/src/schema/members'
+
+// The local database where the engine has no private file system (WebKit, private windows): the
+// same journeys in Chromium with the private file system taken away from the page and from its
+// workers, and with IndexedDB taken away as well.
+
+let shop: RunningShop
+let browser: Browser
+
+/**
+ * Runs before the app: removes the private file system (and, with `indexedDB`, IndexedDB too) from
+ * the page and from every worker it starts. A worker gets the same removal as a prelude, then loads
+ * its own script; messages that come while that loads are handed on once it has.
+ */
+function withoutStores(opts: { indexedDB: boolean }): void {
+  const strip = (scope: Record<string, unknown>, nav: object, dropIdb: boolean): void => {
+    delete (Object.getPrototypeOf(nav) as Record<string, unknown>).storage
+    for (const name of ['FileSystemHandle', 'FileSystemFileHandle', 'FileSystemDirectoryHandle']) delete scope[name]
+    if (dropIdb) delete scope.indexedDB
+  }
+  strip(window as unknown as Record<string, unknown>, navigator, opts.indexedDB)
+  const Native = window.Worker
+  window.Worker = class extends Native {
+    constructor(url: string | URL, options?: WorkerOptions) {
+      const target = new URL(url, location.href).href
+      const prelude = [
+        `(${strip.toString()})(self, navigator, ${opts.indexedDB})`,
+        `const early = []; const keep = (e) => early.push(e.data); addEventListener('message', keep)`,
+        `await import(${JSON.stringify(target)})`,
+        `removeEventListener('message', keep)`,
+        `for (const data of early) dispatchEvent(new MessageEvent('message', { data }))`,
+      ].join(';\n')
+      super(URL.createObjectURL(new Blob([prelude], { type: 'text/javascript' })), { ...options, type: 'module' })
+    }
+  }
+}
+
+interface Watched {
+  context: BrowserContext
+  page: Page
+  errors: string[]
+  warnings: string[]
+}
+
+async function openApp(opts: { indexedDB: boolean }): Promise<Watched> {
+  const context = await browser.newContext()
+  await context.addInitScript(withoutStores, opts)
+  const page = await context.newPage()
+  const errors: string[] = []
+  const warnings: string[] = []
+  page.on('console', (m) => {
+    if (m.type() === 'error') errors.push(m.text())
+    if (m.type() === 'warning') warnings.push(m.text())
+  })
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.goto(shop.url)
+  return { context, page, errors, warnings }
+}
+
+const frame = (page: Page, name: string) => page.locator(`[data-frame="${name}"]`)
+
+/** A period on sale, by way of a shared link to its product detail. */
+function anyPeriod(): number {
+  return (
+    shop.app.shop.db.prepare('SELECT id FROM periods WHERE state = 2 AND total - sold >= 2 ORDER BY id LIMIT 1').get() as {
+      id: number
+    }
+  ).id
+}
+
+async function openDetail(page: Page, periodId: number): Promise<void> {
+  await page.goto('about:blank')
+  await page.goto(`${shop.url}#/goodcon_window?name=${periodId}`)
+  await frame(page, 'goodcon_frame').locator('.vm-detail__title').waitFor()
+}
+
+async function logIn(page: Page): Promise<void> {
+  await page.goto(shop.url)
+  await page.locator('[data-tab="05"]').click()
+  await page.locator('[data-entry="zunto"]').click()
+  await page.locator('[data-win="login_window"]').waitFor()
+  const f = frame(page, 'login_frame1')
+  await f.locator('input[name="zhanghao"]').fill(DEMO_MEMBER.mobile)
+  await f.locator('input[name="mima"]').fill(DEMO_MEMBER.password)
+  await f.locator('.vm-overlay-btn').click()
+}
+
+/** What IndexedDB holds for the app: the names of its databases. */
+const idbNames = (page: Page) =>
+  page.evaluate(async () => (await indexedDB.databases()).map((d) => d.name).sort())
+
+beforeAll(async () => {
+  shop = await startShop()
+  browser = await launchBrowser()
+})
+
+afterAll(async () => {
+  await browser?.close()
+  await shop?.close()
+})
+
+describe('without the private file system', () => {
+  it('keeps a cart line across a reload, logs in, and logs no error', async () => {
+    const { context, page, errors } = await openApp({ indexedDB: false })
+    expect(await page.evaluate(() => 'storage' in navigator)).toBe(false)
+    const periodId = anyPeriod()
+    await openDetail(page, periodId)
+    const detail = frame(page, 'goodcon_frame')
+    await detail.locator('.vm-detail__add').click()
+    await expect.poll(() => detail.locator('[data-cart-count]').innerText()).toBe('1')
+
+    await page.goto(shop.url)
+    await page.reload()
+    await page.locator('[data-tab="04"]').click()
+    await expect.poll(() => frame(page, 'frame3').locator('[data-line]').count()).toBe(1)
+    expect(await frame(page, 'frame3').locator('[data-line]').getAttribute('data-line')).toBe(String(periodId))
+    expect(await idbNames(page)).toContain('velmora-db')
+
+    await logIn(page)
+    await page.locator('[data-win="login_window"]').waitFor({ state: 'detached' })
+    await page.reload()
+    await page.locator('[data-tab="05"]').click()
+    await expect.poll(() => frame(page, 'frame4').innerText()).toContain(DEMO_MEMBER.username)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
