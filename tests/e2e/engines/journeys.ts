@@ -107,8 +107,18 @@ export function journeys(
       expect(await d.errors()).toEqual([])
     })
 
+  // A journey starts in a fresh page at the shop's address: the page in place takes the address
+  // and reloads. (Going on to another page would leave this one alive in WebKit's back-forward
+  // cache, and with it the local database, which one page at a time may hold.)
+  async function fresh(d: Page, hash: string): Promise<void> {
+    const address = `${shop.url}${hash ? `#/${hash}` : ''}`
+    if (!(await d.evaluate((origin) => location.origin === origin, shop.origin))) return d.goto(address)
+    await d.evaluate((to) => history.replaceState(null, '', to), address)
+    await d.reload()
+  }
+
   async function home(d: Page): Promise<void> {
-    await d.goto(shop.url)
+    await fresh(d, '')
     await d.waitFor('[data-win="index"]')
   }
 
@@ -144,8 +154,7 @@ export function journeys(
 
   /** Opens a period's detail as a shared link would, in a page of its own. */
   async function detail(d: Page, periodId: number): Promise<void> {
-    await d.goto('about:blank')
-    await d.goto(`${shop.url}#/goodcon_window?name=${periodId}`)
+    await fresh(d, `goodcon_window?name=${periodId}`)
     await d.waitFor(`${frame('goodcon_frame')} .vm-detail__title`)
   }
 
@@ -165,11 +174,12 @@ export function journeys(
       journey('has no private file system, in the page or in its workers', async (d) => {
         await home(d)
         expect(
-          await d.evaluate(() =>
-            new Promise<string[]>((resolve) => {
-              const worker = new Worker('./e2e-storage-worker.js', { type: 'module' })
-              worker.onmessage = (e) => resolve([typeof navigator.storage, String(e.data)])
-            }),
+          await d.evaluate(
+            () =>
+              new Promise<string[]>((resolve) => {
+                const worker = new Worker('./e2e-storage-worker.js', { type: 'module' })
+                worker.onmessage = (e) => resolve([typeof navigator.storage, String(e.data)])
+              }),
           ),
         ).toEqual(['undefined', 'undefined'])
       })
