@@ -218,6 +218,17 @@ export function journeys(
       expect(await d.text('[data-win="goodcon_window"] .vm-detail__figures')).toContain(
         `${p.total - p.sold}剩余`,
       )
+      // the shop's picture-text detail, shown cleaned
+      await d.click(`${frame('goodcon_frame')} .vm-detail__picture`)
+      await d.waitFor(`${frame('goodconimg_frame')} .vm-richtext`)
+    })
+
+    journey('reads the announcements from the discover tab', async (d) => {
+      await home(d)
+      await d.click('[data-tab="03"]')
+      await d.click(`${frame('frame2')} [data-discover="gonggao"]`)
+      await d.click(`${frame('gonggao_frame1')} .vm-notice__fold`)
+      await d.waitFor(`${frame('gonggao_frame1')} .vm-notice__body img`)
     })
 
     journey('puts a period into the cart, which keeps it across a reload', async (d) => {
@@ -348,6 +359,23 @@ export function journeys(
       await expect
         .poll(() => d.count(`${frame('shaidan')} [data-list="posted"] [data-id="${periodId}"]`))
         .toBe(1)
+    })
+
+    // Last, since where it fails the page left behind keeps the database from the pages after it.
+    journey('finds the cart and the login again on coming back from another page', async (d) => {
+      await logInDemo(d)
+      const id = periods[0]!
+      await detail(d, id)
+      await d.click(`${frame('goodcon_frame')} .vm-detail__add`)
+      await d.waitFor(`${frame('goodcon_frame')} [data-cart-count]`)
+      await d.goto('about:blank')
+      await d.goto(shop.url)
+      await d.waitFor('[data-win="index"]')
+      await d.click('[data-tab="04"]')
+      await d.waitFor(`${frame('frame3')} [data-line="${id}"]`)
+      await d.click('[data-tab="05"]')
+      await d.waitText(NAME_LINE, '幸运星（云购小将）')
+      expect(await d.count('.vm-sql-blocked')).toBe(0)
     })
   })
 }
