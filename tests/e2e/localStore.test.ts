@@ -18,7 +18,8 @@ let browser: Browser
 function withoutStores(opts: { indexedDB: boolean }): void {
   const strip = (scope: Record<string, unknown>, nav: object, dropIdb: boolean): void => {
     delete (Object.getPrototypeOf(nav) as Record<string, unknown>).storage
-    for (const name of ['FileSystemHandle', 'FileSystemFileHandle', 'FileSystemDirectoryHandle']) delete scope[name]
+    for (const name of ['FileSystemHandle', 'FileSystemFileHandle', 'FileSystemDirectoryHandle'])
+      delete scope[name]
     if (dropIdb) delete scope.indexedDB
   }
   strip(window as unknown as Record<string, unknown>, navigator, opts.indexedDB)
@@ -33,7 +34,10 @@ function withoutStores(opts: { indexedDB: boolean }): void {
         `removeEventListener('message', keep)`,
         `for (const data of early) dispatchEvent(new MessageEvent('message', { data }))`,
       ].join(';\n')
-      super(URL.createObjectURL(new Blob([prelude], { type: 'text/javascript' })), { ...options, type: 'module' })
+      super(URL.createObjectURL(new Blob([prelude], { type: 'text/javascript' })), {
+        ...options,
+        type: 'module',
+      })
     }
   }
 }
@@ -65,7 +69,9 @@ const frame = (page: Page, name: string) => page.locator(`[data-frame="${name}"]
 /** A period on sale, by way of a shared link to its product detail. */
 function anyPeriod(): number {
   return (
-    shop.app.shop.db.prepare('SELECT id FROM periods WHERE state = 2 AND total - sold >= 2 ORDER BY id LIMIT 1').get() as {
+    shop.app.shop.db
+      .prepare('SELECT id FROM periods WHERE state = 2 AND total - sold >= 2 ORDER BY id LIMIT 1')
+      .get() as {
       id: number
     }
   ).id
@@ -116,7 +122,9 @@ describe('without the private file system', () => {
     await page.reload()
     await page.locator('[data-tab="04"]').click()
     await expect.poll(() => frame(page, 'frame3').locator('[data-line]').count()).toBe(1)
-    expect(await frame(page, 'frame3').locator('[data-line]').getAttribute('data-line')).toBe(String(periodId))
+    expect(await frame(page, 'frame3').locator('[data-line]').getAttribute('data-line')).toBe(
+      String(periodId),
+    )
     expect(await idbNames(page)).toContain('velmora-db')
 
     await logIn(page)
@@ -124,6 +132,48 @@ describe('without the private file system', () => {
     await page.reload()
     await page.locator('[data-tab="05"]').click()
     await expect.poll(() => frame(page, 'frame4').innerText()).toContain(DEMO_MEMBER.username)
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe("the shop's formatted text", () => {
+  it('shows announcements and the picture-text detail with their inline handlers removed, and no error', async () => {
+    const db = shop.app.shop.db
+    const pixel = 'data:image/gif;base64,R0lGODlhAQABAIAAAAAAAP///ywAAAAAAQABAAACAUwAOw=='
+    const hostile = `<p onclick="window.__ran=1">公告正文</p><img src="${pixel}" onload="window.__ran=2">`
+    const first = db.prepare('SELECT id FROM announcements ORDER BY position, id LIMIT 1').get() as {
+      id: number
+    }
+    db.prepare('UPDATE announcements SET content = ? WHERE id = ?').run(hostile, first.id)
+    const context = await browser.newContext()
+    await context.addInitScript(() => {
+      const w = window as unknown as { refused: string[] }
+      w.refused = []
+      document.addEventListener('securitypolicyviolation', (e) =>
+        w.refused.push(`${e.violatedDirective} ${e.sourceFile}:${e.lineNumber}:${e.columnNumber}`),
+      )
+    })
+    const page = await context.newPage()
+    const errors: string[] = []
+    page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+    page.on('pageerror', (e) => errors.push(e.message))
+
+    await page.goto(shop.url)
+    await page.locator('[data-tab="03"]').click()
+    await frame(page, 'frame2').locator('[data-discover="gonggao"]').click()
+    const body = frame(page, 'gonggao_frame1').locator('.vm-richtext').first()
+    await expect.poll(() => body.innerHTML()).toContain('公告正文')
+    expect(await body.innerHTML()).not.toMatch(/onclick|onerror/)
+
+    await page.goto('about:blank')
+    await page.goto(`${shop.url}#/goodsimgwin?name=${anyPeriod()}`)
+    await frame(page, 'goodconimg_frame').locator('.vm-richtext').waitFor()
+    await page.waitForTimeout(300)
+    expect(
+      await page.evaluate(() => (window as unknown as { refused: string[]; __ran?: number }).refused),
+    ).toEqual([])
+    expect(await page.evaluate(() => (window as unknown as { __ran?: number }).__ran ?? null)).toBeNull()
     expect(errors).toEqual([])
     await context.close()
   })

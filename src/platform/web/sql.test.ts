@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { SqlState } from '../types'
 import { createWebSql, type FromWorker, type ToWorker } from './sql'
 
@@ -67,7 +67,7 @@ describe('web SQL, page side', () => {
       { id: 1, sql: 'SELECT ?', params: ['a'] },
       { id: 2, sql: 'SELECT ?', params: ['b'] },
     ])
-    worker.say({ type: 'state', state: 'open', store: 'pool', warning: null })
+    worker.say({ type: 'state', state: 'open', store: 'pool' })
     worker.say({ type: 'reply', id: 2, rows: [{ v: 'b' }] })
     worker.say({ type: 'reply', id: 1, rows: [{ v: 'a' }] })
     expect(await a).toEqual([{ v: 'a' }])
@@ -79,19 +79,8 @@ describe('web SQL, page side', () => {
     expect(sql.state).toBe('opening')
     worker.say({ type: 'state', state: 'blocked' })
     expect(sql.state).toBe('blocked')
-    worker.say({ type: 'state', state: 'open', store: 'pool', warning: null })
+    worker.say({ type: 'state', state: 'open', store: 'pool' })
     expect(states).toEqual(['blocked', 'open'])
-  })
-
-  it('says once on the console why a stored copy was set aside', () => {
-    const { worker } = setup()
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    try {
-      worker.say({ type: 'state', state: 'open', store: 'copy', warning: 'the stored copy was set aside' })
-      expect(warn.mock.calls).toEqual([['the stored copy was set aside']])
-    } finally {
-      warn.mockRestore()
-    }
   })
 
   it('rejects a failed statement with the reason as its cause', async () => {

@@ -23,8 +23,7 @@ export interface WorkerError {
 export type ToWorker = { id: number; sql: string; params: SqlValue[] }
 export type FromWorker =
   | { type: 'state'; state: 'blocked' }
-  /** `warning`: the stored copy was unreadable and the database opened empty. */
-  | { type: 'state'; state: 'open'; store: 'pool' | 'copy'; warning: string | null }
+  | { type: 'state'; state: 'open'; store: 'pool' | 'copy' }
   | { type: 'state'; state: 'failed'; error: WorkerError }
   | { type: 'reply'; id: number; rows: SqlRow[] }
   | { type: 'reply'; id: number; error: WorkerError }
@@ -128,10 +127,7 @@ export function createWebSql(
       const msg = event.data
       if (msg.type === 'state') {
         if (msg.state === 'failed') fail(rebuild(msg.error))
-        else {
-          if (msg.state === 'open' && msg.warning) console.warn(msg.warning)
-          setState(msg.state)
-        }
+        else setState(msg.state)
         return
       }
       const p = pending.get(msg.id)

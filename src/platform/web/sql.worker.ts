@@ -104,7 +104,8 @@ async function open(): Promise<OpenedDatabase> {
 open().then(
   (db) => {
     opened = db
-    post({ type: 'state', state: 'open', store: db.store, warning: db.warning })
+    if (db.warning) console.warn(db.warning)
+    post({ type: 'state', state: 'open', store: db.store })
     void drain()
   },
   (err: unknown) => {

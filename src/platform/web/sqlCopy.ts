@@ -102,7 +102,9 @@ function settled<T>(request: IDBRequest<T>): Promise<T> {
 }
 
 /** The image's place in IndexedDB; rejects where IndexedDB is missing or refused. */
-export async function openIndexedDbStore(factory: IDBFactory | undefined = globalThis.indexedDB): Promise<CopyStore> {
+export async function openIndexedDbStore(
+  factory: IDBFactory | undefined = globalThis.indexedDB,
+): Promise<CopyStore> {
   if (!factory) throw new Error('IndexedDB is missing')
   const opening = factory.open(IDB_NAME, 1)
   opening.onupgradeneeded = () => opening.result.createObjectStore(IDB_STORE)

@@ -38,10 +38,13 @@ async function run(opened: OpenedDatabase, sql: string, params: SqlValue[] = [])
   return rows
 }
 
-const sql = (opened: OpenedDatabase) => ({ run: (text: string, params?: SqlValue[]) => run(opened, text, params) })
+const sql = (opened: OpenedDatabase) => ({
+  run: (text: string, params?: SqlValue[]) => run(opened, text, params),
+})
 
 const missing = () => Promise.reject(new Error('Missing required OPFS APIs.'))
-const refused = () => Promise.reject(new DOMException('Security error when calling GetDirectory', 'SecurityError'))
+const refused = () =>
+  Promise.reject(new DOMException('Security error when calling GetDirectory', 'SecurityError'))
 const noIndexedDb = () => Promise.reject(new Error('IndexedDB is missing'))
 
 describe('opening the local database', () => {
@@ -63,23 +66,26 @@ describe('opening the local database', () => {
   it.each([
     ['missing', missing],
     ['refused', refused],
-  ])('where the private file system is %s, keeps the same tables in IndexedDB across a restart', async (_, openPool) => {
-    const { store, copy } = memoryStore()
-    const first = await openDatabase({ openPool, openCopy: () => openCopyDatabase(sqlite3, copy) })
-    expect(first.store).toBe('copy')
-    expect(first.warning).toBeNull()
-    await createTables(sql(first))
-    await run(first, 'INSERT INTO card VALUES (?, ?, 1)', [7, 70])
-    await run(first, 'INSERT INTO user (id, uid) VALUES (NULL, ?)', ['status-1'])
-    first.db.close()
+  ])(
+    'where the private file system is %s, keeps the same tables in IndexedDB across a restart',
+    async (_, openPool) => {
+      const { store, copy } = memoryStore()
+      const first = await openDatabase({ openPool, openCopy: () => openCopyDatabase(sqlite3, copy) })
+      expect(first.store).toBe('copy')
+      expect(first.warning).toBeNull()
+      await createTables(sql(first))
+      await run(first, 'INSERT INTO card VALUES (?, ?, 1)', [7, 70])
+      await run(first, 'INSERT INTO user (id, uid) VALUES (NULL, ?)', ['status-1'])
+      first.db.close()
 
-    // A reload: a new worker opens what the store kept.
-    const again = await openDatabase({ openPool, openCopy: () => openCopyDatabase(sqlite3, copy) })
-    await createTables(sql(again))
-    expect(await run(again, 'SELECT uid, id FROM card')).toEqual([{ uid: 70, id: 7 }])
-    expect(await run(again, 'SELECT uid FROM user')).toEqual([{ uid: 'status-1' }])
-    expect(store.saves).toBe(2)
-  })
+      // A reload: a new worker opens what the store kept.
+      const again = await openDatabase({ openPool, openCopy: () => openCopyDatabase(sqlite3, copy) })
+      await createTables(sql(again))
+      expect(await run(again, 'SELECT uid, id FROM card')).toEqual([{ uid: 70, id: 7 }])
+      expect(await run(again, 'SELECT uid FROM user')).toEqual([{ uid: 'status-1' }])
+      expect(store.saves).toBe(2)
+    },
+  )
 
   it('when neither store works, fails naming both reasons', async () => {
     const opening = openDatabase({ openPool: refused, openCopy: noIndexedDb })
@@ -145,8 +151,8 @@ describe('the copy in IndexedDB', () => {
       load: () => Promise.reject(new DOMException('denied', 'UnknownError')),
       save: () => Promise.resolve(),
     }
-    await expect(openDatabase({ openPool: missing, openCopy: () => openCopyDatabase(sqlite3, copy) })).rejects.toThrow(
-      /UnknownError: denied/,
-    )
+    await expect(
+      openDatabase({ openPool: missing, openCopy: () => openCopyDatabase(sqlite3, copy) }),
+    ).rejects.toThrow(/UnknownError: denied/)
   })
 })

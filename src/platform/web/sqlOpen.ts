@@ -37,8 +37,11 @@ export async function openDatabase(choice: StoreChoice): Promise<OpenedDatabase>
   try {
     return await choice.openCopy()
   } catch (err) {
-    throw new Error(`no local store works (private file system: ${reason(poolFailure)}; IndexedDB: ${reason(err)})`, {
-      cause: err,
-    })
+    throw new Error(
+      `no local store works (private file system: ${reason(poolFailure)}; IndexedDB: ${reason(err)})`,
+      {
+        cause: err,
+      },
+    )
   }
 }

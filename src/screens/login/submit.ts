@@ -2,6 +2,7 @@ import { ref } from 'vue'
 import type { SmsResult } from '../../platform/types'
 import type { PageContext } from '../../shell/context'
 import { finishLogin, LOADING } from '../../widgets'
+import { LOGIN_STORAGE_FAILED } from '../../store/local'
 import { isMobile, passwordLengthOk } from './checks'
 import { initSms, SMS_COUNTRY, useSmsButton } from './smsButton'
 
@@ -44,10 +45,23 @@ export async function verifyCode(ctx: PageContext, phone: string, code: string):
   }
 }
 
-/** Once the account is made or its password changed: logs in with it under the progress indicator. */
-export async function logInAfterChange(ctx: PageContext, phone: string, password: string): Promise<void> {
+/**
+ * Once the account is made or its password changed: logs in with it under the progress indicator.
+ * True when the member is logged in; `failureText` is shown when not.
+ */
+export async function logInAfterChange(
+  ctx: PageContext,
+  phone: string,
+  password: string,
+  failureText = NETWORK_FAILED,
+): Promise<boolean> {
   ctx.ui.showProgress(LOADING)
   const reply = await ctx.api.userLogin(phone, password)
-  if (ctx.unloaded) return ctx.ui.hideProgress()
-  await finishLogin(ctx, reply.kind === 'member' ? reply.member : null, NETWORK_FAILED)
+  if (ctx.unloaded || ctx.user.unavailable) {
+    ctx.ui.hideProgress()
+    if (!ctx.unloaded) ctx.ui.toast(LOGIN_STORAGE_FAILED)
+    return false
+  }
+  const result = await finishLogin(ctx, reply.kind === 'member' ? reply.member : null, failureText)
+  return result.ok
 }
