@@ -158,6 +158,14 @@ export function journeys(
     await d.waitFor(`${frame('goodcon_frame')} .vm-detail__title`)
   }
 
+  /** Puts a period new to the cart into it from the period's detail, which counts it. */
+  async function addToCart(d: Page, periodId: number): Promise<void> {
+    const before = (await cartLines(d)).length
+    await detail(d, periodId)
+    await d.click(`${frame('goodcon_frame')} .vm-detail__add`)
+    await d.waitText(`${frame('goodcon_frame')} [data-cart-count]`, String(before + 1))
+  }
+
   async function cartLines(d: Page): Promise<number[]> {
     await home(d)
     await d.click('[data-tab="04"]')
@@ -233,9 +241,7 @@ export function journeys(
 
     journey('puts a period into the cart, which keeps it across a reload', async (d) => {
       const id = periods[0]!
-      await detail(d, id)
-      await d.click(`${frame('goodcon_frame')} .vm-detail__add`)
-      await d.waitText(`${frame('goodcon_frame')} [data-cart-count]`, '1')
+      await addToCart(d, id)
       await d.reload()
       expect(await cartLines(d)).toEqual([id])
       expect(await d.waitText(`${frame('frame3')} [data-sum]`, /^共1商品/)).toBe(
@@ -257,9 +263,7 @@ export function journeys(
     journey('pays the cart with the balance and finds the purchase in the records', async (d) => {
       await logInDemo(d)
       const id = periods[1]!
-      await detail(d, id)
-      await d.click(`${frame('goodcon_frame')} .vm-detail__add`)
-      await d.waitFor(`${frame('goodcon_frame')} [data-cart-count]`)
+      await addToCart(d, id)
       const lines = await cartLines(d)
       expect(lines).toContain(id)
       const due = lines.reduce((sum, line) => sum + priceOf(line), 0)
@@ -365,17 +369,16 @@ export function journeys(
     journey('finds the cart and the login again on coming back from another page', async (d) => {
       await logInDemo(d)
       const id = periods[0]!
-      await detail(d, id)
-      await d.click(`${frame('goodcon_frame')} .vm-detail__add`)
-      await d.waitFor(`${frame('goodcon_frame')} [data-cart-count]`)
+      await addToCart(d, id)
       await d.goto('about:blank')
       await d.goto(shop.url)
       await d.waitFor('[data-win="index"]')
       await d.click('[data-tab="04"]')
-      await d.waitFor(`${frame('frame3')} [data-line="${id}"]`)
+      // the page left behind must not hold the database from this one
+      await d.waitFor(`${frame('frame3')} [data-line="${id}"], .vm-sql-blocked`)
+      expect(await d.text('.vm-sql-blocked')).toBeNull()
       await d.click('[data-tab="05"]')
       await d.waitText(NAME_LINE, '幸运星（云购小将）')
-      expect(await d.count('.vm-sql-blocked')).toBe(0)
     })
   })
 }
