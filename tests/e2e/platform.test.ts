@@ -216,19 +216,19 @@ describe('the database in the browser', () => {
     await ctx.close()
   })
 
-  it('fails every statement with the cause where the browser gives no private storage', async () => {
+  it('opens where the browser gives no private file system, and keeps rows across a reload', async () => {
     // A plain-http page on a host other than loopback is not a secure context: no OPFS there.
     const port = new URL(origin).port
     const ctx = await launch(await tempDir('profile'), ['--host-resolver-rules=MAP velmora.test 127.0.0.1'])
     const page = await openPage(ctx, `http://velmora.test:${port}/index.html`)
-    await page.waitForFunction(() => window.probe.sql.state === 'failed')
-    const outcome = await page.evaluate(() =>
-      window.probe.sql.run('SELECT 1').then(
-        () => null,
-        (e: Error) => ({ message: e.message, cause: (e.cause as Error).message }),
-      ),
-    )
-    expect(outcome).toEqual({ message: '本地数据库无法打开', cause: expect.stringMatching(/OPFS/) })
+    expect(await page.evaluate(() => 'storage' in navigator)).toBe(false)
+    await ready(page)
+    await run(page, CARD)
+    await run(page, 'INSERT INTO card VALUES (?, ?, ?)', [301, 9, 2])
+    await page.reload()
+    await page.waitForFunction(() => typeof window.probe === 'object')
+    await ready(page)
+    expect(await run(page, 'SELECT id, uid, gonumber FROM card')).toEqual([{ id: 301, uid: 9, gonumber: 2 }])
     await ctx.close()
   })
 })
