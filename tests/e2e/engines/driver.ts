@@ -1,7 +1,7 @@
 // One way to drive a page on every engine: each engine's adapter gives a few raw commands, and the
 // page below builds on them the waits and checks a journey needs, all worked out inside the page,
 // so that the three engines find, wait and read alike.
-import { mkdtempSync, writeFileSync } from 'node:fs'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -44,9 +44,13 @@ const FIND = `((css, text) => {
   return null
 })`
 
+/** Runs in the page: the text of the first element matching `css`, spaces folded; null when none. */
+const TEXT = (css: string): string =>
+  `(document.querySelector(${JSON.stringify(css)})?.textContent ?? null)?.replace(/\\s+/g, ' ').trim() ?? null`
+
 /**
  * The page's own record of errors, for engines that report none (classic WebDriver): loaded first
- * thing by the shop's page under test (see `withProbe`), and read back by `Page.errors`.
+ * thing by the shop's page under test (see `clientWithProbe`), and read back by `Page.errors`.
  */
 export const PROBE = `(() => {
   const errors = (window.__e2eErrors = [])
@@ -148,18 +152,15 @@ export class Page {
   /** Waits until the text of the first element matching `css` passes `ok`; that text. */
   async waitText(css: string, ok: string | RegExp, timeout = TIMEOUT): Promise<string> {
     const pass = (t: string | null) => t !== null && (typeof ok === 'string' ? t === ok : ok.test(t))
-    return (await this.poll(
-      `(document.querySelector(${JSON.stringify(css)})?.textContent ?? null)?.replace(/\\s+/g, ' ').trim() ?? null`,
-      pass,
-      { what: `the text of ${css} to be ${String(ok)}`, timeout },
-    )) as string
+    return (await this.poll(TEXT(css), pass, {
+      what: `the text of ${css} to be ${String(ok)}`,
+      timeout,
+    })) as string
   }
 
   /** The text of the first element matching `css`, spaces folded; null when there is none. */
   text(css: string): Promise<string | null> {
-    return this.raw.evaluate(
-      `(document.querySelector(${JSON.stringify(css)})?.textContent ?? null)?.replace(/\\s+/g, ' ').trim() ?? null`,
-    )
+    return this.raw.evaluate(TEXT(css))
   }
 
   count(css: string): Promise<number> {
@@ -208,8 +209,9 @@ export class Page {
     return all
   }
 
-  close(): Promise<void> {
-    return this.raw.close()
+  async close(): Promise<void> {
+    if (this.files) rmSync(this.files, { recursive: true, force: true })
+    await this.raw.close()
   }
 
   /** Moves the page's errors here before it goes away. */
@@ -232,7 +234,7 @@ export class Page {
         el.scrollIntoView({ block: 'nearest', inline: 'nearest' })
         const r = el.getBoundingClientRect()
         // still sliding or growing in: wait until it stands
-        const at = [r.left, r.top, r.width, r.height].join()
+        const at = [${JSON.stringify(id)}, r.left, r.top, r.width, r.height].join()
         if (window.__e2eAt !== at) return (window.__e2eAt = at), 'moving'
         const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
         return top && (el === top || el.contains(top)) ? 'ok' : 'covered by ' + (top ? top.outerHTML.slice(0, 120) : 'nothing')
