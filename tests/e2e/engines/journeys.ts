@@ -50,7 +50,7 @@ export function journeys(
   let client = ''
   let d: Page | null = null
   let missing: unknown = null
-  const shots = mkdtempSync(join(tmpdir(), `velmora-e2e-${label.replace(/\W+/g, '-')}-`))
+  let shots = ''
   const db = () => shop.app.shop.db
   const memberId = (mobile: string) =>
     (db().prepare('SELECT id FROM members WHERE mobile = ?').get(mobile) as { id: number }).id
@@ -97,6 +97,7 @@ export function journeys(
       try {
         await walk(d)
       } catch (e) {
+        shots ||= mkdtempSync(join(tmpdir(), `velmora-e2e-${label.replace(/\W+/g, '-')}-`))
         const shot = join(shots, `${name.replace(/\W+/g, '-')}.png`)
         await d.screenshot(shot).then(
           () => console.error(`${label}: screenshot of the failed journey at ${shot}`),
