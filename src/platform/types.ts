@@ -164,7 +164,8 @@ export interface Sms {
 export type UploadEvent =
   | { status: 'progress'; percent: number }
   | { status: 'complete'; info: { key: string; hash: string } }
-  | { status: 'failed'; message: string }
+  /** `noSession`: the storage took nothing because nobody is logged in (or the session ended). */
+  | { status: 'failed'; message: string; noSession?: true }
 
 export interface Upload {
   upload(file: Blob, name: string, onEvent: (e: UploadEvent) => void): void
@@ -209,6 +210,15 @@ export interface Share {
   share(target: ShareTarget, content: ShareContent): Promise<ShareResult>
 }
 
+/** `unavailable`: the browser lets the page copy nothing (no clipboard access, no copy command). */
+export type CopyResult =
+  { status: 'copied' } | { status: 'unavailable' } | { status: 'failed'; message: string }
+
+/** The phone's clipboard, written by the app (reading it is not needed). */
+export interface ClipboardService {
+  copy(text: string): Promise<CopyResult>
+}
+
 export interface Chat {
   open(opts: { title: string; titleColor: string; titleBarColor: string }): void
 }
@@ -226,5 +236,6 @@ export interface Platform {
   upload: Upload
   pay: Pay
   share: Share
+  clipboard: ClipboardService
   chat: Chat
 }

@@ -7,10 +7,22 @@ import { createMemorySql, type MemorySql } from './sql'
 import { FakeKv } from './kv'
 import { FakeClock } from './clock'
 import { FakeUi } from './ui'
-import { FakeChat, FakeCloud, FakePay, FakeShare, FakeSms, FakeUpload } from './services'
+import { FakeChat, FakeClipboard, FakeCloud, FakePay, FakeShare, FakeSms, FakeUpload } from './services'
 
 export { TEST_CONFIG }
-export { FakeHttp, FakeKv, FakeClock, FakeUi, FakeCloud, FakeSms, FakeUpload, FakePay, FakeShare, FakeChat }
+export {
+  FakeHttp,
+  FakeKv,
+  FakeClock,
+  FakeUi,
+  FakeCloud,
+  FakeSms,
+  FakeUpload,
+  FakePay,
+  FakeShare,
+  FakeClipboard,
+  FakeChat,
+}
 
 export interface FakePlatform extends Platform {
   http: FakeHttp
@@ -23,6 +35,7 @@ export interface FakePlatform extends Platform {
   upload: FakeUpload
   pay: FakePay
   share: FakeShare
+  clipboard: FakeClipboard
   chat: FakeChat
 }
 
@@ -41,6 +54,7 @@ export async function createFakePlatform(config: AppConfig = TEST_CONFIG): Promi
     upload: new FakeUpload(),
     pay: new FakePay(),
     share: new FakeShare(),
+    clipboard: new FakeClipboard(),
     chat: new FakeChat(),
   }
 }

@@ -7,6 +7,8 @@ import type {
   Pay,
   PayRequest,
   PayResult,
+  ClipboardService,
+  CopyResult,
   Share,
   ShareContent,
   ShareResult,
@@ -136,7 +138,7 @@ export interface PendingUpload {
   name: string
   progress(percent: number): void
   complete(key?: string): void
-  fail(message?: string): void
+  fail(message?: string, noSession?: boolean): void
 }
 
 /**
@@ -149,14 +151,17 @@ export class FakeUpload implements Upload {
   readonly pending: PendingUpload[] = []
   private held = false
   private failCount = 0
+  private failNoSession = false
   private nextKey = 1
 
   hold(): void {
     this.held = true
   }
 
-  failNext(count = 1): void {
+  /** The next uploads fail; with `noSession`, as the storage refuses a phone nobody is logged in on. */
+  failNext(count = 1, noSession = false): void {
     this.failCount += count
+    this.failNoSession = noSession
   }
 
   upload(file: Blob, name: string, onEvent: (e: UploadEvent) => void): void {
@@ -179,9 +184,9 @@ export class FakeUpload implements Upload {
         settle()
         emit({ status: 'complete', info: { key, hash: `hash-${key}` } })
       },
-      fail: (message = '上传失败') => {
+      fail: (message = '上传失败', noSession = false) => {
         settle()
-        emit({ status: 'failed', message })
+        emit(noSession ? { status: 'failed', message, noSession: true } : { status: 'failed', message })
       },
     }
     this.pending.push(job)
@@ -189,7 +194,7 @@ export class FakeUpload implements Upload {
     const failing = this.failCount > 0
     if (failing) this.failCount--
     queueMicrotask(() => {
-      if (failing) return job.fail()
+      if (failing) return job.fail(undefined, this.failNoSession)
       job.progress(100)
       job.complete()
     })
@@ -207,6 +212,17 @@ export class FakePay implements Pay {
   async pay(req: PayRequest): Promise<PayResult> {
     this.calls.push(structuredClone(req))
     return typeof this.answer === 'function' ? this.answer(req) : this.answer
+  }
+}
+
+/** Keeps what was copied; `answer` says how the next copies end (copied unless told). */
+export class FakeClipboard implements ClipboardService {
+  readonly copied: string[] = []
+  answer: CopyResult = { status: 'copied' }
+
+  async copy(text: string): Promise<CopyResult> {
+    if (this.answer.status === 'copied') this.copied.push(text)
+    return this.answer
   }
 }
 

@@ -9,6 +9,7 @@ import { createWebUi } from './ui'
 import { createWebPicker } from './picker'
 import { createWebQr } from './qr'
 import { createWebCloud } from './cloud'
+import { createWebClipboard } from './clipboard'
 import { registerOfflineShell } from './offline'
 import { lazyChat, lazyPay, lazyShare, lazySms, lazyUpload } from './lazy'
 
@@ -32,6 +33,7 @@ export function createWebPlatform(config: AppConfig): { platform: Platform; Host
     upload: lazyUpload(() => import('./upload').then((m) => m.createWebUpload(config, credentialsFor(shop)))),
     pay: lazyPay(() => import('./pay').then((m) => m.createWebPay(config, credentialsFor(shop)))),
     share: lazyShare(() => import('./share').then((m) => m.createWebShare(config))),
+    clipboard: createWebClipboard(),
     chat: lazyChat(() => import('./chat').then((m) => m.createWebChat(config))),
   }
   // The offline shell's copies are made after the first screen, not in its way.

@@ -5,9 +5,14 @@ import type { Upload, UploadEvent } from '../types'
 // bucket's keys never reach the phone), then a multipart POST of `token` and `file`. Reports
 // progress while the file goes up, then exactly one of complete or failed.
 
-async function fetchToken(tokenUrl: string, credentials: RequestCredentials): Promise<string | null> {
+/** The upload token; `noSession` when the shop gives none because nobody is logged in. */
+async function fetchToken(
+  tokenUrl: string,
+  credentials: RequestCredentials,
+): Promise<string | 'noSession' | null> {
   try {
     const res = await fetch(tokenUrl, { method: 'GET', cache: 'no-store', credentials })
+    if (res.status === 401) return 'noSession'
     if (!res.ok) return null
     const reply: unknown = JSON.parse(await res.text())
     const token =
@@ -58,6 +63,7 @@ export function createWebUpload(
         return
       }
       void fetchToken(config.upload.tokenUrl, credentials(config.upload.tokenUrl)).then((token) => {
+        if (token === 'noSession') return emit({ status: 'failed', message: '请先登录', noSession: true })
         if (token === null) return emit({ status: 'failed', message: '无法获取上传凭证' })
         const form = new FormData()
         form.append('token', token)

@@ -54,12 +54,23 @@ export function useTokka(ctx: PageContext, opts: { raisesMymoeny: boolean }) {
   const channels = shallowRef(false)
   const cardNo = shallowRef('')
   const cardPwd = shallowRef('')
+  /** The member's balance in yuan as the shop writes it; empty until it has answered. */
+  const balance = shallowRef('')
   let uid = ''
+
+  async function loadBalance(): Promise<void> {
+    if (uid === '') return
+    const b = await ctx.api.balance(uid)
+    if (!ctx.unloaded && b && b.money.trim() !== '') balance.value = b.money
+  }
 
   void ctx.settings.channelsOn().then((on) => {
     if (!ctx.unloaded) channels.value = on
   })
-  void withMember(ctx, (id) => (uid = id))
+  void withMember(ctx, (id) => {
+    uid = id
+    void loadBalance()
+  })
 
   function tapPreset(i: number): void {
     const value = PRESETS[i]
@@ -90,6 +101,7 @@ export function useTokka(ctx: PageContext, opts: { raisesMymoeny: boolean }) {
 
   async function succeed(): Promise<void> {
     if (opts.raisesMymoeny) ctx.sendEvent('mymoeny')
+    void loadBalance()
     await celebrate(ctx, {
       title: '恭喜你',
       text: '充值成功',
@@ -151,6 +163,7 @@ export function useTokka(ctx: PageContext, opts: { raisesMymoeny: boolean }) {
     channels,
     cardNo,
     cardPwd,
+    balance,
     tapPreset,
     focusField,
     keyField,

@@ -35,6 +35,8 @@ export function useGoodconFrame(ctx: PageContext) {
   const status = shallowRef<DetailStatus>('loading')
   const period = shallowRef<PeriodDetail | null>(null)
   const badge = shallowRef('')
+  /** The state the badge is coloured for; it follows the badge's text when the countdown ends. */
+  const badgeState = shallowRef<PeriodState>('other')
   const winner = shallowRef<Buyer | null>(null)
   const countdown = shallowRef(COUNTDOWN_START)
   const cartCount = shallowRef(0)
@@ -58,6 +60,7 @@ export function useGoodconFrame(ctx: PageContext) {
     }
     period.value = p
     badge.value = BADGES[p.state]
+    badgeState.value = p.state
     winner.value = p.winner
     status.value = 'shown'
     if (p.state === 'revealing') startCountdown(p.revealIn)
@@ -97,6 +100,7 @@ export function useGoodconFrame(ctx: PageContext) {
     if (ctx.unloaded || !p?.winner) return
     winner.value = p.winner
     badge.value = BADGES.revealed
+    badgeState.value = 'revealed'
   }
 
   async function addToList(): Promise<void> {
@@ -138,6 +142,7 @@ export function useGoodconFrame(ctx: PageContext) {
     status,
     period,
     badge,
+    badgeState,
     winner,
     countdown,
     cartCount,

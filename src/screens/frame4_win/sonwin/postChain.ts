@@ -23,6 +23,9 @@ export function draftRefusal(d: Pick<ShareDraft, 'title' | 'content' | 'photos'>
   return null
 }
 
+/** An upload the storage refused because nobody is logged in. */
+export const NO_SESSION = '登录已失效，请重新登录后再发布'
+
 export const UPLOADING = Object.freeze({ title: '上传中...', text: '请稍候...', modal: true })
 
 const OUTCOME_TOAST: Record<PostOutcome, string> = {
@@ -41,7 +44,7 @@ export type PublishCtx = Pick<PageContext, 'api' | 'sendEvent' | 'closeWin' | 'u
   config: Pick<PageContext['config'], 'cloudImageBase' | 'upload'>
 }
 
-type Sent = { ok: true; address: string } | { ok: false }
+type Sent = { ok: true; address: string } | { ok: false; noSession: boolean }
 
 /** One photo up; its public address once the storage reported it complete. */
 function sendPhoto(
@@ -56,7 +59,7 @@ function sendPhoto(
       else if (e.status === 'complete') {
         onProgress(100)
         resolve({ ok: true, address: `${base}/${e.info.key}` })
-      } else resolve({ ok: false })
+      } else resolve({ ok: false, noSession: e.noSession === true })
     })
   })
 }
@@ -92,7 +95,7 @@ export async function publishShare(
     }
     if (!sent.ok) {
       ctx.ui.hideProgress()
-      ctx.ui.toast('图片上传失败，请重试')
+      ctx.ui.toast(sent.noSession ? NO_SESSION : '图片上传失败，请重试')
       return false
     }
     lasturl += `${sent.address};`
