@@ -16,13 +16,18 @@ let browser: Browser
  * its own script; messages that come while that loads are handed on once it has.
  */
 function withoutStores(opts: { indexedDB: boolean }): void {
-  const strip = (scope: Record<string, unknown>, nav: object, dropIdb: boolean): void => {
-    delete (Object.getPrototypeOf(nav) as Record<string, unknown>).storage
+  const strip = (scope: object, nav: object, dropIdb: boolean): void => {
+    // Each name goes from the object and from every prototype that carries it.
+    const drop = (from: object, name: string): void => {
+      for (let o: object | null = from; o; o = Object.getPrototypeOf(o) as object | null)
+        delete (o as Record<string, unknown>)[name]
+    }
+    drop(nav, 'storage')
     for (const name of ['FileSystemHandle', 'FileSystemFileHandle', 'FileSystemDirectoryHandle'])
-      delete scope[name]
-    if (dropIdb) delete scope.indexedDB
+      drop(scope, name)
+    if (dropIdb) drop(scope, 'indexedDB')
   }
-  strip(window as unknown as Record<string, unknown>, navigator, opts.indexedDB)
+  strip(window, navigator, opts.indexedDB)
   const Native = window.Worker
   window.Worker = class extends Native {
     constructor(url: string | URL, options?: WorkerOptions) {
@@ -133,6 +138,75 @@ describe('without the private file system', () => {
     await page.locator('[data-tab="05"]').click()
     await expect.poll(() => frame(page, 'frame4').innerText()).toContain(DEMO_MEMBER.username)
     expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('a stored copy that is not a database', () => {
+  it('opens as an empty database with a warning, and the cart works on from there', async () => {
+    const { context, page, warnings, errors } = await openApp({ indexedDB: false })
+    await openDetail(page, anyPeriod())
+    await frame(page, 'goodcon_frame').locator('.vm-detail__add').click()
+    await frame(page, 'goodcon_frame').locator('[data-cart-count]').waitFor()
+    await page.close()
+
+    // Another page of the origin, where the app does not run, spoils the stored copy.
+    const spoiler = await context.newPage()
+    await spoiler.goto(`${shop.url}favicon.svg`)
+    await spoiler.evaluate(
+      () =>
+        new Promise<void>((done, fail) => {
+          const open = indexedDB.open('velmora-db')
+          open.onerror = () => fail(open.error)
+          open.onsuccess = () => {
+            const tx = open.result.transaction('images', 'readwrite')
+            tx.objectStore('images').put('{"card":[[1,2,1]]}', 'velmora')
+            tx.oncomplete = () => done()
+            tx.onerror = () => fail(tx.error)
+          }
+        }),
+    )
+    await spoiler.close()
+
+    const again = await context.newPage()
+    again.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())))
+    again.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())))
+    await again.goto(shop.url)
+    await again.locator('[data-tab="04"]').click()
+    await frame(again, 'frame3').locator('[data-empty]').waitFor()
+    expect(warnings.some((w) => /could not be read and was set aside/.test(w))).toBe(true)
+    await openDetail(again, anyPeriod())
+    await frame(again, 'goodcon_frame').locator('.vm-detail__add').click()
+    await expect.poll(() => frame(again, 'goodcon_frame').locator('[data-cart-count]').innerText()).toBe('1')
+    expect(errors).toEqual([])
+    await context.close()
+  })
+})
+
+describe('without any store', () => {
+  it('says so once, and the cart and the login answer about local storage', async () => {
+    const { context, page } = await openApp({ indexedDB: true })
+    expect(await page.evaluate(() => 'indexedDB' in window || 'storage' in navigator)).toBe(false)
+    const notice = page.locator('[data-storage-notice]')
+    await page.locator('[data-tab="04"]').click()
+    await notice.waitFor()
+    expect(await notice.innerText()).toBe('本地存储不可用：可以继续浏览商品，购物车和登录暂时无法使用')
+    expect(await frame(page, 'frame3').locator('[data-unavailable]').innerText()).toBe(
+      '本地存储不可用，购物车暂时无法使用',
+    )
+    await page.screenshot({ path: 'test-results/local-store-none-cart.png' })
+    await notice.click()
+    await notice.waitFor({ state: 'detached' })
+
+    await openDetail(page, anyPeriod())
+    await frame(page, 'goodcon_frame').locator('.vm-detail__add').click()
+    await page.locator('.van-toast', { hasText: '本地存储不可用，购物车暂时无法使用' }).waitFor()
+
+    await page.goto(shop.url)
+    await page.locator('[data-tab="05"]').click()
+    await page.locator('[data-entry="zunto"]').click()
+    await page.locator('.van-toast', { hasText: '本地存储不可用，暂时无法登录' }).waitFor()
+    await page.screenshot({ path: 'test-results/local-store-none-login.png' })
     await context.close()
   })
 })

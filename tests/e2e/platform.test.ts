@@ -216,19 +216,24 @@ describe('the database in the browser', () => {
     await ctx.close()
   })
 
-  it('opens where the browser gives no private file system, and keeps rows across a reload', async () => {
+  it('keeps the rows in IndexedDB across a restart where the browser gives no private file system', async () => {
     // A plain-http page on a host other than loopback is not a secure context: no OPFS there.
     const port = new URL(origin).port
-    const ctx = await launch(await tempDir('profile'), ['--host-resolver-rules=MAP velmora.test 127.0.0.1'])
-    const page = await openPage(ctx, `http://velmora.test:${port}/index.html`)
+    const profile = await tempDir('profile')
+    const args = ['--host-resolver-rules=MAP velmora.test 127.0.0.1']
+    const insecure = `http://velmora.test:${port}/index.html`
+    let ctx = await launch(profile, args)
+    let page = await openPage(ctx, insecure)
     expect(await page.evaluate(() => 'storage' in navigator)).toBe(false)
     await ready(page)
     await run(page, CARD)
-    await run(page, 'INSERT INTO card VALUES (?, ?, ?)', [301, 9, 2])
-    await page.reload()
-    await page.waitForFunction(() => typeof window.probe === 'object')
+    await run(page, 'INSERT INTO card VALUES (?, ?, ?)', [5, 50, 1])
+    await ctx.close()
+
+    ctx = await launch(profile, args)
+    page = await openPage(ctx, insecure)
     await ready(page)
-    expect(await run(page, 'SELECT id, uid, gonumber FROM card')).toEqual([{ id: 301, uid: 9, gonumber: 2 }])
+    expect(await run(page, 'SELECT id, uid FROM card')).toEqual([{ id: 5, uid: 50 }])
     await ctx.close()
   })
 })
