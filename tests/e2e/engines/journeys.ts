@@ -196,6 +196,8 @@ export function journeys(
 
     journey('shows the home tab and switches through the tabs', async (d) => {
       await home(d)
+      // a phone's width (WebKit's window goes no narrower than 447 px)
+      expect(await d.evaluate(() => innerWidth)).toBeLessThanOrEqual(447)
       await d.waitFor(`${frame('frame0')} .vm-goods`)
       for (const [tab, name] of [
         ['02', 'frame1'],

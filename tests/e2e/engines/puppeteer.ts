@@ -26,9 +26,9 @@ export async function firefoxPage(): Promise<Page> {
     executablePath,
     headless: true,
     protocol: 'webDriverBiDi',
-    defaultViewport: VIEWPORT,
   })
-  const page = (await browser.pages())[0] ?? (await browser.newPage())
+  const page = await browser.newPage()
+  await page.setViewport(VIEWPORT)
   const errors: string[] = []
   page.on('console', (m) => {
     if (m.type() === 'error') errors.push(`console: ${m.text()}`)
