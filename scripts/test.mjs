@@ -56,6 +56,8 @@ if (isStale(join(root, 'dist'), ['src', 'public', 'index.html', 'vite.config.ts'
 const out = mkdtempSync(join(tmpdir(), 'velmora-test-'))
 let passed = 0
 let failed = 0
+/** Each engine's journeys (tests/e2e/journeys.<engine>.test.ts): their own count. */
+const engines = []
 
 function vitest(label, args) {
   const file = join(out, `${label}.json`)
@@ -74,6 +76,11 @@ function vitest(label, args) {
   const report = JSON.parse(readFileSync(file, 'utf8'))
   passed += report.numPassedTests ?? 0
   failed += report.numFailedTests ?? 0
+  for (const f of report.testResults ?? []) {
+    const engine = /journeys\.([\w-]+)\.test\.ts$/.exec(f.name)?.[1]
+    const count = (status) => (f.assertionResults ?? []).filter((a) => a.status === status).length
+    if (engine) engines.push(`${engine} ${count('passed')} passed, ${count('failed')} failed`)
+  }
   if (r.status !== 0 && !(report.numFailedTests > 0)) steps.push(`${label} tests (exit ${r.status})`)
 }
 
@@ -83,6 +90,7 @@ if (!steps.includes('build')) vitest('browser', ['--config', 'vitest.e2e.config.
 else steps.push('browser tests (skipped: no build)')
 rmSync(out, { recursive: true, force: true })
 
+if (engines.length) console.log(`journeys by engine: ${engines.sort().join('; ')}`)
 if (steps.length) console.log(`failed steps: ${steps.join(', ')}`)
 console.log(`tests: ${passed} passed, ${failed} failed`)
 process.exit(failed > 0 || steps.length ? 1 : 0)
