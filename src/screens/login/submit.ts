@@ -2,7 +2,6 @@ import { ref } from 'vue'
 import type { SmsResult } from '../../platform/types'
 import type { PageContext } from '../../shell/context'
 import { finishLogin, LOADING } from '../../widgets'
-import { LOGIN_STORAGE_FAILED } from '../../store/local'
 import { isMobile, passwordLengthOk } from './checks'
 import { initSms, SMS_COUNTRY, useSmsButton } from './smsButton'
 
@@ -57,9 +56,8 @@ export async function logInAfterChange(
 ): Promise<boolean> {
   ctx.ui.showProgress(LOADING)
   const reply = await ctx.api.userLogin(phone, password)
-  if (ctx.unloaded || ctx.user.unavailable) {
+  if (ctx.unloaded) {
     ctx.ui.hideProgress()
-    if (!ctx.unloaded) ctx.ui.toast(LOGIN_STORAGE_FAILED)
     return false
   }
   const result = await finishLogin(ctx, reply.kind === 'member' ? reply.member : null, failureText)
