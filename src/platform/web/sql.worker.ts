@@ -6,7 +6,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import type { FromWorker, ToWorker, WorkerError } from './sql'
-import { runStatement } from './sqlStatement'
+import { runStatement } from '../sqlStatement'
 import { openDatabase, type OpenedDatabase } from './sqlOpen'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope

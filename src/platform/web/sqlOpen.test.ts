@@ -5,7 +5,7 @@ import type { SqlValue } from '../types'
 import { createTables } from '../../store/schema'
 import { openCopyDatabase, type CopyStore } from './sqlCopy'
 import { openDatabase, type OpenedDatabase } from './sqlOpen'
-import { runStatement } from './sqlStatement'
+import { runStatement } from '../sqlStatement'
 
 // The worker's choice of store and the IndexedDB copy, on real SQLite Wasm. The pool itself and
 // IndexedDB need a browser: a database in memory stands in for the pool, and a Map for IndexedDB;
