@@ -109,8 +109,8 @@ export function journeys(
     })
 
   // A journey starts in a fresh page at the shop's address: the page in place takes the address
-  // and reloads. (Going on to another page would leave this one alive in WebKit's back-forward
-  // cache, and with it the local database, which one page at a time may hold.)
+  // and reloads, so that no page of an earlier journey lives on in an engine's back-forward cache
+  // (WebKit keeps one left for another page; the last journey is the one that leaves and comes back).
   async function fresh(d: Page, hash: string): Promise<void> {
     const address = `${shop.url}${hash ? `#/${hash}` : ''}`
     if (!(await d.evaluate((origin) => location.origin === origin, shop.origin))) return d.goto(address)
