@@ -66,7 +66,9 @@ export default defineConfig({
   base: './',
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 0 },
+  // No modulepreload polyfill in the entry script: an engine without it (Safari before 17) fetches
+  // a chunk's imports when the chunk comes, only without the head start.
+  build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 0, modulePreload: { polyfill: false } },
   // `npm run dev` takes its config.json from the demo shop, whose addresses then name the shop.
   server: { proxy: { '/config.json': process.env.SHOP_URL ?? 'http://127.0.0.1:8080' } },
 })

@@ -1,27 +1,46 @@
 import { createApp } from 'vue'
 import './shell/base.css'
 import App from './shell/App.vue'
-import ConfigFailure from './shell/ConfigFailure.vue'
 import { loadConfig } from './platform/web/config'
 import { createWebPlatform } from './platform/web'
-import { createShopApi } from './net/api'
+import { deferred } from './platform/web/lazy'
 import { EventBus } from './shell/events'
 import { WindowManager } from './shell/manager'
-import { bindAddress } from './shell/address'
+import { bindAddress, parseAddress } from './shell/address'
 import { createTables } from './store/schema'
-import { createCartStore } from './store/cart'
-import { createUserStore } from './store/user'
-import { createSettingsStore } from './store/settings'
 import { ConfigError } from './config'
 import { PAGE_TABLE } from './pages'
 
+// A load that fails here is reported by whoever awaits it later.
+const quiet = (): undefined => undefined
+
+/**
+ * What the first screen shows comes while the configuration is read: the home tab's page, and
+ * the window and page that a shared link names.
+ */
+function prefetch(hash: string): void {
+  const pages = [PAGE_TABLE.tabs[0]?.page]
+  const link = parseAddress(hash)
+  const def = link && PAGE_TABLE.windows.find((w) => w.name === link.name)
+  if (def) {
+    import('./shell/WindowHost.vue').catch(quiet)
+    pages.push(def.custom ? def.page : def.frame?.page)
+  }
+  for (const page of pages) if (page) PAGE_TABLE.pages[page]?.().catch(quiet)
+}
+
 async function start(): Promise<void> {
   const root = document.getElementById('app')!
+  prefetch(location.hash)
+  // The API and the stores are not needed for the first render; they come beside the first page.
+  const servicesCode = import('./services')
+  servicesCode.catch(quiet)
   let config
   try {
     config = await loadConfig()
   } catch (err) {
     const reason = err instanceof ConfigError ? err.message : '未知错误'
+    const { default: ConfigFailure } = await import('./shell/ConfigFailure.vue')
     createApp(ConfigFailure, { reason }).mount(root)
     return
   }
@@ -31,19 +50,21 @@ async function start(): Promise<void> {
     console.error(new Error('local tables', { cause: err })),
   )
   const wm = new WindowManager(PAGE_TABLE.windows)
-  const api = createShopApi(platform.http, config)
+  let made: Promise<ReturnType<typeof import('./services').createServices>> | null = null
+  const services = () => (made ??= servicesCode.then((m) => m.createServices(platform, config)))
   const app = {
     platform,
-    cart: createCartStore(platform.sql, platform.kv),
-    user: createUserStore(platform.sql, platform.cloud, api),
-    settings: createSettingsStore(platform.cloud, config),
+    cart: deferred(() => services().then((s) => s.cart)),
+    user: deferred(() => services().then((s) => s.user)),
+    settings: deferred(() => services().then((s) => s.settings)),
     config,
-    api,
+    api: deferred(() => services().then((s) => s.api)),
     bus: new EventBus(),
     wm,
   }
   createApp(App, { app, pages: PAGE_TABLE, uiHost: Host }).mount(root)
   bindAddress(wm)
+  void services()
 }
 
 void start()

@@ -1,16 +1,17 @@
 import type { Component } from 'vue'
 import type { Platform } from '../types'
 import type { AppConfig } from '../../config'
-import { createWebHttp, credentialsFor, shopAddresses } from './http'
 import { afterFirstScreen, createWebSql } from './sql'
-import { createWebKv } from './kv'
 import { webClock } from './clock'
 import { createWebUi } from './ui'
 import { createWebPicker } from './picker'
-import { createWebQr } from './qr'
-import { createWebCloud } from './cloud'
-import { registerOfflineShell } from './offline'
-import { lazyChat, lazyPay, lazyShare, lazySms, lazyUpload } from './lazy'
+import { deferred, lazyChat, lazyPay, lazyShare, lazySms, lazyUpload, once } from './lazy'
+
+// The network code is not needed for the first render: it comes while the configuration is read,
+// so that the first page's requests need not wait for it. A failed load is reported by the first request.
+const httpCode = import('./http')
+const quiet = (): undefined => undefined
+httpCode.catch(quiet)
 
 /**
  * The one place where the browser's implementations are put together; `Host` shows the UI's
@@ -18,23 +19,23 @@ import { lazyChat, lazyPay, lazyShare, lazySms, lazyUpload } from './lazy'
  */
 export function createWebPlatform(config: AppConfig): { platform: Platform; Host: Component } {
   const { ui, Host } = createWebUi()
-  const shop = shopAddresses(config)
+  const credentials = () => httpCode.then((m) => m.credentialsFor(m.shopAddresses(config)))
   const platform: Platform = {
-    http: createWebHttp(shop),
+    http: deferred(once(() => httpCode.then((m) => m.createWebHttp(m.shopAddresses(config))))),
     sql: createWebSql({ startWhen: afterFirstScreen }),
-    kv: createWebKv(),
+    kv: deferred(once(() => import('./kv').then((m) => m.createWebKv()))),
     clock: webClock,
     ui,
     picker: createWebPicker(),
-    qr: createWebQr(config),
-    cloud: createWebCloud(config),
+    qr: deferred(once(() => import('./qr').then((m) => m.createWebQr(config)))),
+    cloud: deferred(once(() => import('./cloud').then((m) => m.createWebCloud(config)))),
     sms: lazySms(() => import('./sms').then((m) => m.createWebSms(config))),
-    upload: lazyUpload(() => import('./upload').then((m) => m.createWebUpload(config, credentialsFor(shop)))),
-    pay: lazyPay(() => import('./pay').then((m) => m.createWebPay(config, credentialsFor(shop)))),
+    upload: lazyUpload(async () => (await import('./upload')).createWebUpload(config, await credentials())),
+    pay: lazyPay(async () => (await import('./pay')).createWebPay(config, await credentials())),
     share: lazyShare(() => import('./share').then((m) => m.createWebShare(config))),
     chat: lazyChat(() => import('./chat').then((m) => m.createWebChat(config))),
   }
   // The offline shell's copies are made after the first screen, not in its way.
-  afterFirstScreen(registerOfflineShell)
+  afterFirstScreen(() => void import('./offline').then((m) => m.registerOfflineShell(), quiet))
   return { platform, Host }
 }

@@ -5,7 +5,7 @@ import type { Chat, Pay, Share, Sms, Upload } from '../types'
 
 type Load<T> = () => Promise<T>
 
-function once<T>(load: Load<T>): Load<T> {
+export function once<T>(load: Load<T>): Load<T> {
   let loaded: Promise<T> | null = null
   return () => (loaded ??= load())
 }
@@ -51,4 +51,21 @@ export function lazyChat(load: Load<Chat>): Chat {
       )
     },
   }
+}
+
+type AsyncMethods<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> }
+
+/**
+ * The same for any object of async methods: each call waits for `load` (called on every call, so
+ * it must hand back one promise), then runs on what it gave. Only method names answer; `then` and
+ * Vue's markers stay undefined, so the object is neither taken for a promise nor made reactive.
+ */
+export function deferred<T extends AsyncMethods<T>>(load: Load<T>): T {
+  return new Proxy({} as T, {
+    get: (_, key) =>
+      typeof key === 'string' && /^[a-z]/i.test(key) && key !== 'then'
+        ? async (...args: never[]) =>
+            ((await load())[key as keyof T] as (...a: never[]) => Promise<unknown>)(...args)
+        : undefined,
+  })
 }

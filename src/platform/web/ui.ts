@@ -1,12 +1,13 @@
-import { defineComponent, h, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
 import type { Ui } from '../types'
 import { createUiState, type DialogRequest } from './uiState'
-import UiHost from './UiHost.vue'
 
 type Toasts = typeof import('./toasts')
 let toasts: Promise<Toasts> | null = null
 // Vant's toast (and its icon font) loads on first use, so the entry screen does not pay for it.
 const loadToasts = (): Promise<Toasts> => (toasts ??= import('./toasts'))
+// Nothing shows a dialog or fixes a button before the first render, so their host comes after it.
+const UiHost = defineAsyncComponent(() => import('./UiHost.vue'))
 
 /**
  * The browser's dialogs and overlay buttons, and the component that shows them: once at the root
