@@ -1,8 +1,10 @@
 // What the product detail keeps after it closed: the page's used JS heap (after forced garbage
 // collection) once 5 product details have been opened from the home tab and closed again, and once
-// 50 have, in headless Chromium; the budget is a ratio of the two. DOM nodes and document
-// listeners beside it. With `--diff`, heap snapshots after the 5th and the 50th closing name the
-// kinds of object whose count grew in between.
+// 50 have, in headless Chromium, with DOM nodes and listeners beside it. The used heap also holds
+// the machine code that V8 compiles for functions as they grow hot, which goes on growing over the
+// first hundreds of openings whatever the page keeps; so the budget is set on the heap's objects
+// apart from that code, counted in heap snapshots taken at the same two moments. With `--diff`,
+// the kinds of object that grew in between are listed.
 import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser, startShop } from '../tests/e2e/harness'
 
@@ -11,7 +13,7 @@ const LAST = 50
 const BUDGET_RATIO = 1.05
 // The same few products again and again: the pictures they show are all in the browser's cache after the first round.
 const CYCLE = FIRST
-const diff = process.argv.includes('--diff')
+const showDiff = process.argv.includes('--diff')
 
 async function openAndClose(page: Page, nth: number): Promise<void> {
   const home = page.locator('[data-frame="frame0"]')
@@ -44,8 +46,10 @@ interface Snapshot {
   strings: string[]
 }
 
-/** Objects in a heap snapshot, counted by kind (constructor, closure or string name). */
-async function census(cdp: CDPSession): Promise<Map<string, { count: number; size: number }>> {
+type Census = Map<string, { count: number; size: number }>
+
+/** Objects in a heap snapshot, counted by kind (type and constructor, closure or string name). */
+async function census(cdp: CDPSession): Promise<Census> {
   await collect(cdp)
   const chunks: string[] = []
   const onChunk = (e: { chunk: string }) => chunks.push(e.chunk)
@@ -59,6 +63,7 @@ async function census(cdp: CDPSession): Promise<Map<string, { count: number; siz
   const kinds = new Map<string, { count: number; size: number }>()
   for (let i = 0; i < snap.nodes.length; i += fields.length) {
     const type = types[snap.nodes[i + typeAt!]!]!
+    // Blink's own objects live outside the JS heap.
     if (type === 'synthetic' || type === 'native') continue
     const name = snap.strings[snap.nodes[i + nameAt!]!]!
     const key =
@@ -84,19 +89,24 @@ try {
 
   for (let i = 0; i < FIRST; i++) await openAndClose(page, i % CYCLE)
   const first = await usedHeap(cdp)
-  const before = diff ? await census(cdp) : null
+  const before = await census(cdp)
   for (let i = FIRST; i < LAST; i++) await openAndClose(page, i % CYCLE)
   const last = await usedHeap(cdp)
-  const after = diff ? await census(cdp) : null
+  const after = await census(cdp)
 
+  const objects = (c: Census) =>
+    [...c].reduce((sum, [key, k]) => (key.startsWith('code ') ? sum : sum + k.size), 0)
   const mb = (n: number) => `${(n / 1024 / 1024).toFixed(2)} MB`
-  const ratio = last.heap / first.heap
+  const used = last.heap / first.heap
+  const ratio = objects(after) / objects(before)
   console.log(
-    `product detail memory (used JS heap after forced GC): after ${FIRST} openings and closings ${mb(first.heap)}, ` +
-      `after ${LAST} ${mb(last.heap)}: ${ratio.toFixed(3)}x (budget ${BUDGET_RATIO}x) ${ratio <= BUDGET_RATIO ? 'OK' : 'OVER'}; ` +
+    `product detail memory after forced GC, ${FIRST} and ${LAST} openings and closings: ` +
+      `used JS heap ${mb(first.heap)} and ${mb(last.heap)} (${used.toFixed(3)}x, compiled code included); ` +
+      `its objects apart from compiled code ${mb(objects(before))} and ${mb(objects(after))}: ` +
+      `${ratio.toFixed(3)}x (budget ${BUDGET_RATIO}x) ${ratio <= BUDGET_RATIO ? 'OK' : 'OVER'}; ` +
       `DOM nodes ${first.nodes} and ${last.nodes}, listeners ${first.listeners} and ${last.listeners}`,
   )
-  if (before && after) {
+  if (showDiff) {
     const grown = [...after]
       .map(([key, a]) => {
         const b = before.get(key) ?? { count: 0, size: 0 }

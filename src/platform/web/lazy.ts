@@ -1,3 +1,4 @@
+import { markRaw } from 'vue'
 import type { Chat, Pay, Share, Sms, Upload } from '../types'
 
 // The services that only a tap leads to (payment, sharing, SMS codes, uploads, the chat) load
@@ -57,15 +58,15 @@ type AsyncMethods<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> 
 
 /**
  * The same for any object of async methods: each call waits for `load` (called on every call, so
- * it must hand back one promise), then runs on what it gave. Only method names answer; `then` and
- * Vue's markers stay undefined, so the object is neither taken for a promise nor made reactive.
+ * it must hand back one promise), then runs on what it gave. Only method names answer: `then`
+ * stays undefined, so the object is not taken for a promise, and it is never made reactive.
  */
 export function deferred<T extends AsyncMethods<T>>(load: Load<T>): T {
-  return new Proxy({} as T, {
-    get: (_, key) =>
+  return new Proxy(markRaw({}) as T, {
+    get: (target, key) =>
       typeof key === 'string' && /^[a-z]/i.test(key) && key !== 'then'
         ? async (...args: never[]) =>
             ((await load())[key as keyof T] as (...a: never[]) => Promise<unknown>)(...args)
-        : undefined,
+        : Reflect.get(target, key),
   })
 }

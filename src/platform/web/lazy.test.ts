@@ -1,0 +1,49 @@
+import { describe, expect, it } from 'vitest'
+import { isReactive, reactive } from 'vue'
+import { deferred } from './lazy'
+
+interface Store {
+  add(a: number, b: number): Promise<number>
+  fail(): Promise<void>
+}
+
+function counted() {
+  let loads = 0
+  const real: Store = {
+    add: async (a, b) => a + b,
+    fail: async () => {
+      throw new Error('refused')
+    },
+  }
+  let loaded: Promise<Store> | null = null
+  const store = deferred(() => {
+    loads++
+    return (loaded ??= Promise.resolve(real))
+  })
+  return { store, loads: () => loads }
+}
+
+describe('an object whose code comes later', () => {
+  it('loads nothing until a method is called, then runs each call on what was loaded', async () => {
+    const { store, loads } = counted()
+    const add = store.add
+    expect(loads()).toBe(0)
+    expect(await add(2, 3)).toBe(5)
+    expect(await store.add(4, 5)).toBe(9)
+    await expect(store.fail()).rejects.toThrow('refused')
+  })
+
+  it('rejects the call when its code cannot load', async () => {
+    const store = deferred<Store>(() => Promise.reject(new Error('offline')))
+    await expect(store.add(1, 1)).rejects.toThrow('offline')
+  })
+
+  it('is not taken for a promise, nor made reactive', async () => {
+    const { store, loads } = counted()
+    expect(await Promise.resolve(store)).toBe(store)
+    const state = reactive({ store })
+    expect(isReactive(state.store)).toBe(false)
+    expect(loads()).toBe(0)
+    expect(await state.store.add(1, 2)).toBe(3)
+  })
+})
