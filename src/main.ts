@@ -31,13 +31,15 @@ function prefetch(hash: string): void {
 
 async function start(): Promise<void> {
   const root = document.getElementById('app')!
+  // The configuration is asked for first: the first render waits for it, and for nothing else.
+  const configured = loadConfig()
   prefetch(location.hash)
   // The API and the stores are not needed for the first render; they come beside the first page.
   const servicesCode = import('./services')
   servicesCode.catch(quiet)
   let config
   try {
-    config = await loadConfig()
+    config = await configured
   } catch (err) {
     const reason = err instanceof ConfigError ? err.message : '未知错误'
     const { default: ConfigFailure } = await import('./shell/ConfigFailure.vue')

@@ -5,13 +5,9 @@ import { afterFirstScreen, createWebSql } from './sql'
 import { webClock } from './clock'
 import { createWebUi } from './ui'
 import { createWebPicker } from './picker'
-import { deferred, lazyChat, lazyPay, lazyShare, lazySms, lazyUpload, once } from './lazy'
+import { deferred, lazyChat, lazyUpload } from './lazy'
 
-// The network code is not needed for the first render: it comes while the configuration is read,
-// so that the first page's requests need not wait for it. A failed load is reported by the first request.
-const httpCode = import('./http')
 const quiet = (): undefined => undefined
-httpCode.catch(quiet)
 
 /**
  * The one place where the browser's implementations are put together; `Host` shows the UI's
@@ -19,20 +15,24 @@ httpCode.catch(quiet)
  */
 export function createWebPlatform(config: AppConfig): { platform: Platform; Host: Component } {
   const { ui, Host } = createWebUi()
+  // The network code is not needed for the first render: it comes beside it, so that the first
+  // page's requests need not wait for it. A failed load is reported by the first request.
+  const httpCode = import('./http')
+  httpCode.catch(quiet)
   const credentials = () => httpCode.then((m) => m.credentialsFor(m.shopAddresses(config)))
   const platform: Platform = {
-    http: deferred(once(() => httpCode.then((m) => m.createWebHttp(m.shopAddresses(config))))),
+    http: deferred(() => httpCode.then((m) => m.createWebHttp(m.shopAddresses(config)))),
     sql: createWebSql({ startWhen: afterFirstScreen }),
-    kv: deferred(once(() => import('./kv').then((m) => m.createWebKv()))),
+    kv: deferred(() => import('./kv').then((m) => m.createWebKv())),
     clock: webClock,
     ui,
     picker: createWebPicker(),
-    qr: deferred(once(() => import('./qr').then((m) => m.createWebQr(config)))),
-    cloud: deferred(once(() => import('./cloud').then((m) => m.createWebCloud(config)))),
-    sms: lazySms(() => import('./sms').then((m) => m.createWebSms(config))),
+    qr: deferred(() => import('./qr').then((m) => m.createWebQr(config))),
+    cloud: deferred(() => import('./cloud').then((m) => m.createWebCloud(config))),
+    sms: deferred(() => import('./sms').then((m) => m.createWebSms(config))),
     upload: lazyUpload(async () => (await import('./upload')).createWebUpload(config, await credentials())),
-    pay: lazyPay(async () => (await import('./pay')).createWebPay(config, await credentials())),
-    share: lazyShare(() => import('./share').then((m) => m.createWebShare(config))),
+    pay: deferred(async () => (await import('./pay')).createWebPay(config, await credentials())),
+    share: deferred(() => import('./share').then((m) => m.createWebShare(config))),
     chat: lazyChat(() => import('./chat').then((m) => m.createWebChat(config))),
   }
   // The offline shell's copies are made after the first screen, not in its way.

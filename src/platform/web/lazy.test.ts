@@ -15,22 +15,22 @@ function counted() {
       throw new Error('refused')
     },
   }
-  let loaded: Promise<Store> | null = null
   const store = deferred(() => {
     loads++
-    return (loaded ??= Promise.resolve(real))
+    return Promise.resolve(real)
   })
   return { store, loads: () => loads }
 }
 
 describe('an object whose code comes later', () => {
-  it('loads nothing until a method is called, then runs each call on what was loaded', async () => {
+  it('loads nothing until a method is called, then loads once and runs each call on what it gave', async () => {
     const { store, loads } = counted()
     const add = store.add
     expect(loads()).toBe(0)
     expect(await add(2, 3)).toBe(5)
     expect(await store.add(4, 5)).toBe(9)
     await expect(store.fail()).rejects.toThrow('refused')
+    expect(loads()).toBe(1)
   })
 
   it('rejects the call when its code cannot load', async () => {

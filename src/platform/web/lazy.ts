@@ -1,5 +1,5 @@
 import { markRaw } from 'vue'
-import type { Chat, Pay, Share, Sms, Upload } from '../types'
+import type { Chat, Upload } from '../types'
 
 // The services that only a tap leads to (payment, sharing, SMS codes, uploads, the chat) load
 // their code the first time they are used, so that the first screen does not wait for it.
@@ -9,25 +9,6 @@ type Load<T> = () => Promise<T>
 export function once<T>(load: Load<T>): Load<T> {
   let loaded: Promise<T> | null = null
   return () => (loaded ??= load())
-}
-
-export function lazyPay(load: Load<Pay>): Pay {
-  const get = once(load)
-  return { pay: async (req) => (await get()).pay(req) }
-}
-
-export function lazyShare(load: Load<Share>): Share {
-  const get = once(load)
-  return { share: async (target, content) => (await get()).share(target, content) }
-}
-
-export function lazySms(load: Load<Sms>): Sms {
-  const get = once(load)
-  return {
-    init: async () => (await get()).init(),
-    send: async (phone, country) => (await get()).send(phone, country),
-    verify: async (phone, country, code) => (await get()).verify(phone, country, code),
-  }
 }
 
 export function lazyUpload(load: Load<Upload>): Upload {
@@ -57,16 +38,17 @@ export function lazyChat(load: Load<Chat>): Chat {
 type AsyncMethods<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> }
 
 /**
- * The same for any object of async methods: each call waits for `load` (called on every call, so
- * it must hand back one promise), then runs on what it gave. Only method names answer: `then`
- * stays undefined, so the object is not taken for a promise, and it is never made reactive.
+ * Any object of async methods, the same way: the first call loads it, and every call runs on what
+ * was loaded. Only method names answer: `then` stays undefined, so the object is not taken for a
+ * promise, and it is never made reactive.
  */
 export function deferred<T extends AsyncMethods<T>>(load: Load<T>): T {
+  const get = once(load)
   return new Proxy(markRaw({}) as T, {
     get: (target, key) =>
       typeof key === 'string' && /^[a-z]/i.test(key) && key !== 'then'
         ? async (...args: never[]) =>
-            ((await load())[key as keyof T] as (...a: never[]) => Promise<unknown>)(...args)
+            ((await get())[key as keyof T] as (...a: never[]) => Promise<unknown>)(...args)
         : Reflect.get(target, key),
   })
 }

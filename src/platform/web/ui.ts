@@ -6,7 +6,6 @@ type Toasts = typeof import('./toasts')
 let toasts: Promise<Toasts> | null = null
 // Vant's toast (and its icon font) loads on first use, so the entry screen does not pay for it.
 const loadToasts = (): Promise<Toasts> => (toasts ??= import('./toasts'))
-// Nothing shows a dialog or fixes a button before the first render, so their host comes after it.
 const UiHost = defineAsyncComponent(() => import('./UiHost.vue'))
 
 /**
@@ -59,7 +58,15 @@ export function createWebUi(): { ui: Ui; Host: Component } {
   const Host = defineComponent({
     name: 'WebUiHost',
     props: { frame: { type: String, default: undefined } },
-    setup: (props) => () => h(UiHost, { state, frame: props.frame }),
+    // The host, and its code, come with the first dialog, or with the first button fixed on the frame.
+    setup: (props) => () =>
+      (
+        props.frame === undefined
+          ? state.dialogs.length > 0
+          : state.overlays.some((o) => o.frame === props.frame)
+      )
+        ? h(UiHost, { state, frame: props.frame })
+        : null,
   })
   return { ui, Host }
 }
