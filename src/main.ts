@@ -1,15 +1,21 @@
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent, h } from 'vue'
 import './shell/base.css'
 import App from './shell/App.vue'
+import { tusiMessage } from './widgets/tusi'
 import { loadConfig } from './platform/web/config'
 import { createWebPlatform } from './platform/web'
 import { deferred } from './platform/web/lazy'
+import { parseAddress } from './platform/web/navigation'
 import { EventBus } from './shell/events'
 import { WindowManager } from './shell/manager'
-import { bindAddress, parseAddress } from './shell/address'
+import { navStack } from './shell/navigation'
 import { createTables } from './store/schema'
 import { ConfigError } from './config'
 import { PAGE_TABLE } from './pages'
+
+// The centred message's box comes with the first message.
+const TusiBox = defineAsyncComponent(() => import('./widgets/TusiBox.vue'))
+const message = () => (tusiMessage.value ? h(TusiBox) : null)
 
 // A load that fails here is reported by whoever awaits it later.
 const quiet = (): undefined => undefined
@@ -52,21 +58,20 @@ async function start(): Promise<void> {
     console.error(new Error('local tables', { cause: err })),
   )
   const wm = new WindowManager(PAGE_TABLE.windows)
-  let made: Promise<ReturnType<typeof import('./services').createServices>> | null = null
-  const services = () => (made ??= servicesCode.then((m) => m.createServices(platform, config)))
+  const services = servicesCode.then((m) => m.createServices(platform, config))
+  services.catch(quiet)
   const app = {
     platform,
-    cart: deferred(() => services().then((s) => s.cart)),
-    user: deferred(() => services().then((s) => s.user)),
-    settings: deferred(() => services().then((s) => s.settings)),
+    cart: deferred(() => services.then((s) => s.cart)),
+    user: deferred(() => services.then((s) => s.user)),
+    settings: deferred(() => services.then((s) => s.settings)),
     config,
-    api: deferred(() => services().then((s) => s.api)),
+    api: deferred(() => services.then((s) => s.api)),
     bus: new EventBus(),
     wm,
   }
-  createApp(App, { app, pages: PAGE_TABLE, uiHost: Host }).mount(root)
-  bindAddress(wm)
-  void services()
+  createApp(App, { app, pages: PAGE_TABLE, uiHost: Host, message }).mount(root)
+  platform.navigation.follow(navStack(wm))
 }
 
 void start()

@@ -224,7 +224,7 @@ export const WINDOWS = [
     reload: false,
     custom: true,
   }),
-  // No screen opens the lucky draw; its window is reached by its own address, #/choujiang.
+  // The lucky draw, opened from the discover tab and by its own address, #/choujiang.
   win(
     'choujiang',
     'frame2_win/choujiang_window',

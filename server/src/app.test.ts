@@ -283,17 +283,39 @@ describe('the request log', () => {
     )
   })
 
-  it('shows no password, card password or code of a body, even of a request that failed', async () => {
+  it.each([
+    ['a password, card password or code', { codepwd: '31415926', password: 's3cret-pass', code: '654321' }],
+    [
+      'bank details of a cash-out',
+      {
+        txtUserName: '李幸运',
+        txtBankName: '中国工商银行',
+        txtSubBank: '深圳南山支行',
+        txtBankNo: '6222020200112345679',
+        txtPhone: '13800138000',
+      },
+    ],
+    [
+      'the receiver of an address',
+      { shouhuoren: '林晓星', mobile: '13912345678', qq: '10086001', jiedao: '科技园8号', youbian: '518057' },
+    ],
+  ])('shows no %s of a body, even of a request that failed', async (_what, fields) => {
+    const before = shop.logs.length
     const res = await shop.app.inject({
       method: 'POST',
       url: '/index.php/probe/boom',
       headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      payload: 'uid=1&codepwd=31415926&password=s3cret-pass&code=654321&note=kept',
+      payload: new URLSearchParams({ uid: '1', ...fields, note: 'kept' }).toString(),
     })
     expect(res.statusCode).toBe(500)
-    const failed = shop.logs.find((l) => l.msg === 'request failed')!
-    expect(failed.body).toMatchObject({ uid: '1', note: 'kept' })
-    for (const secret of ['31415926', 's3cret-pass', '654321']) expect(shop.logText()).not.toContain(secret)
+    const failed = shop.logs.slice(before).find((l) => l.msg === 'request failed')!
+    expect(failed.body).toEqual({
+      uid: '1',
+      note: 'kept',
+      ...Object.fromEntries(Object.keys(fields).map((k) => [k, '***'])),
+    })
+    const text = JSON.stringify(shop.logs.slice(before))
+    for (const value of Object.values(fields)) expect(text).not.toContain(value)
   })
 
   it('tells the member a request was answered for, and never a session token', async () => {

@@ -111,7 +111,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   app.decorate('shop', shop)
   if (settings.demoBuyers) {
     app.addHook('onReady', async () => {
-      stopBuyers = startDemoBuyers(shop, now, { minMs: 1500, maxMs: 4000 })
+      stopBuyers = startDemoBuyers(shop, now, { minMs: 1500, maxMs: 4000, log: app.log })
     })
   }
 

@@ -8,6 +8,11 @@ export interface LimitRule {
   windowMs: number
   /** How long a key stays refused once it reached the limit; 0: until its events age out. */
   lockMs?: number
+  /**
+   * Below the limit: how long a key with this many events within the window waits after its last
+   * one before it may act again (0: not at all).
+   */
+  slowMs?: (events: number) => number
 }
 
 interface Track {
@@ -50,8 +55,14 @@ export class Limiter {
     const t = this.recent(key, now)
     const events = t?.events ?? []
     if (t && t.lockedUntil > now) return t.lockedUntil - now
-    if (events.length + pending < this.rule.max) return 0
-    return events.length > 0 ? events[0]! + this.rule.windowMs - now : PENDING_WAIT_MS
+    const n = events.length + pending
+    if (n >= this.rule.max) {
+      return events.length > 0 ? events[0]! + this.rule.windowMs - now : PENDING_WAIT_MS
+    }
+    const pause = n > 0 && this.rule.slowMs ? this.rule.slowMs(n) : 0
+    if (pause <= 0) return 0
+    // An event under way is as recent as it gets.
+    return pending > 0 ? pause : Math.max(0, events[events.length - 1]! + pause - now)
   }
 
   /** Records one event for the key; the event that reaches the limit starts the lock. */

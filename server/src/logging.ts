@@ -47,17 +47,40 @@ export function redactUrl(url: string): string {
 
 const SECRET_FIELD = /pass|pwd|mima|code|token|secret|key/i
 
+/**
+ * The fields that name or reach a person, by the names the shop's forms give them: bank details of
+ * a cash-out, the receiver of a delivery address, phone numbers and e-mail addresses.
+ */
+export const PERSONAL_FIELDS: ReadonlySet<string> = new Set(
+  [
+    'txtUserName',
+    'txtBankName',
+    'txtSubBank',
+    'txtBankNo',
+    'txtPhone',
+    'shouhuoren',
+    'mobile',
+    'phone',
+    'email',
+    'qq',
+    'jiedao',
+    'youbian',
+  ].map((k) => k.toLowerCase()),
+)
+
+const hidden = (field: string): boolean =>
+  SECRET_FIELD.test(field) || PERSONAL_FIELDS.has(field.toLowerCase())
+
 function redactFields(value: unknown): unknown {
   if (typeof value !== 'object' || value === null) return value
   if (Array.isArray(value)) return value.map(redactFields)
-  return Object.fromEntries(
-    Object.entries(value).map(([k, v]) => [k, SECRET_FIELD.test(k) ? '***' : redactFields(v)]),
-  )
+  return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, hidden(k) ? '***' : redactFields(v)]))
 }
 
 /**
  * A request body as the log may show it: the fields of a form or JSON body with every one that
- * may hold a secret replaced; a body of any other kind (text, bytes) is not shown at all.
+ * may hold a secret or a person's details replaced; a body of any other kind (text, bytes) is not
+ * shown at all.
  */
 export function redactBody(body: unknown): unknown {
   if (body === undefined || body === null) return undefined

@@ -44,10 +44,16 @@ export interface Settings {
 
   /** A member's session ends when it has not been used for this long. */
   sessionTtlSeconds: number
-  /** Wrong passwords per account and per client address within the window lock the login. */
+  /** Wrong passwords against one account within the window that lock that account, and for how long. */
   loginFailMax: number
   loginFailWindowSeconds: number
   loginLockSeconds: number
+  /** From this many wrong passwords on, the account waits before each further try: the first wait, doubling. */
+  loginSlowAfter: number
+  loginSlowSeconds: number
+  /** From this many wrong passwords from one client address within the window, it waits between tries. */
+  loginAddressFailMax: number
+  loginAddressSlowSeconds: number
   /** Number and inviter checks per client address within the window. */
   lookupsPerAddress: number
   lookupWindowSeconds: number
@@ -114,6 +120,10 @@ export const DEMO_SETTINGS: Settings = {
   loginFailMax: 5,
   loginFailWindowSeconds: 900,
   loginLockSeconds: 900,
+  loginSlowAfter: 3,
+  loginSlowSeconds: 5,
+  loginAddressFailMax: 50,
+  loginAddressSlowSeconds: 5,
   lookupsPerAddress: 30,
   lookupWindowSeconds: 600,
 
@@ -169,6 +179,10 @@ export const SETTING_ENV: { [K in keyof Settings]: string } = {
   loginFailMax: 'LOGIN_FAIL_MAX',
   loginFailWindowSeconds: 'LOGIN_FAIL_WINDOW_SECONDS',
   loginLockSeconds: 'LOGIN_LOCK_SECONDS',
+  loginSlowAfter: 'LOGIN_SLOW_AFTER',
+  loginSlowSeconds: 'LOGIN_SLOW_SECONDS',
+  loginAddressFailMax: 'LOGIN_ADDRESS_FAIL_MAX',
+  loginAddressSlowSeconds: 'LOGIN_ADDRESS_SLOW_SECONDS',
   lookupsPerAddress: 'LOOKUPS_PER_ADDRESS',
   lookupWindowSeconds: 'LOOKUP_WINDOW_SECONDS',
   wechatAppId: 'WECHAT_APP_ID',

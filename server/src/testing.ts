@@ -429,3 +429,47 @@ export function winAlone(
   if (!r.ok || !r.soldOut) throw new Error(`member ${memberId} did not buy out period ${p.id}`)
   return p.id
 }
+
+/** A one-pixel PNG, made a picture of its own by `n` (the storage key is the content's hash). */
+export function pngPicture(n: number): Buffer {
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
+    'base64',
+  )
+  return Buffer.concat([png, Buffer.from(`#${n}`)])
+}
+
+/**
+ * Uploads a picture as the member's phone does: a token from /upload/token in the member's
+ * session, then the form upload. The picture's address under the cloud image base of config.json.
+ */
+export async function uploadPicture(
+  shop: TestShop,
+  memberId: number | string,
+  picture: Buffer,
+): Promise<string> {
+  const cookie = shop.signIn(memberId)
+  const { uptoken } = (await shop.app.inject({ url: '/upload/token', headers: { cookie } })).json() as {
+    uptoken: string
+  }
+  const boundary = 'vm-test-boundary'
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="token"\r\n\r\n${uptoken}\r\n`),
+    Buffer.from(
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
+    picture,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ])
+  const stored = await shop.app.inject({
+    method: 'POST',
+    url: '/upload',
+    headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+    payload,
+  })
+  if (stored.statusCode !== 200) throw new Error(`upload answered HTTP ${stored.statusCode}`)
+  const { cloudImageBase } = (await shop.app.inject({ url: '/config.json' })).json() as {
+    cloudImageBase: string
+  }
+  return `${cloudImageBase}/${(stored.json() as { key: string }).key}`
+}

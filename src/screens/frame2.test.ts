@@ -13,6 +13,7 @@ describe('the discover tab', () => {
     ],
     ['gonggao', '系统公告', '最新动态，第一时间知道~', { name: 'gonggao' }, { name: 'gonggao' }],
     ['haoche', '豪车专场', '屌丝的逆袭，迎娶白富美~', { name: 'haoche' }, { tag: 'haoche' }],
+    ['choujiang', '幸运抽奖', '每日免费抽，好运转不停~', { name: 'choujiang' }, {}],
   ])('opens from the entry %s ("%s", "%s") its window', async (key, title, line, def, params) => {
     const app = await createTestApp()
     const { wrapper } = await mountPage(app, Frame2, { frameName: 'frame2', winName: '' })

@@ -1,14 +1,14 @@
 import type { PageContext } from '../shell/context'
 
 export interface DiscoverEntry {
-  key: 'shaidan' | 'gonggao' | 'haoche'
+  key: 'shaidan' | 'gonggao' | 'haoche' | 'choujiang'
   title: string
   line: string
   picture: string
   open(): void
 }
 
-/** The discover tab: the share-order feed, the announcements and the luxury-car list. */
+/** The discover tab: the share-order feed, the announcements, the luxury-car list and the daily draw. */
 export function useFrame2(ctx: PageContext): { entries: readonly DiscoverEntry[] } {
   return {
     entries: [
@@ -32,6 +32,13 @@ export function useFrame2(ctx: PageContext): { entries: readonly DiscoverEntry[]
         line: '屌丝的逆袭，迎娶白富美~',
         picture: 'image/discover-haoche.svg',
         open: () => ctx.openWin({ name: 'haoche', pageParam: { tag: 'haoche' }, reload: true }),
+      },
+      {
+        key: 'choujiang',
+        title: '幸运抽奖',
+        line: '每日免费抽，好运转不停~',
+        picture: 'image/discover-choujiang.svg',
+        open: () => ctx.openWin({ name: 'choujiang', reload: true }),
       },
     ],
   }

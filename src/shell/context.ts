@@ -1,5 +1,6 @@
 import type {
   Chat,
+  ClipboardService,
   Clock,
   Pay,
   Picker,
@@ -48,6 +49,7 @@ export interface PageContext {
   readonly sms: Sms
   readonly pay: Pay
   readonly share: Share
+  readonly clipboard: ClipboardService
   readonly chat: Chat
   readonly qr: Qr
   readonly config: AppConfig
@@ -110,6 +112,11 @@ export function createPageContext(
       intervals.add(id)
       return id
     },
+    whenIdle(fn) {
+      base.whenIdle(() => {
+        if (!unloaded) fn()
+      })
+    },
     clearInterval(id) {
       intervals.delete(id)
       base.clearInterval(id)
@@ -127,6 +134,7 @@ export function createPageContext(
     sms: app.platform.sms,
     pay: app.platform.pay,
     share: app.platform.share,
+    clipboard: app.platform.clipboard,
     chat: app.platform.chat,
     qr: app.platform.qr,
     config: app.config,

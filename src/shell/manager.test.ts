@@ -44,6 +44,19 @@ describe('window manager', () => {
     expect(wm.top()!.def.frame?.name).toBe('shaidanframe1')
   })
 
+  it.each([
+    [undefined, {}, 'shaidan/shaidan_window'],
+    ['frame4_win/sonwin/shaidan_window', {}, 'shaidan/shaidan_window'],
+    ['frame4_win/sonwin/shaidan_window', { name: '' }, 'shaidan/shaidan_window'],
+    [undefined, { name: '9' }, 'frame4_win/sonwin/shaidan_window'],
+    ['frame4_win/sonwin/shaidan_window', { name: '9' }, 'frame4_win/sonwin/shaidan_window'],
+  ])('opens `shaidan_window` asked for page %j with %j as %s', (url, pageParam, page) => {
+    // A typed or shared address without a period to post about shows the feed.
+    const wm = new WindowManager(PAGE_TABLE.windows)
+    wm.open({ name: 'shaidan_window', url, pageParam, reload: true })
+    expect(wm.top()!.def.page).toBe(page)
+  })
+
   it('refuses a window that the table does not know', () => {
     const wm = new WindowManager(PAGE_TABLE.windows)
     // A name from outside (an address) is not checked by the compiler.

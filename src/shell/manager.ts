@@ -33,14 +33,21 @@ export class WindowManager {
     return this.windows.some((d) => d.name === name)
   }
 
-  /** The row for a window name, and, for a shared name, for the page asked for. */
-  find(name: string, page?: string): WindowDef | undefined {
-    const rows = this.windows.filter((d) => d.name === name)
+  /**
+   * The row for a window name, and, for a shared name, for the page asked for. A shared name opened
+   * without a `name` (a typed or shared address) never picks the row that needs one.
+   */
+  find(name: string, page?: string, params?: Record<string, ParamValue>): WindowDef | undefined {
+    let rows = this.windows.filter((d) => d.name === name)
+    if (rows.length > 1 && params !== undefined && String(params.name ?? '') === '') {
+      const free = rows.filter((d) => d.params !== 'name')
+      if (free.length > 0) rows = free
+    }
     return rows.find((d) => d.page === page) ?? rows[0]
   }
 
   open(opts: OpenWinOptions): boolean {
-    const def = this.find(opts.name, opts.url)
+    const def = this.find(opts.name, opts.url, opts.pageParam ?? {})
     if (!def) return false
     const params = Object.freeze({ ...(opts.pageParam ?? {}) })
     const at = this.stack.findIndex((e) => e.def.name === def.name)

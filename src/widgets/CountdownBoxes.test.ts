@@ -71,6 +71,8 @@ describe('the countdown boxes', () => {
     expect(boxes()[1]!.textContent).toBe('04')
     expect(column()).toBe(col)
     // the phone's clock set two and a half seconds on: the column would show other digits
+    // (held from here, so that the digits compared below are those of the same instant)
+    held = performance.now()
     target -= 2_500
     beat(sink)
     expect(boxes()[1]!.textContent).toBe('02')
@@ -80,6 +82,8 @@ describe('the countdown boxes', () => {
   })
 
   it('end on zeros written as text', () => {
+    // held, so that a busy machine does not run the 20 ms out before the first beat
+    held = performance.now()
     const { sink, wrapper, boxes, column } = setup(20)
     beat(sink)
     expect(column()).not.toBeNull()

@@ -8,11 +8,12 @@ async function next(ui: FakeUi): Promise<void> {
 
 describe('cart dialogs', () => {
   it.each([
-    [{ button: 'right', text: '7' }, 7],
-    [{ button: 'right', text: '' }, 1],
-    [{ button: 'right', text: '500' }, 9],
-    [{ button: 'left', text: '7' }, null],
-  ])('the amount dialog answered %j gives %j', async (answer, count) => {
+    [{ button: 'right', text: '7' }, 7, []],
+    [{ button: 'right', text: '' }, 1, []],
+    [{ button: 'right', text: '9' }, 9, []],
+    [{ button: 'right', text: '500' }, 9, ['本期只剩9人次，已改为9人次']],
+    [{ button: 'left', text: '500' }, null, []],
+  ])('the amount dialog answered %j gives %j and toasts %j', async (answer, count, toasts) => {
     const ui = new FakeUi()
     const asked = askAmount(ui, 3, 9)
     await next(ui)
@@ -22,6 +23,7 @@ describe('cart dialogs', () => {
     })
     ui.answer(answer)
     expect(await asked).toBe(count)
+    expect(ui.toasts).toEqual(toasts)
   })
 
   it('shows the confirm dialog again after a failed action, until it succeeds', async () => {

@@ -3,7 +3,7 @@ import { amountCount } from '../store/cart'
 
 /**
  * The amount dialog of a cart line: resolves with the new count ("确定", by the count rule) or
- * null ("取消").
+ * null ("取消"). An amount above what is left is cut to it, and a toast says so.
  */
 export async function askAmount(ui: Ui, count: number, remaining: number): Promise<number | null> {
   const { button, text } = await ui.amount({
@@ -12,8 +12,14 @@ export async function askAmount(ui: Ui, count: number, remaining: number): Promi
     left: '取消',
     right: '确定',
   })
-  return button === 'right' ? amountCount(text, remaining) : null
+  if (button !== 'right') return null
+  const next = amountCount(text, remaining)
+  if (next === remaining && Number(text.trim()) > remaining) ui.toast(capText(remaining))
+  return next
 }
+
+/** The toast of an amount cut to the person-times left. */
+export const capText = (remaining: number): string => `本期只剩${remaining}人次，已改为${remaining}人次`
 
 /**
  * A confirm dialog whose left button "确定" runs `action`; when the action fails the dialog

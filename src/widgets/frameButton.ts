@@ -7,15 +7,18 @@ import type { PageContext } from '../shell/context'
 export interface FrameButtonOptions {
   /** Distance from the top of the frame, in px. */
   y: number
-  /** Set: this far in from each side instead of 25 from the left and as wide as the frame less 40. */
+  /** How far in from each side; every full-width button stands `WIDE_INSET` in unless told. */
   inset?: number
   text: string
   onTap(): void
 }
 
+/** The space on each side of a full-width button, the same as `--vm-wide-inset` of the stylesheet. */
+export const WIDE_INSET = 20
+
 /**
- * The shell's overlay button fixed on a frame: 25 px from the left, as wide as the frame less 40,
- * 45 high with 5 px corners, scrolling with the frame. Redrawn when the frame's width changes.
+ * The shell's overlay button fixed on a frame: as wide as the frame less 40 and centred in it, 45
+ * high with 5 px corners, scrolling with the frame. Redrawn when the frame's width changes.
  * Call it during setup; `show()` may come before the view is mounted.
  */
 export function frameButton(ctx: PageContext, root: Ref<HTMLElement | null>, opts: FrameButtonOptions) {
@@ -27,13 +30,14 @@ export function frameButton(ctx: PageContext, root: Ref<HTMLElement | null>, opt
 
   function draw(): void {
     const frameWidth = root.value?.clientWidth ?? 0
-    const w = Math.max(0, opts.inset === undefined ? frameWidth - 40 : frameWidth - 2 * opts.inset)
+    const inset = opts.inset ?? WIDE_INSET
+    const w = Math.max(0, frameWidth - 2 * inset)
     if (handle && w === width) return
     handle?.close()
     width = w
     handle = ctx.ui.overlayButton({
       frame: ctx.frameName,
-      x: opts.inset ?? 25,
+      x: inset,
       y: opts.y,
       w,
       h: 45,

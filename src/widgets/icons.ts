@@ -6,3 +6,6 @@ export const CART_ICON = {
     [17, 19.5, 1.5],
   ],
 } as const
+
+/** An empty tray, on the same grid: what a list shows when it holds nothing. */
+export const EMPTY_ICON = 'M3 13l2.5-7.5h13L21 13v6H3zM3 13h5l1.5 2.5h5L16 13h5'

@@ -14,7 +14,7 @@ export {
   type TextSink,
 } from './countdown'
 export { openPeriod, useGoodsList } from './goods'
-export { dropWhileBusy, sharedFlight } from './guards'
+export { dropWhileBusy } from './guards'
 export { finishLogin, loginGate, logOut, withMember } from './login'
 export { OstrumApi, type LoopOptions } from './loop'
 export {
@@ -32,6 +32,8 @@ export { default as CountdownBoxes } from './CountdownBoxes.vue'
 export { default as GoodsList } from './GoodsList.vue'
 export { default as GoodsPage } from './GoodsPage.vue'
 export { default as ListOffline } from './ListOffline.vue'
+export { default as ListEmpty } from './ListEmpty.vue'
+export { default as ListEnd } from './ListEnd.vue'
 export { CART_ICON } from './icons'
 export { default as LineIcon } from './LineIcon.vue'
 export { default as TusiBox } from './TusiBox.vue'

@@ -43,7 +43,18 @@ describe('the login window', () => {
     await page.locator('[data-tab="reg_frame1"]').click()
     const agree = await frame('reg_frame1').locator('.vm-form__agree').boundingBox()
     const button = await frame('reg_frame1').locator('.vm-overlay-btn').boundingBox()
-    expect(agree!.y + agree!.height).toBeLessThanOrEqual(button!.y)
+    expect(button!.y - (agree!.y + agree!.height)).toBeGreaterThanOrEqual(12)
+  })
+
+  it('centres the button of every tab, 20 in from each side of the frame', async () => {
+    for (const tab of ['login_frame1', 'reg_frame1', 'mima_frame1']) {
+      await page.locator(`[data-tab="${tab}"]`).click()
+      // the frame group may still be sliding the tab in
+      await expect.poll(async () => (await frame(tab).boundingBox())!.x).toBe(0)
+      const box = (await frame(tab).boundingBox())!
+      const button = (await frame(tab).locator('.vm-overlay-btn').boundingBox())!
+      expect([tab, button.x - box.x, box.x + box.width - (button.x + button.width)]).toEqual([tab, 20, 20])
+    }
   })
 })
 
@@ -73,5 +84,17 @@ describe('the success dialog after paying', () => {
     const picture = centre(await dialog.locator('img').boundingBox())
     expect(picture).toBeCloseTo(centre(await dialog.locator('.vm-dialog__main').boundingBox()), 0)
     expect(picture).toBeCloseTo(centre(await dialog.boundingBox()), 0)
+  })
+})
+
+describe('the settings of a member', () => {
+  it('centres "退出登录" as the buttons of the login window', async () => {
+    await page.goto('about:blank')
+    await page.goto(`${shop.url}#/frame4_window?name=shezhi`)
+    const button = frame('shezhi').locator('.vm-overlay-btn', { hasText: '退出登录' })
+    await button.waitFor()
+    const box = (await frame('shezhi').boundingBox())!
+    const b = (await button.boundingBox())!
+    expect([b.x - box.x, box.x + box.width - (b.x + b.width)]).toEqual([20, 20])
   })
 })

@@ -126,9 +126,10 @@ describe('referral in the browser', () => {
     await cashout.locator('[data-cashout-tab="move"]').click()
     await cashout.locator('[data-field="move"]').fill('3')
     await cashout.locator('[data-move]').click()
-    await expect
-      .poll(() => cashout.locator('[data-cashout-tab="cashout"]').getAttribute('class'))
-      .toContain('is-on')
+    // The move is told, and the screen loads afresh on the tab it was made from.
+    await toast(page, '已将3元充值到Zunto账户').waitFor()
+    await expect.poll(() => cashout.locator('[data-field="move"]').inputValue()).toBe('')
+    expect(await cashout.locator('[data-cashout-tab="move"]').getAttribute('class')).toContain('is-on')
     await back(page, 'son_window')
     await back(page, 'frame4_window')
     await expect.poll(() => page.locator('.vm-me__tokka').innerText()).toBe('Tokka：203.00')

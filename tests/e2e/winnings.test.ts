@@ -156,6 +156,8 @@ describe("the winner's road", () => {
     // The order service takes the confirmation only in the winner's session: the phone sends its cookie there.
     const confirmation = page.waitForRequest((r) => r.url().endsWith('/order/api/dingdan/set'))
     await prizeRow(title).locator('[data-confirm]').click()
+    // A receipt is confirmed only after the member said yes to the question.
+    await page.locator('.van-dialog').getByRole('button', { name: '确定', exact: true }).click()
     const sent = await confirmation
     expect((await sent.allHeaders()).cookie).toMatch(/(^|; )vm_session=/)
     expect(sent.postData()).toBe(`uid=${memberId}&oid=${orderIdOf(periodId)}`)

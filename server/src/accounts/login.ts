@@ -3,17 +3,41 @@ import { Limiter } from '../limits'
 import { decodePassword } from './rules'
 import type { LoginReply, Members } from './members'
 
-// Login with a limit on guessing: wrong passwords are counted per account and per client
-// address; once either reaches the limit within the window, every login of that account, or from
-// that address, is refused until the lock ends, a correct password included, and without the
-// password being looked at.
+// Login with limits on guessing that hold back only the guesser. Wrong passwords against one
+// account slow that account down (a wait before each further try, doubling), then lock it until
+// the lock ends: every login of it is refused, a correct password included, without the password
+// being looked at. Other accounts are never held back by it, from whatever address. Wrong passwords
+// from one client address count too, against a much higher threshold: past it the address waits
+// between tries, and no account is locked by it, so that a carrier address shared by many phones
+// slows a guesser down without locking out those whose password is right.
 
-export type LoginSettings = Pick<Settings, 'loginFailMax' | 'loginFailWindowSeconds' | 'loginLockSeconds'>
+export type LoginSettings = Pick<
+  Settings,
+  | 'loginFailMax'
+  | 'loginFailWindowSeconds'
+  | 'loginLockSeconds'
+  | 'loginSlowAfter'
+  | 'loginSlowSeconds'
+  | 'loginAddressFailMax'
+  | 'loginAddressSlowSeconds'
+>
 
 export type LoginOutcome = { reply: LoginReply; memberId?: number }
 
+function waitText(waitMs: number): string {
+  return waitMs < 60_000
+    ? `${Math.max(1, Math.ceil(waitMs / 1000))}秒`
+    : `${Math.max(1, Math.ceil(waitMs / 60_000))}分钟`
+}
+
+/** The refusal while the account waits or is locked. */
 export function lockText(waitMs: number): string {
-  return `密码错误次数过多，请${Math.max(1, Math.ceil(waitMs / 60_000))}分钟后再试`
+  return `密码错误次数过多，请${waitText(waitMs)}后再试`
+}
+
+/** The refusal while the client address waits. */
+export function addressWaitText(waitMs: number): string {
+  return `登录尝试过于频繁，请${waitText(waitMs)}后再试`
 }
 
 export class Login {
@@ -27,13 +51,26 @@ export class Login {
     private readonly settings: LoginSettings,
     now: () => number,
   ) {
-    const rule = {
-      max: settings.loginFailMax,
-      windowMs: settings.loginFailWindowSeconds * 1000,
-      lockMs: settings.loginLockSeconds * 1000,
-    }
-    this.byAccount = new Limiter(rule, now)
-    this.byAddress = new Limiter(rule, now)
+    const windowMs = settings.loginFailWindowSeconds * 1000
+    const slowMs = settings.loginSlowSeconds * 1000
+    this.byAccount = new Limiter(
+      {
+        max: settings.loginFailMax,
+        windowMs,
+        lockMs: settings.loginLockSeconds * 1000,
+        slowMs: (n) => (n < settings.loginSlowAfter ? 0 : slowMs * 2 ** (n - settings.loginSlowAfter)),
+      },
+      now,
+    )
+    const addressSlowMs = settings.loginAddressSlowSeconds * 1000
+    this.byAddress = new Limiter(
+      {
+        max: Number.POSITIVE_INFINITY,
+        windowMs,
+        slowMs: (n) => (n < settings.loginAddressFailMax ? 0 : addressSlowMs),
+      },
+      now,
+    )
   }
 
   private busy(key: string, by: number): void {
@@ -48,11 +85,11 @@ export class Login {
     const row = this.members.accountRow(account)
     const accountKey = row ? `m${row.id}` : null
     const addressKey = `a${address}`
-    const wait = Math.max(
-      this.byAddress.waitMs(addressKey, this.checking.get(addressKey) ?? 0),
-      accountKey === null ? 0 : this.byAccount.waitMs(accountKey, this.checking.get(accountKey) ?? 0),
-    )
-    if (wait > 0) return { reply: { state: 2, num: -3, msg: lockText(wait) } }
+    const accountWait =
+      accountKey === null ? 0 : this.byAccount.waitMs(accountKey, this.checking.get(accountKey) ?? 0)
+    if (accountWait > 0) return { reply: { state: 2, num: -3, msg: lockText(accountWait) } }
+    const addressWait = this.byAddress.waitMs(addressKey, this.checking.get(addressKey) ?? 0)
+    if (addressWait > 0) return { reply: { state: 2, num: -3, msg: addressWaitText(addressWait) } }
     if (!row || accountKey === null) {
       this.byAddress.hit(addressKey)
       return { reply: { state: 1, num: -2 } }

@@ -1,7 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { hashPassword, verifyPassword } from '../passwords'
 import {
-  avatarAddressOk,
   decodePassword,
   DEFAULT_NICKNAME,
   defaultNickname,
@@ -156,10 +155,11 @@ export class Members {
     }
   }
 
-  setAvatar(memberId: number | null, address: string): ChangeCode {
+  /** `stored`: where the member's own uploaded picture is served from; null for any other address. */
+  setAvatar(memberId: number | null, stored: string | null): ChangeCode {
     const row = this.member(memberId)
-    if (!row || !avatarAddressOk(address)) return 0
-    this.db.prepare('UPDATE members SET touimg = ? WHERE id = ?').run(address, row.id)
+    if (!row || stored === null) return 0
+    this.db.prepare('UPDATE members SET touimg = ? WHERE id = ?').run(stored, row.id)
     return 1
   }
 

@@ -87,10 +87,3 @@ export function levelName(jingyan: number): string {
   for (const l of LEVELS) if (jingyan >= l.from) name = l.name
   return name
 }
-
-const PICTURE_ADDRESS = /^https?:\/\/[^\s"'<>\\]+$/i
-
-/** An avatar must be a complete http(s) address of reasonable length. */
-export function avatarAddressOk(address: string): boolean {
-  return address.length <= 500 && PICTURE_ADDRESS.test(address)
-}

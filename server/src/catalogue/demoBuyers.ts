@@ -1,5 +1,5 @@
 import type { Database } from 'better-sqlite3'
-import { DEMO_MEMBER } from '../schema/members'
+import { DEMO_OTHER_MOBILES } from '../schema/members'
 import { allocate, STATE_ON_SALE, type CatalogueShop } from './periods'
 import { placeOf } from './places'
 
@@ -8,23 +8,30 @@ export interface DemoBuyersOptions {
   minMs: number
   maxMs: number
   random?: () => number
+  /** Where a purchase that failed is reported. */
+  log: { warn(obj: object, msg: string): void }
 }
 
-/** The demo members other than the one a visitor logs in with. */
-function buyers(db: Database): number[] {
+/**
+ * The crowd that buys on its own: the seeded members other than the demo member. Never the demo
+ * member nor a friend he invited (whose purchases would be his commission), and never a member who
+ * registered: each of them buys only what he bought himself.
+ */
+export function demoCrowd(db: Database): number[] {
+  const marks = DEMO_OTHER_MOBILES.map(() => '?').join(', ')
   return (
-    db.prepare('SELECT id FROM members WHERE mobile IS NOT ? ORDER BY id').all(DEMO_MEMBER.mobile) as {
-      id: number
-    }[]
+    db
+      .prepare(`SELECT id FROM members WHERE mobile IN (${marks}) AND inviter_id IS NULL ORDER BY id`)
+      .all(...DEMO_OTHER_MOBILES) as { id: number }[]
   ).map((r) => r.id)
 }
 
 /**
- * One purchase by a random demo member: mostly on the smaller periods, a few person-times at a
+ * One purchase by a random member of the crowd: mostly on the smaller periods, a few person-times at a
  * time, so that a period sells out every half a minute or so.
  */
 export function demoPurchase(shop: CatalogueShop, at: number, random: () => number = Math.random): boolean {
-  const members = buyers(shop.db)
+  const members = demoCrowd(shop.db)
   const periods = shop.db
     .prepare('SELECT id, total, sold FROM periods WHERE state = ? ORDER BY id')
     .all(STATE_ON_SALE) as { id: number; total: number; sold: number }[]
@@ -52,8 +59,9 @@ export function startDemoBuyers(shop: CatalogueShop, now: () => number, opts: De
   const tick = (): void => {
     try {
       demoPurchase(shop, now(), random)
-    } catch {
+    } catch (err) {
       // A busy or closing database skips one purchase; the next one tries again.
+      opts.log.warn({ err }, 'a demo purchase failed')
     }
     next()
   }

@@ -2,7 +2,14 @@ import type { Database } from 'better-sqlite3'
 import { invitationCode } from '../accounts/rules'
 import { displayName, yuan, type NamedMember } from '../format'
 import { timeText } from '../catalogue/time'
-import { CASHOUT_LEAST_AVAILABLE_FEN, amountFen, bankAccount, luhnOk, type BankAccount } from './rules'
+import {
+  CASHOUT_LEAST_AVAILABLE_FEN,
+  amountFen,
+  bankAccount,
+  luhnOk,
+  maskedAccountNo,
+  type BankAccount,
+} from './rules'
 
 // A member's commission account. Each purchase of a friend he invited earns him a commission (a
 // trigger on purchases writes it, whoever sells); commission leaves the account when a cash-out
@@ -223,7 +230,7 @@ export class Commissions {
       code: 1,
       listItems: rows.map((r) => ({
         times: timeText(r.created_at),
-        banknumber: `${r.bank} ${r.account_no}`,
+        banknumber: `${r.bank} ${maskedAccountNo(r.account_no)}`,
         money: yuan(r.amount_fen),
         fufen_yongjintx1: yuan(r.fee_fen),
         auditstatus: audit[r.status],

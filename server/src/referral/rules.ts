@@ -50,6 +50,11 @@ export function bankAccount(raw: BankAccount): BankAccount | null {
   return ok ? a : null
 }
 
+/** An account number as replies show it, as banking apps do: only its last four digits. */
+export function maskedAccountNo(accountNo: string): string {
+  return `**** ${accountNo.slice(-4)}`
+}
+
 /** The check digit of bank card numbers (Luhn). */
 export function luhnOk(digits: string): boolean {
   let sum = 0

@@ -6,7 +6,9 @@ import {
   b64,
   pathPost as pathPostTo,
   proveNumber as proveNumberOn,
+  pngPicture,
   testShop,
+  uploadPicture,
   type TestShop,
 } from '../testing'
 
@@ -237,18 +239,66 @@ describe('member summary and profile', () => {
     expect(await form('app/ajax/profilechangeqianming', { uid, qianming })).toEqual({ code })
   })
 
-  it.each([
-    ['a cloud picture address', 'http://127.0.0.1/statics/uploads/cloud/abc.png', 1],
-    ['a script address', 'javascript:alert(1)', 0],
-    ['a relative path', 'cloud/abc.png', 0],
-    ['an address with a quote', 'http://x.test/a".png', 0],
-  ])('userupdataheadimg with %s answers code %i', async (_, headimg, code) => {
-    expect(await form('app/ajax/userupdataheadimg', { uid: '3', headimg })).toEqual({ code })
-  })
+  describe('userupdataheadimg', () => {
+    const avatar = (uid: string) =>
+      shop.app.shop.db.prepare('SELECT touimg FROM members WHERE id = ?').get(Number(uid)) as {
+        touimg: string
+      }
+    let pictures = 0
 
-  it('keeps a complete avatar address as stored', async () => {
-    await form('app/ajax/userupdataheadimg', { uid: '6', headimg: 'https://cdn.example/a.png' })
-    expect((await form('app/ajax/userinfotag', { uid: '6' })).img).toBe('https://cdn.example/a.png')
+    it.each([
+      ['an off-site address', async () => 'http://evil.example/x.png'],
+      ['a script address', async () => 'javascript:alert(1)'],
+      [
+        'a relative path',
+        async (uid: string) =>
+          (await uploadPicture(shop, uid, pngPicture(++pictures))).replace(/^.*\/statics\//, 'statics/'),
+      ],
+      ["another member's upload", async () => uploadPicture(shop, '4', pngPicture(++pictures))],
+      [
+        'a product picture of the shop',
+        async () =>
+          (await uploadPicture(shop, '3', pngPicture(++pictures))).replace(
+            /cloud\/.*$/,
+            'shop/goods/product-1.svg',
+          ),
+      ],
+      [
+        'a key of the own prefix that was never uploaded',
+        async (uid: string) =>
+          (await uploadPicture(shop, uid, pngPicture(++pictures))).replace(
+            /-[\w=-]+\.png$/,
+            `-${'A'.repeat(28)}.png`,
+          ),
+      ],
+      [
+        'an own upload named under another host',
+        async (uid: string) =>
+          (await uploadPicture(shop, uid, pngPicture(++pictures))).replace(
+            /^http:\/\/[^/]+/,
+            'http://evil.example',
+          ),
+      ],
+    ])('refuses %s with code 0 and keeps the avatar', async (_, address) => {
+      const headimg = await address('3')
+      const before = avatar('3')
+      expect(await form('app/ajax/userupdataheadimg', { uid: '3', headimg })).toEqual({ code: 0 })
+      expect(avatar('3')).toEqual(before)
+      expect((await form('app/ajax/userinfotag', { uid: '3' })).img).not.toContain('evil.example')
+    })
+
+    it("takes the member's own upload and serves it back as its complete address", async () => {
+      const headimg = await uploadPicture(shop, '6', pngPicture(++pictures))
+      const others = shop.app.shop.db
+        .prepare('SELECT id, touimg FROM members WHERE id <> 6 ORDER BY id')
+        .all()
+      expect(await form('app/ajax/userupdataheadimg', { uid: '6', headimg })).toEqual({ code: 1 })
+      expect(avatar('6').touimg).toMatch(/^\/statics\/uploads\/cloud\/u6-[\w=-]+\.png$/)
+      expect((await form('app/ajax/userinfotag', { uid: '6' })).img).toBe(headimg)
+      expect(
+        shop.app.shop.db.prepare('SELECT id, touimg FROM members WHERE id <> 6 ORDER BY id').all(),
+      ).toEqual(others)
+    })
   })
 })
 

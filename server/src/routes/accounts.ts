@@ -6,6 +6,7 @@ import { Members } from '../accounts/members'
 import { Login } from '../accounts/login'
 import { TextPages } from '../accounts/textPages'
 import { smsGatewayOf } from '../services/sms'
+import { CLOUD_FOLDER, ownUploadPath } from '../services/upload'
 
 /** What a number or inviter check answers once the client address has asked too often. */
 const TOO_OFTEN = '操作过于频繁，请稍后再试'
@@ -78,9 +79,14 @@ export const accountsRoutes: ShopRoutes = async (app, { shop }) => {
     const s = members.summary(memberFor(shop, req, form.text('uid')))
     return s ? { ...s, img: s.img === '' ? '' : shop.publicUrl(req, s.img) } : {}
   })
-  formPost(app, 'app/ajax/userupdataheadimg', (form, req) => ({
-    code: members.setAvatar(memberFor(shop, req, form.text('uid')), form.text('headimg')),
-  }))
+  // Only a picture the member uploaded: its key carries the prefix his upload tokens are issued for.
+  formPost(app, 'app/ajax/userupdataheadimg', (form, req) => {
+    const member = memberFor(shop, req, form.text('uid'))
+    const cloudBase = `${shop.origin(req)}/statics/uploads/${CLOUD_FOLDER}/`
+    const stored =
+      member === null ? null : ownUploadPath(shop.uploadsDir, cloudBase, form.text('headimg'), member)
+    return { code: members.setAvatar(member, stored) }
+  })
   formPost(app, 'app/ajax/profilechangeuser', (form, req) => ({
     code: members.setUsername(memberFor(shop, req, form.text('uid')), form.text('username')),
   }))

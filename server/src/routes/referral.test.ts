@@ -278,12 +278,12 @@ describe('a cash-out request', () => {
     expect(records.listItems).toEqual([
       {
         times: expect.any(String),
-        banknumber: '中国银行 4111111111111112',
+        banknumber: '中国银行 **** 1112',
         money: '100.00',
         fufen_yongjintx1: '0.00',
         auditstatus: 0,
       },
-      expect.objectContaining({ banknumber: '中国银行 4111111111111111', money: '200.00', auditstatus: 1 }),
+      expect.objectContaining({ banknumber: '中国银行 **** 1111', money: '200.00', auditstatus: 1 }),
     ])
     const statement = await form('app/ajax/commissions', { uid })
     expect(statement).toMatchObject({ shourutotal: '500.00', zhichutotal: '200.00', total: '300.00' })
@@ -292,7 +292,7 @@ describe('a cash-out request', () => {
     )
   })
 
-  it('shows the bank details to their member’s records alone, and never writes them to the log', async () => {
+  it('shows the bank details to their member’s records alone, the number masked, and never writes them to the log', async () => {
     const inviter = member()
     const uid = earner(300)
     db().prepare('UPDATE members SET inviter_id = ? WHERE id = ?').run(Number(inviter), Number(uid))
@@ -305,8 +305,9 @@ describe('a cash-out request', () => {
       await form('app/ajax/record', { uid: inviter }),
       await form('app/ajax/commissions', { uid: inviter }),
     ]
-    expect(JSON.stringify(elsewhere)).not.toContain(accountNo)
-    expect(JSON.stringify(await form('app/ajax/record', { uid }))).toContain(accountNo)
+    const own = await form('app/ajax/record', { uid })
+    expect(JSON.stringify([...elsewhere, own])).not.toContain(accountNo.slice(-5))
+    expect(own).toMatchObject({ code: 1, listItems: [{ banknumber: '中国银行 **** 5674' }] })
     expect(shop.logText()).not.toContain(accountNo)
   })
 

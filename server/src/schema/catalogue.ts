@@ -5,6 +5,8 @@ import { PRODUCTS, type SeedProduct } from './seed/catalogue'
 import { allocate, revealDue, STATE_ON_SALE } from '../catalogue/periods'
 import { simulatedDraw } from '../catalogue/draw'
 import { placeOf } from '../catalogue/places'
+import { demoCrowd } from '../catalogue/demoBuyers'
+import { DEMO_MEMBER } from './members'
 
 /** A small seeded random source, so that the demo data comes out the same every time. */
 export function mulberry32(seed: number): () => number {
@@ -17,6 +19,19 @@ export function mulberry32(seed: number): () => number {
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
 }
+
+/** How often a step of the replayed day is a purchase by one of the demo member's friends. */
+const FRIEND_SHARE = 1 / 25
+/** A friend buys in periods of at most this price per person-time, and at most this many. */
+const FRIEND_PRICE_MAX = 100
+const FRIEND_COUNT_MAX = 4
+
+/** What the demo member bought in the last minutes before the seed: product, person-times. */
+const DEMO_MEMBER_PURCHASES: ReadonlyArray<{ productId: number; count: number }> = [
+  { productId: 3, count: 1 },
+  { productId: 7, count: 2 },
+  { productId: 12, count: 1 },
+]
 
 function description(p: SeedProduct, picture: string): string {
   const lines = p.lines.map((l) => `<p>${l}</p>`).join('')
@@ -134,23 +149,44 @@ export const catalogueSchema: SchemaModule = {
     })
 
     // A day of the shop's life, replayed purchase by purchase, so that the reveals,
-    // buy records and calculations all come out of the same rules as live purchases.
+    // buy records and calculations all come out of the same rules as live purchases. The crowd
+    // buys nearly all of it; now and then a friend the demo member invited buys a little, which
+    // earns him his commission. The demo member buys only what he bought himself (below, and the
+    // prizes of the delivery seed).
     const rand = mulberry32(20260101)
-    const members = (db.prepare('SELECT id FROM members ORDER BY id').all() as { id: number }[]).map(
-      (m) => m.id,
-    )
-    if (members.length === 0) return
-    const onSale = db.prepare('SELECT id, total, sold FROM periods WHERE state = ? ORDER BY id')
+    const crowd = demoCrowd(db)
+    if (crowd.length === 0) return
+    const demo = db.prepare('SELECT id FROM members WHERE mobile = ?').get(DEMO_MEMBER.mobile) as
+      { id: number } | undefined
+    const friends = demo
+      ? (
+          db.prepare('SELECT id FROM members WHERE inviter_id = ? ORDER BY id').all(demo.id) as {
+            id: number
+          }[]
+        ).map((m) => m.id)
+      : []
+    const onSale = db.prepare('SELECT id, total, sold, price FROM periods WHERE state = ? ORDER BY id')
     const shop = { db, settings }
     const draw = (at: number) => simulatedDraw(at, () => Math.floor(rand() * 10))
     const end = now - 90_000
     for (let t = start + 60_000; t < end; t += 20_000 + Math.floor(rand() * 70_000)) {
-      const periods = onSale.all(STATE_ON_SALE) as { id: number; total: number; sold: number }[]
-      const period = periods[Math.floor(rand() * periods.length)]
+      const periods = onSale.all(STATE_ON_SALE) as {
+        id: number
+        total: number
+        sold: number
+        price: number
+      }[]
+      const friend =
+        friends.length > 0 && rand() < FRIEND_SHARE ? friends[Math.floor(rand() * friends.length)] : undefined
+      const pool = friend === undefined ? periods : periods.filter((p) => p.price <= FRIEND_PRICE_MAX)
+      const period = pool[Math.floor(rand() * pool.length)]
       if (!period) break
       const left = period.total - period.sold
-      const most = Math.max(1, Math.min(left, Math.ceil(period.total * 0.2)))
-      const memberId = members[Math.floor(rand() * members.length)]!
+      const most = Math.max(
+        1,
+        Math.min(left, friend === undefined ? Math.ceil(period.total * 0.2) : FRIEND_COUNT_MAX),
+      )
+      const memberId = friend ?? crowd[Math.floor(rand() * crowd.length)]!
       allocate(
         shop,
         {
@@ -162,6 +198,25 @@ export const catalogueSchema: SchemaModule = {
         },
         draw,
       )
+    }
+    // The demo member's own purchases of the day, in periods still on sale, so that none of them
+    // is decided yet: what he spent adds up with his top-ups and balance (purchase seed).
+    if (demo) {
+      DEMO_MEMBER_PURCHASES.forEach((p, i) => {
+        const period = db
+          .prepare('SELECT id FROM periods WHERE product_id = ? AND state = ? AND total - sold > ?')
+          .get(p.productId, STATE_ON_SALE, p.count) as { id: number } | undefined
+        const bought =
+          period &&
+          allocate(shop, {
+            memberId: demo.id,
+            periodId: period.id,
+            count: p.count,
+            at: end + (i + 1) * 20_000,
+            place: placeOf(demo.id),
+          }).ok
+        if (!bought) throw new Error(`cannot seed the demo member's purchase of product ${p.productId}`)
+      })
     }
     revealDue(db, now)
   },

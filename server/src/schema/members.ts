@@ -11,6 +11,9 @@ export const DEMO_MEMBER = {
 
 const OTHERS = ['好运来', '小确幸', '追梦人', '一元达人', '星辰大海', '锦鲤本鲤', '夏天的风']
 
+/** The numbers of the other seeded members, in the order of their ids (2 on). */
+export const DEMO_OTHER_MOBILES: readonly string[] = OTHERS.map((_, i) => `1380013800${i + 1}`)
+
 /** Where a seeded member's avatar lies, root-relative (see Shop.publicUrl). */
 export function avatarPath(id: number): string {
   return `/statics/uploads/cloud/avatars/member-${id}.svg`
@@ -49,7 +52,7 @@ export const membersSchema: SchemaModule = {
         inviter: null,
       },
       ...OTHERS.map((username, i) => ({
-        mobile: `1380013800${i + 1}`,
+        mobile: DEMO_OTHER_MOBILES[i]!,
         email: `member${i + 2}@velmora.test`,
         password: DEMO_MEMBER.password,
         username,

@@ -1,5 +1,6 @@
 import type { SchemaModule } from './module'
 import { hashPasswordSync } from '../passwords'
+import { DEMO_MEMBER } from './members'
 
 /** The recharge cards of the demo shop: number, password, value in yuan. Each can be used once. */
 export const DEMO_CARDS: ReadonlyArray<{ code: string; password: string; yuan: number }> = [
@@ -10,6 +11,12 @@ export const DEMO_CARDS: ReadonlyArray<{ code: string; password: string; yuan: n
   { code: '6288000000000005', password: '22360679', yuan: 100 },
   { code: '6288000000000006', password: '16180339', yuan: 200 },
 ]
+
+const DEMO_TOP_UPS = [
+  { yuan: 100, way: 'ALI_APP', hoursAgo: 26 },
+  { yuan: 100, way: 'WX_APP', hoursAgo: 13 },
+  { yuan: 50, way: 'ALI_APP', hoursAgo: 2 },
+] as const
 
 export const purchaseSchema: SchemaModule = {
   name: 'purchase',
@@ -61,8 +68,20 @@ export const purchaseSchema: SchemaModule = {
       used_at INTEGER
     )`,
   ],
-  seed(db) {
+  seed(db, { now }) {
     const add = db.prepare('INSERT INTO recharge_cards (code, password_hash, amount_fen) VALUES (?, ?, ?)')
     for (const c of DEMO_CARDS) add.run(c.code, hashPasswordSync(c.password), c.yuan * 100)
+
+    // The demo member's top-ups: with the commission he moved to his balance (referral seed) they
+    // paid for what he bought (catalogue seed) and his prizes (delivery seed), and left his balance.
+    const demo = db.prepare('SELECT id FROM members WHERE mobile = ?').get(DEMO_MEMBER.mobile) as
+      { id: number } | undefined
+    if (!demo) return
+    const topUp = db.prepare(
+      'INSERT INTO recharges (member_id, amount_fen, way, ref, at) VALUES (?, ?, ?, ?, ?)',
+    )
+    DEMO_TOP_UPS.forEach((t, i) =>
+      topUp.run(demo.id, t.yuan * 100, t.way, `SEED${demo.id}T${i + 1}`, now - t.hoursAgo * 3_600_000),
+    )
   },
 }

@@ -47,7 +47,9 @@ it('opens a data folder made before referral, keeping its members, balances and 
     expect(after.purchases).toEqual(before.purchases)
     expect(after.members.slice(0, before.members.length)).toEqual(before.members)
     expect(
-      db.prepare('SELECT version FROM schema_migrations WHERE version BETWEEN 30 AND 39 ORDER BY version').all(),
+      db
+        .prepare('SELECT version FROM schema_migrations WHERE version BETWEEN 30 AND 39 ORDER BY version')
+        .all(),
     ).toEqual([{ version: 30 }, { version: 31 }, { version: 32 }])
     const earned = () =>
       (db.prepare("SELECT COUNT(*) AS n FROM commission_ledger WHERE kind = 'earned'").get() as { n: number })

@@ -173,18 +173,18 @@ export const referralSchema: SchemaModule = {
     const passed = Number(
       addRequest.run({
         member: demo.id,
-        fen: 30000,
+        fen: 10000,
         ...account,
         status: 'passed',
         at: passedAt,
         reviewed: passedAt + HOUR_MS,
       }).lastInsertRowid,
     )
-    addMove.run(demo.id, 'cashout', 30000, passed, passedAt + HOUR_MS)
-    addMove.run(demo.id, 'balance', 5000, null, now - 12 * HOUR_MS)
+    addMove.run(demo.id, 'cashout', 10000, passed, passedAt + HOUR_MS)
+    addMove.run(demo.id, 'balance', 4600, null, now - 12 * HOUR_MS)
     addRequest.run({
       member: demo.id,
-      fen: 15000,
+      fen: 12000,
       ...account,
       account_no: '6222020200112345678',
       status: 'refused',

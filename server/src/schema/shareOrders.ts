@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { SchemaModule } from './module'
+import { demoCrowd } from '../catalogue/demoBuyers'
 import { STATE_REVEALED } from '../catalogue/periods'
 import { writePicture } from '../pictures'
 import { sharePhotoSvg } from '../shareorders/pictures'
@@ -69,9 +70,8 @@ export const shareOrdersSchema: SchemaModule = {
   ],
   seed(db, { uploadsDir, now }) {
     const rand = mulberry32(20260202)
-    const members = (db.prepare('SELECT id FROM members ORDER BY id').all() as { id: number }[]).map(
-      (m) => m.id,
-    )
+    // Comments come from the crowd: the demo member has written only what he writes himself.
+    const members = demoCrowd(db)
     // Every other revealed period gets a share order by its winner, unless it has one already.
     const winners = db
       .prepare(

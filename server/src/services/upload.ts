@@ -1,5 +1,6 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto'
 import { existsSync } from 'node:fs'
+import { join } from 'node:path'
 import multipart from '@fastify/multipart'
 import type { FastifyInstance } from 'fastify'
 import type { Shop } from '../shop'
@@ -43,6 +44,39 @@ export function memberPrefix(memberId: number): string {
 }
 
 const PREFIX = /^u[1-9]\d{0,14}-$/
+
+/** A stored upload's key: the member's prefix, the content's hash, the picture kind. */
+const UPLOAD_KEY = /^(u[1-9]\d{0,14}-)[A-Za-z0-9_=-]{16,64}\.(png|jpg|gif|webp)$/
+
+/**
+ * The storage key and kind of a picture address under the cloud image base (`cloudBase`, with its
+ * trailing "/") whose key carries the member's own upload prefix; null for any other address.
+ */
+export function ownUploadKey(
+  cloudBase: string,
+  address: string,
+  memberId: number,
+): { key: string; kind: string } | null {
+  const key = address.startsWith(cloudBase) ? address.slice(cloudBase.length) : ''
+  const m = UPLOAD_KEY.exec(key)
+  return m && m[1] === memberPrefix(memberId) ? { key, kind: m[2]! } : null
+}
+
+/**
+ * Where a picture the member uploaded is served from, root-relative (see Shop.publicUrl), for its
+ * address under the cloud image base; null unless the key carries the member's own prefix and
+ * the picture is stored.
+ */
+export function ownUploadPath(
+  uploadsDir: string,
+  cloudBase: string,
+  address: string,
+  memberId: number,
+): string | null {
+  const own = ownUploadKey(cloudBase, address, memberId)
+  if (!own || !existsSync(join(uploadsDir, CLOUD_FOLDER, own.key))) return null
+  return `/statics/uploads/${CLOUD_FOLDER}/${own.key}`
+}
 
 export function issueToken(settings: Settings, nowMs: number, memberId: number): string {
   const policy: PutPolicy = {

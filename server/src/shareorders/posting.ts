@@ -2,7 +2,7 @@ import { closeSync, openSync, readSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { STATE_REVEALED } from '../catalogue/periods'
-import { CLOUD_FOLDER, memberPrefix, pictureKind } from '../services/upload'
+import { CLOUD_FOLDER, ownUploadKey, pictureKind } from '../services/upload'
 import { CONTENT_MAX, PHOTOS_MAX, photoAddresses, textFits, TITLE_MAX } from './rules'
 
 // Posting a share order: only the winner of a revealed period, once per period, with one to four
@@ -32,8 +32,6 @@ export interface PostPlace {
   now: number
 }
 
-const KEY = /^(u[1-9]\d{0,14}-)[A-Za-z0-9_=-]{16,64}\.(png|jpg|gif|webp)$/
-
 function head(path: string): Buffer {
   const fd = openSync(path, 'r')
   try {
@@ -55,9 +53,9 @@ function checkPhotos(
   if (!addresses || addresses.length > PHOTOS_MAX) return { msg: `请上传1到${PHOTOS_MAX}张图片` }
   const keys: string[] = []
   for (const address of addresses) {
-    const key = address.startsWith(place.cloudBase) ? address.slice(place.cloudBase.length) : ''
-    const m = KEY.exec(key)
-    if (!m || m[1] !== memberPrefix(memberId)) return { msg: '只能使用本人上传的图片' }
+    const own = ownUploadKey(place.cloudBase, address, memberId)
+    if (!own) return { msg: '只能使用本人上传的图片' }
+    const { key } = own
     const file = join(place.uploadsDir, CLOUD_FOLDER, key)
     let size: number
     try {
@@ -66,7 +64,7 @@ function checkPhotos(
       return { msg: '只能使用本人上传的图片' }
     }
     if (size > place.maxBytes) return { msg: `图片不能超过${Math.floor(place.maxBytes / 1024 / 1024)}MB` }
-    if (pictureKind(head(file)) !== m[2]) return { msg: '只能上传PNG、JPEG、GIF或WebP图片' }
+    if (pictureKind(head(file)) !== own.kind) return { msg: '只能上传PNG、JPEG、GIF或WebP图片' }
     keys.push(key)
   }
   return { keys }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Json } from '../../platform/types'
 import {
+  maskBankNumbers,
   readCashoutRecords,
   readCashoutSummary,
   readCommissions,
@@ -160,6 +161,21 @@ describe('the cash-out records', () => {
       expect.objectContaining({ state: 'refused' }),
       expect.objectContaining({ state: 'pending' }),
       expect.objectContaining({ state: 'refused' }),
+    ])
+  })
+
+  it.each([
+    ['工商银行 6222021234567890123', '工商银行 ****\u00a00123'],
+    ['工商银行 6222 0212 3456 7890 123', '工商银行 ****\u00a00123'],
+    ['6222021234567890', '****\u00a07890'],
+    // already masked by the shop: kept, on one line; too short to be an account number: as sent
+    ['工商银行 **** 0123', '工商银行 ****\u00a00123'],
+    ['中国银行 4111', '中国银行 4111'],
+    ['', ''],
+  ])('shows the account %j as %j', (sent, shown) => {
+    expect(maskBankNumbers(sent)).toBe(shown)
+    expect(readCashoutRecords({ code: 1, listItems: [{ banknumber: sent, auditstatus: 1 }] })).toEqual([
+      expect.objectContaining({ account: shown }),
     ])
   })
 

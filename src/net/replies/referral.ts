@@ -140,6 +140,18 @@ export interface CashoutRecord {
   state: AuditState
 }
 
+/**
+ * Account details with every account number cut to its last four digits, as banking apps show
+ * them: "工商银行 6222021234567890123" reads "工商银行 **** 0123". A run of eight or more digits
+ * (spaces allowed between them) counts as a number; a number the shop already masked keeps its
+ * digits, joined to its stars so that the two never part on a line break.
+ */
+export function maskBankNumbers(details: string): string {
+  return details
+    .replace(/\d(?:[ \u00a0]?\d){7,}/g, (run) => `****\u00a0${run.replace(/\D/g, '').slice(-4)}`)
+    .replace(/(\*+) +(\d{1,4})(?!\d)/g, '$1\u00a0$2')
+}
+
 /** The records when `code` is 1; `none` for any other answer; null without a reply. */
 export function readCashoutRecords(reply: Json | null): CashoutRecord[] | 'none' | null {
   const r = obj(reply)
@@ -147,7 +159,7 @@ export function readCashoutRecords(reply: Json | null): CashoutRecord[] | 'none'
   if (!codeIs(r.code, 1)) return 'none'
   return records(r.listItems).map((c) => ({
     time: text(c.times),
-    account: text(c.banknumber),
+    account: maskBankNumbers(text(c.banknumber)),
     amount: text(c.money),
     fee: text(c.fufen_yongjintx1),
     state: codeIs(c.auditstatus, 1) ? 'passed' : codeIs(c.auditstatus, 2) ? 'pending' : 'refused',

@@ -4,8 +4,9 @@ import type { AppConfig } from '../../config'
 import { afterFirstScreen, createWebSql } from './sql'
 import { webClock } from './clock'
 import { createWebUi } from './ui'
-import { createWebPicker } from './picker'
-import { deferred, lazyChat, lazyUpload } from './lazy'
+import { deferred, lazyChat, lazyUpload, warmed } from './lazy'
+import { createWebNavigation } from './navigation'
+import { reloadOnStaleChunks } from './staleChunks'
 
 const quiet = (): undefined => undefined
 
@@ -26,15 +27,18 @@ export function createWebPlatform(config: AppConfig): { platform: Platform; Host
     kv: deferred(() => import('./kv').then((m) => m.createWebKv())),
     clock: webClock,
     ui,
-    picker: createWebPicker(),
+    picker: warmed(() => import('./picker').then((m) => m.createWebPicker()), afterFirstScreen),
     qr: deferred(() => import('./qr').then((m) => m.createWebQr(config))),
     cloud: deferred(() => import('./cloud').then((m) => m.createWebCloud(config))),
     sms: deferred(() => import('./sms').then((m) => m.createWebSms(config))),
     upload: lazyUpload(async () => (await import('./upload')).createWebUpload(config, await credentials())),
     pay: deferred(async () => (await import('./pay')).createWebPay(config, await credentials())),
     share: deferred(() => import('./share').then((m) => m.createWebShare(config))),
+    clipboard: warmed(() => import('./clipboard').then((m) => m.createWebClipboard()), afterFirstScreen),
     chat: lazyChat(() => import('./chat').then((m) => m.createWebChat(config))),
+    navigation: createWebNavigation(),
   }
+  reloadOnStaleChunks()
   // The offline shell's copies are made after the first screen, not in its way.
   afterFirstScreen(() => void import('./offline').then((m) => m.registerOfflineShell(), quiet))
   return { platform, Host }

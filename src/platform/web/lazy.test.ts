@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { isReactive, reactive } from 'vue'
-import { deferred } from './lazy'
+import { deferred, warmed } from './lazy'
 
 interface Store {
   add(a: number, b: number): Promise<number>
@@ -45,5 +45,39 @@ describe('an object whose code comes later', () => {
     expect(isReactive(state.store)).toBe(false)
     expect(loads()).toBe(0)
     expect(await state.store.add(1, 2)).toBe(3)
+  })
+})
+
+describe('a service warmed after the first screen', () => {
+  function picker() {
+    const calls: string[] = []
+    let begin = () => {}
+    const service = warmed(
+      async () => ({
+        pick: async (what: string) => {
+          calls.push(what)
+          return what
+        },
+      }),
+      (fn) => (begin = fn),
+    )
+    return { service, calls, warm: () => begin() }
+  }
+
+  it('once warm, reaches the real service in the same turn as the call', async () => {
+    const { service, calls, warm } = picker()
+    warm()
+    await Promise.resolve()
+    await Promise.resolve()
+    const picked = service.pick('photo')
+    expect(calls).toEqual(['photo'])
+    expect(await picked).toBe('photo')
+  })
+
+  it('before then, waits for its code and still answers', async () => {
+    const { service, calls } = picker()
+    const picked = service.pick('early')
+    expect(calls).toEqual([])
+    expect(await picked).toBe('early')
   })
 })

@@ -14,11 +14,14 @@ export function once<T>(load: Load<T>): Load<T> {
 export function lazyUpload(load: Load<Upload>): Upload {
   const get = once(load)
   return {
-    upload(file, name, onEvent) {
-      get().then(
-        (u) => u.upload(file, name, onEvent),
-        () => onEvent({ status: 'failed', message: '网络错误' }),
-      )
+    async upload(file, name, opts) {
+      let upload: Upload
+      try {
+        upload = await get()
+      } catch {
+        return { status: 'failed', message: '网络错误' }
+      }
+      return upload.upload(file, name, opts)
     },
   }
 }
@@ -36,6 +39,9 @@ export function lazyChat(load: Load<Chat>): Chat {
 }
 
 type AsyncMethods<T> = { [K in keyof T]: (...args: never[]) => Promise<unknown> }
+type Method = (...a: never[]) => Promise<unknown>
+const isMethod = (key: string | symbol): key is string =>
+  typeof key === 'string' && /^[a-z]/i.test(key) && key !== 'then'
 
 /**
  * Any object of async methods, the same way: the first call loads it, and every call runs on what
@@ -46,9 +52,28 @@ export function deferred<T extends AsyncMethods<T>>(load: Load<T>): T {
   const get = once(load)
   return new Proxy(markRaw({}) as T, {
     get: (target, key) =>
-      typeof key === 'string' && /^[a-z]/i.test(key) && key !== 'then'
-        ? async (...args: never[]) =>
-            ((await get())[key as keyof T] as (...a: never[]) => Promise<unknown>)(...args)
+      isMethod(key)
+        ? async (...args: never[]) => ((await get())[key as keyof T] as Method)(...args)
+        : Reflect.get(target, key),
+  })
+}
+
+/**
+ * The same for a service that must act within the user's tap (a file picker, the clipboard): its
+ * code loads when `when` says, and from then on a call reaches it in the same turn, as if it had
+ * been there from the start. A call before then waits for the code.
+ */
+export function warmed<T extends AsyncMethods<T>>(load: Load<T>, when: (begin: () => void) => void): T {
+  let ready: T | null = null
+  const get = once(() => load().then((it) => (ready = it)))
+  when(() => void get().catch(() => undefined))
+  return new Proxy(markRaw({}) as T, {
+    get: (target, key) =>
+      isMethod(key)
+        ? (...args: never[]) =>
+            ready
+              ? (ready[key as keyof T] as Method)(...args)
+              : get().then((it) => (it[key as keyof T] as Method)(...args))
         : Reflect.get(target, key),
   })
 }

@@ -25,6 +25,8 @@ export type TextField = 'street' | 'qq' | 'postcode' | 'consignee' | 'mobile'
  */
 export function useFramedizhi(ctx: PageContext) {
   const cards = shallowRef<Address[]>([])
+  /** Whether the list has been answered once, so that an empty list can say so. */
+  const listed = shallowRef(false)
   /** Which form shows over the list; null shows the button "新增收货地址". */
   const form = shallowRef<'add' | 'edit' | null>(null)
   const draft = reactive<AddressDraft>(emptyDraft())
@@ -36,7 +38,9 @@ export function useFramedizhi(ctx: PageContext) {
 
   async function first(): Promise<void> {
     const list = await ctx.api.addresses(uid)
-    if (!ctx.unloaded && list) cards.value = list
+    if (ctx.unloaded || !list) return
+    cards.value = list
+    listed.value = true
   }
 
   function fillAreas(): void {
@@ -100,15 +104,18 @@ export function useFramedizhi(ctx: PageContext) {
     if (kind === null) return
     messages.value = fieldMessages(draft)
     const fields = addressFields(draft)
-    const code =
-      kind === 'add' ? await ctx.api.addAddress(uid, fields) : await ctx.api.updateAddress(editing, fields)
+    const out =
+      kind === 'add'
+        ? addOutcome(await ctx.api.addAddress(uid, fields))
+        : editOutcome(await ctx.api.updateAddress(editing, fields))
     if (ctx.unloaded) return
-    const out = kind === 'add' ? addOutcome(code) : editOutcome(code)
     if (!out.saved) {
       if (out.toast) ctx.ui.toast(out.toast)
       return
     }
     if (kind === 'add') form.value = null
+    // The edit form stays open over the list: the toast and the card under the form say it took.
+    ctx.ui.toast('保存成功')
     await first()
   })
 
@@ -139,6 +146,7 @@ export function useFramedizhi(ctx: PageContext) {
 
   return {
     cards,
+    listed,
     form,
     draft,
     messages,

@@ -16,6 +16,9 @@ const EXCHANGE_TEXT: Readonly<Record<ExchangeOutcome, string>> = {
   failed: '兑换失败，请稍候重试',
 }
 
+/** Fen as yuan, without the decimals a whole amount does not need: 300 → "3", 250 → "2.50". */
+const yuanText = (fen: number): string => (fen % 100 === 0 ? String(fen / 100) : (fen / 100).toFixed(2))
+
 /** The daily check-in for points, and the exchange of points for balance. */
 export function useJifen(ctx: PageContext) {
   const summary = shallowRef<CheckinSummary | null>(null)
@@ -43,11 +46,25 @@ export function useJifen(ctx: PageContext) {
     if (counted) ctx.sendEvent('userID', { uid: user.uid })
   })
 
+  /** The balance in fen, to tell how much an exchange added; null when the shop does not say. */
+  async function balanceFen(): Promise<number | null> {
+    if (uid === '') return null
+    const b = await ctx.api.balance(uid)
+    const yuan = b ? Number(b.money) : NaN
+    return b && b.money.trim() !== '' && Number.isFinite(yuan) ? Math.round(yuan * 100) : null
+  }
+
   const exchange = dropWhileBusy(async () => {
+    const before = await balanceFen()
+    if (ctx.unloaded) return
     const outcome = await ctx.api.exchangePoints(uid)
     if (ctx.unloaded || outcome === null) return
-    ctx.ui.toast(EXCHANGE_TEXT[outcome])
-    if (outcome === 'exchanged') ctx.sendEvent('userID', { uid })
+    if (outcome !== 'exchanged') return ctx.ui.toast(EXCHANGE_TEXT[outcome])
+    const after = before === null ? null : await balanceFen()
+    if (ctx.unloaded) return
+    const added = before !== null && after !== null && after > before ? after - before : null
+    ctx.ui.toast(added === null ? EXCHANGE_TEXT.exchanged : `兑换成功，余额增加${yuanText(added)}元`)
+    ctx.sendEvent('userID', { uid })
   })
 
   return { summary, checkin, exchange }

@@ -33,12 +33,12 @@ describe('settings', () => {
     expect(app.platform.ui.overlays).toEqual([])
   })
 
-  it('a member gets the logout button at its place', async () => {
+  it('a member gets the logout button at its place, centred in the frame', async () => {
     const { app } = await setup(true)
     await mountPage(app, Frameshezhi, { winName: 'frame4_window', frameName: 'shezhi' })
     await settle()
     expect(app.platform.ui.overlays).toMatchObject([
-      { frame: 'shezhi', text: '退出登录', x: 25, y: 260, h: 45, radius: 5, closed: false },
+      { frame: 'shezhi', text: '退出登录', x: 20, y: 260, h: 45, radius: 5, closed: false },
     ])
   })
 

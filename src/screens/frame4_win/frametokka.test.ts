@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import type { Json } from '../../platform/types'
+import { describe, expect, it, vi } from 'vitest'
+import type { Json, PayResult } from '../../platform/types'
 import { createTestApp, mountPage, pageContext, settle, type TestApp } from '../../testing/app'
 import { logIn, paySwitch } from '../../testing/seed'
 import { amountAfterKey, useTokka } from './frametokka'
@@ -144,14 +144,28 @@ describe('recharge through a channel', () => {
     expect(app.platform.pay.calls[0]?.channel).toBe(channel)
   })
 
-  it('shows the service message when the payment is not made, and stays open', async () => {
+  it.each<[string, PayResult | (() => never), string[]]>([
+    ['cancelled', { status: 'cancelled', message: '用户取消支付' }, ['用户取消支付']],
+    ['failed', { status: 'failed', message: '订单已支付' }, ['订单已支付']],
+    ['failed without a text', { status: 'failed', message: '' }, []],
+    [
+      'a service that throws',
+      () => {
+        throw new Error('cashier gone')
+      },
+      [],
+    ],
+  ])('a payment %s shows the service text if any, and the page stays open', async (_, answer, toasts) => {
     const { app, t, seen, win } = await openTokka()
     app.platform.http.on(ADDMONEY, billReply())
-    app.platform.pay.answer = { result_code: -1, result_msg: '用户取消支付' }
+    app.platform.pay.answer = answer
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     await t.recharge()
-    expect(app.platform.ui.toasts).toEqual(['用户取消支付'])
+    expect(app.platform.ui.toasts).toEqual(toasts)
     expect(app.platform.ui.progress).toBeNull()
     expect(app.wm.isOpen(win)).toBe(true)
+    expect(logged).toHaveBeenCalledTimes(typeof answer === 'function' ? 1 : 0)
+    logged.mockRestore()
     await settle()
     expect(seen).toEqual([])
   })
@@ -207,7 +221,7 @@ describe('recharge cards', () => {
     t.cardPwd.value = pwd
     await t.redeem()
     expect(app.platform.ui.toasts).toEqual([toast])
-    expect(app.platform.http.calls).toEqual([])
+    expect(app.platform.http.callsTo(CARD)).toEqual([])
     expect(app.platform.ui.progress).toBeNull()
   })
 
@@ -274,10 +288,19 @@ describe('the recharge screen', () => {
     const app = await createTestApp()
     await logIn(app)
     paySwitch(app, true)
+    let money = '25.50'
+    app.platform.http.on('app/ajax/userbalanceajax', () => ({ money, xfsum: '0', czsum: '0' }))
     const { wrapper } = await mountPage(app, page)
     await settle()
     expect(wrapper.findAll('[data-tokka-tab]').map((b) => b.text())).toEqual(['网银充值', '充值卡充值'])
-    expect(wrapper.findAll('[data-preset]').map((b) => b.text())).toEqual(['10', '20', '30', '100', '200'])
+    expect(wrapper.get('[data-balance]').text()).toBe('当前余额：25.50 元')
+    expect(wrapper.findAll('[data-preset]').map((b) => b.text())).toEqual([
+      '10元',
+      '20元',
+      '30元',
+      '100元',
+      '200元',
+    ])
     expect(wrapper.find('[data-preset="10"]').classes()).toContain('is-on')
     expect(wrapper.find('[data-free]').attributes('placeholder')).toBe('输入金额')
     expect(wrapper.find('[data-channels]').text()).toContain('支付宝app')
@@ -286,10 +309,15 @@ describe('the recharge screen', () => {
     await wrapper.find('[data-tokka-tab="card"]').trigger('click')
     expect((card.element as HTMLElement).style.display).toBe('')
     expect(wrapper.find('[data-card-pwd]').attributes('type')).toBe('password')
+    expect(wrapper.find('[data-card-no]').attributes('placeholder')).toBe('请输入充值卡卡号')
+    expect(wrapper.find('[data-card-pwd]').attributes('placeholder')).toBe('请输入充值卡密码')
     const free = wrapper.find('[data-free]')
     await free.setValue('8x')
     expect((free.element as HTMLInputElement).value).toBe('')
-    app.platform.http.on(CARD, { code: 3 })
+    app.platform.http.on(CARD, () => {
+      money = '125.50'
+      return { code: 3 }
+    })
     await wrapper.find('[data-card-no]').setValue('VMC1')
     await wrapper.find('[data-card-pwd]').setValue('pw')
     const seen: string[] = []
@@ -298,5 +326,6 @@ describe('the recharge screen', () => {
     await settle()
     expect(app.platform.http.last(CARD)?.fields).toEqual({ uid: '7', code: 'VMC1', codepwd: 'pw' })
     expect(seen).toEqual(second ? ['mymoeny'] : [])
+    expect(wrapper.get('[data-balance]').text()).toBe('当前余额：125.50 元')
   })
 })

@@ -1,6 +1,5 @@
 import { shallowRef } from 'vue'
 import type { PageContext } from '../../shell/context'
-import { codeIs, text } from '../../net/read'
 import {
   celebrate,
   dropWhileBusy,
@@ -54,12 +53,23 @@ export function useTokka(ctx: PageContext, opts: { raisesMymoeny: boolean }) {
   const channels = shallowRef(false)
   const cardNo = shallowRef('')
   const cardPwd = shallowRef('')
+  /** The member's balance in yuan as the shop writes it; empty until it has answered. */
+  const balance = shallowRef('')
   let uid = ''
+
+  async function loadBalance(): Promise<void> {
+    if (uid === '') return
+    const b = await ctx.api.balance(uid)
+    if (!ctx.unloaded && b && b.money.trim() !== '') balance.value = b.money
+  }
 
   void ctx.settings.channelsOn().then((on) => {
     if (!ctx.unloaded) channels.value = on
   })
-  void withMember(ctx, (id) => (uid = id))
+  void withMember(ctx, (id) => {
+    uid = id
+    void loadBalance()
+  })
 
   function tapPreset(i: number): void {
     const value = PRESETS[i]
@@ -90,6 +100,7 @@ export function useTokka(ctx: PageContext, opts: { raisesMymoeny: boolean }) {
 
   async function succeed(): Promise<void> {
     if (opts.raisesMymoeny) ctx.sendEvent('mymoeny')
+    void loadBalance()
     await celebrate(ctx, {
       title: '恭喜你',
       text: '充值成功',
@@ -113,9 +124,8 @@ export function useTokka(ctx: PageContext, opts: { raisesMymoeny: boolean }) {
     })
     if (end === 'noUser') return ctx.closeWin()
     if (end === null) return
-    if (!codeIs(end.result_code, 0)) {
-      const msg = text(end.result_msg)
-      if (msg !== '') ui.toast(msg)
+    if (end.status !== 'paid') {
+      if (end.message !== '') ui.toast(end.message)
       return
     }
     await succeed()
@@ -151,6 +161,7 @@ export function useTokka(ctx: PageContext, opts: { raisesMymoeny: boolean }) {
     channels,
     cardNo,
     cardPwd,
+    balance,
     tapPreset,
     focusField,
     keyField,

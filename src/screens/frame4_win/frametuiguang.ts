@@ -17,8 +17,12 @@ export type PromotionKey = (typeof PROMOTION_ENTRIES)[number]['key']
 /** The promotion centre: the member's invitation link to share, and the way to every referral screen. */
 export function useTuiguang(ctx: PageContext) {
   const link = shallowRef('')
+  /** The member's invitation code, shown so that a friend can type it at registration. */
+  const code = shallowRef('')
   void withMember(ctx, (uid) => {
-    link.value = invitationOf(ctx.config, uid).link
+    const invitation = invitationOf(ctx.config, uid)
+    link.value = invitation.link
+    code.value = invitation.code
   })
 
   const earn = dropWhileBusy(async () => {
@@ -29,5 +33,5 @@ export function useTuiguang(ctx: PageContext) {
     ctx.openWin({ name: 'son_window', pageParam: { name: key }, reload: true })
   }
 
-  return { link, earn, open }
+  return { link, code, earn, open }
 }

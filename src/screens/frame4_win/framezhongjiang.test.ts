@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Json } from '../../platform/types'
 import { createTestApp, mountPage, settle } from '../../testing/app'
 import { logIn } from '../../testing/seed'
-import { orderStateView } from './framezhongjiang'
+import { CONFIRM_RECEIPT, orderStateView } from './framezhongjiang'
 import Framezhongjiang from './framezhongjiang.vue'
 
 describe('a prize row', () => {
@@ -77,6 +77,16 @@ describe('the winnings screen', () => {
     expect(wrapper.findAll('[data-order]')).toHaveLength(1)
   })
 
+  it.each([
+    [1, true],
+    [10, false],
+  ])('marks the end of the list after a page of %i prizes: %s', async (n, end) => {
+    const { wrapper } = await openWinnings(Array.from({ length: n }, (_, i) => prize({ id: `o${i}` })))
+    expect(wrapper.findAll('[data-order]')).toHaveLength(n)
+    expect(wrapper.find('[data-end]').exists()).toBe(end)
+    expect(wrapper.find('[data-empty]').exists()).toBe(false)
+  })
+
   it('shows each order state with its label and control, and the texts as text', async () => {
     const { wrapper } = await openWinnings(
       [1, 2, 3, 4, 5, 6].map((s) => prize({ id: `o${s}`, orderState: s })),
@@ -100,11 +110,27 @@ describe('the winnings screen', () => {
     expect(app.wm.top()).toMatchObject({ def: { name: 'buydetail_win' }, params: { name: '31' } })
   })
 
+  it('asks before it confirms a receipt, and "取消" sends nothing', async () => {
+    const { app, wrapper } = await openWinnings()
+    await wrapper.find('[data-confirm]').trigger('click')
+    await settle()
+    expect(app.platform.ui.open).toEqual({
+      kind: 'confirm',
+      opts: { text: CONFIRM_RECEIPT, left: '确定', right: '取消' },
+    })
+    app.platform.ui.answer('right')
+    await settle()
+    expect(app.platform.http.callsTo(CONFIRM)).toHaveLength(0)
+    expect(wrapper.find('.vm-prize__state').text()).toBe('已发货 确认收货')
+  })
+
   it("confirms the receipt with the order's own q_uid, once while it runs, and completes the row in place", async () => {
     const { app, wrapper } = await openWinnings()
     const gate = app.platform.http.hold(CONFIRM)
     await wrapper.find('[data-confirm]').trigger('click')
     await wrapper.find('[data-confirm]').trigger('click')
+    await settle()
+    app.platform.ui.answer('left')
     expect((await gate.arrived).fields).toEqual({ uid: '99', oid: '41' })
     gate.reply('1')
     await settle()
@@ -119,11 +145,15 @@ describe('the winnings screen', () => {
     app.platform.http.on(CONFIRM, '0')
     await wrapper.find('[data-confirm]').trigger('click')
     await settle()
+    app.platform.ui.answer('left')
+    await settle()
     expect(app.platform.ui.open).toEqual({ kind: 'alert', opts: { text: '更新失败', title: undefined } })
     app.platform.ui.answer(undefined)
     expect(wrapper.find('.vm-prize__state').text()).toBe('已发货 确认收货')
     app.platform.http.on(CONFIRM, null)
     await wrapper.find('[data-confirm]').trigger('click')
+    await settle()
+    app.platform.ui.answer('left')
     await settle()
     expect(app.platform.ui.open).toBeUndefined()
     expect(app.platform.http.callsTo(CONFIRM)).toHaveLength(2)

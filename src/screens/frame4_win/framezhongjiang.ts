@@ -24,6 +24,7 @@ export function orderStateView(state: number): OrderStateView {
 }
 
 const RECEIVED = 4
+export const CONFIRM_RECEIPT = '确认已收到奖品吗？确认后订单即完成。'
 export const PAGE_STEP = 10
 
 /** "中奖记录": the member's prizes, paged by an offset of 10, with their delivery orders. */
@@ -31,6 +32,8 @@ export function useFramezhongjiang(ctx: PageContext) {
   let uid = ''
   /** A page has come back, so an empty list means the member has won nothing yet. */
   const answered = shallowRef(false)
+  /** The last page held fewer than a full page: the list has shown all it holds. */
+  const done = shallowRef(false)
   // The offset grows by 10 with every page that came back, however many prizes it held.
   const list = usePagedList(ctx, {
     first: 0,
@@ -38,6 +41,7 @@ export function useFramezhongjiang(ctx: PageContext) {
     fetch: (offset: number) => ctx.api.prizes(uid, offset),
     read: (page: Prize[], offset) => {
       answered.value = true
+      done.value = page.length < PAGE_STEP
       return { items: page, next: offset + PAGE_STEP, done: false }
     },
     key: (p: Prize) => p.orderId,
@@ -65,6 +69,9 @@ export function useFramezhongjiang(ctx: PageContext) {
     if (confirming.has(row.orderId)) return
     confirming.add(row.orderId)
     try {
+      // A receipt once confirmed cannot be taken back: the member says so first.
+      const button = await ctx.ui.confirm({ text: CONFIRM_RECEIPT, left: '确定', right: '取消' })
+      if (button !== 'left' || ctx.unloaded) return
       const done = await ctx.api.confirmReceipt(row.winnerId, row.orderId)
       if (ctx.unloaded || done === null) return
       if (done) received.add(row.orderId)
@@ -84,6 +91,7 @@ export function useFramezhongjiang(ctx: PageContext) {
     items: list.items,
     loading,
     answered,
+    done,
     confirming,
     stateOf,
     openDetail,

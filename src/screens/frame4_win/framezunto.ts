@@ -88,10 +88,13 @@ export function useFramezunto(ctx: PageContext) {
   }
   // Pages are kept per tab as arrays so that appending a page does not redraw the rows shown.
   const pages = shallowReactive<Record<TabKey, BuyRow[][]>>({ all: [], ongoing: [], revealed: [] })
+  /** The tabs whose first page has come back, so that an empty one can say so. */
+  const answered = shallowReactive<Record<TabKey, boolean>>({ all: false, ongoing: false, revealed: false })
   let uid = ''
 
   function apply(key: TabKey, found: PurchaseRecord[] | null): void {
     if (!found) return
+    answered[key] = true
     const rows = found.map(buyRow)
     if (rows.length) pages[key] = [...pages[key], markRaw(rows)]
     lists[key].cursor += PAGE_STEP
@@ -128,5 +131,5 @@ export function useFramezunto(ctx: PageContext) {
     for (const t of TABS) void load(t.key)
   })
 
-  return { selected, pages, select, open, load, ready }
+  return { selected, pages, answered, select, open, load, ready }
 }

@@ -80,6 +80,20 @@ describe('the check-in screen', () => {
     expect(events).toEqual(raised ? ['7'] : [])
   })
 
+  it('says how much an exchange added to the balance', async () => {
+    const { app, wrapper, events } = await openJifen()
+    let money = '12.00'
+    app.platform.http.on('app/ajax/userbalanceajax', () => ({ money, xfsum: '0', czsum: '0' }))
+    app.platform.http.on(EXCHANGE, () => {
+      money = '15.00'
+      return { code: 1 }
+    })
+    await wrapper.get('[data-exchange]').trigger('click')
+    await settle()
+    expect(app.platform.ui.toasts).toEqual(['兑换成功，余额增加3元'])
+    expect(events).toEqual(['7'])
+  })
+
   it('asks nothing for a visitor but the exchange, which goes with an empty id', async () => {
     const { app, wrapper } = await openJifen({ member: false })
     app.platform.http.on(EXCHANGE, { code: 0 })

@@ -51,6 +51,11 @@ describe('the promotion centre', () => {
     expect(top(app)).toEqual({ name: 'son_window', params: { name: key } })
   })
 
+  it("shows the member's invitation code", async () => {
+    const { wrapper } = await open(Frametuiguang)
+    expect(wrapper.get('[data-code]').text()).toBe('1000000007')
+  })
+
   it('shares the member’s invitation link as a web page with "立即赚钱"', async () => {
     const { app, wrapper } = await open(Frametuiguang)
     expect(wrapper.text()).toContain('邀请好友成功参与云购后，即可获得高额佣金！')
@@ -127,6 +132,18 @@ describe('the friends', () => {
       target: 'wechatTimeline',
       content: { url: LINK_OF_7 },
     })
+  })
+
+  it.each([
+    [{ status: 'copied' } as const, [LINK_OF_7], '链接已复制'],
+    [{ status: 'unavailable' } as const, [], '复制失败，请长按链接手动复制'],
+  ])('"复制链接" with the clipboard answering %j copies %j and toasts %s', async (answer, copied, toast) => {
+    const { app, wrapper } = await open(Sonfriends, { replies: { 'app/ajax/friends': FRIENDS } })
+    app.platform.clipboard.answer = answer
+    await wrapper.get('[data-copy]').trigger('click')
+    await settle()
+    expect(app.platform.clipboard.copied).toEqual(copied)
+    expect(app.platform.ui.toasts).toEqual([toast])
   })
 
   it('says "您还未有邀请谁哦" to a member who invited nobody, and stays empty without a reply', async () => {

@@ -21,19 +21,14 @@ const BADGES: Record<PeriodState, string> = {
   other: '',
 }
 
-/** A progress width the style can take: a plain percentage, nothing else. */
-export function progressWidth(jindu: string): string {
-  const m = /^\s*(\d{1,3}(?:\.\d+)?)\s*%?\s*$/.exec(jindu)
-  if (!m) return '0%'
-  return `${Math.min(100, Number(m[1]))}%`
-}
-
 /** The product detail of one period: its state, winner or countdown, buy records and the cart. */
 export function useGoodconFrame(ctx: PageContext) {
   const periodId = text(ctx.params.name)
   const status = shallowRef<DetailStatus>('loading')
   const period = shallowRef<PeriodDetail | null>(null)
   const badge = shallowRef('')
+  /** The state the badge is coloured for; it follows the badge's text when the countdown ends. */
+  const badgeState = shallowRef<PeriodState>('other')
   const winner = shallowRef<Buyer | null>(null)
   const countdown = shallowRef(COUNTDOWN_START)
   const cartCount = shallowRef(0)
@@ -57,6 +52,7 @@ export function useGoodconFrame(ctx: PageContext) {
     }
     period.value = p
     badge.value = BADGES[p.state]
+    badgeState.value = p.state
     winner.value = p.winner
     status.value = 'shown'
     if (p.state === 'revealing') startCountdown(p.revealIn)
@@ -96,6 +92,7 @@ export function useGoodconFrame(ctx: PageContext) {
     if (ctx.unloaded || !p?.winner) return
     winner.value = p.winner
     badge.value = BADGES.revealed
+    badgeState.value = 'revealed'
   }
 
   async function addToList(): Promise<void> {
@@ -134,6 +131,7 @@ export function useGoodconFrame(ctx: PageContext) {
     status,
     period,
     badge,
+    badgeState,
     winner,
     countdown,
     cartCount,

@@ -28,7 +28,7 @@ async function feed(replies: Array<Json | null>) {
   const ids = () => wrapper.findAll('.vm-feed__card').map((c) => c.attributes('data-id'))
   const marks = () =>
     wrapper
-      .findAll('.vm-feed__mark')
+      .findAll('.vm-feed__mark, [data-empty], [data-end]')
       .filter((m) => !(m.attributes('style') ?? '').includes('display: none'))
       .map((m) => m.text())
   const scroll = async () => {
@@ -84,6 +84,12 @@ describe('the share-order feed', () => {
     expect(f.ids()).toEqual(['9'])
     await f.scroll()
     expect(f.sent()).toEqual(['1', '2', '2'])
+  })
+
+  it('shows an empty feed with the empty look', async () => {
+    const f = await feed([[card(1, { page: '2', sum: 0 })]])
+    expect(f.ids()).toEqual([])
+    expect(f.wrapper.get('[data-empty]').text()).toBe('没有数据')
   })
 
   it('shows the cards of the last page, then "已经到底了", and asks for nothing more', async () => {

@@ -140,6 +140,52 @@ describe('the posting screen', () => {
     expect((p.wrapper.get('.vm-post__title').element as HTMLInputElement).value).toBe('标题')
   })
 
+  it('says so when the storage refuses an upload because the session is gone', async () => {
+    const app = await createTestApp()
+    const p = await posting(app)
+    await p.pick('a')
+    await p.wrapper.get('.vm-post__title').setValue('标题')
+    await p.wrapper.get('.vm-post__content').setValue('内容')
+    app.platform.upload.failNext(1, true)
+    app.platform.ui.overlays.at(-1)!.onTap()
+    await settle()
+    expect(app.platform.ui.toasts).toEqual(['登录已失效，请重新登录后再发布'])
+    expect(app.platform.http.callsTo(POST)).toHaveLength(0)
+  })
+
+  it('names the prize it is about', async () => {
+    const app = await createTestApp()
+    app.platform.http.on('app/mobile/item', (f) =>
+      f.id === '42' ? { code: 3, sid: '4', qishu: '7', title: '<b>降噪耳机</b>' } : null,
+    )
+    const p = await posting(app)
+    expect(p.wrapper.get('[data-prize]').text()).toBe('晒单商品：(第7期)<b>降噪耳机</b>')
+  })
+
+  it('opens the login window for a visitor, at once and again at "发布晒单", uploading nothing', async () => {
+    const app = await createTestApp()
+    app.wm.open({
+      name: 'shaidan_window',
+      url: 'frame4_win/sonwin/shaidan_window',
+      pageParam: { name: '42' },
+    })
+    const { wrapper } = await mountPage(app, Shaidanframe1, {
+      winName: 'shaidan_window',
+      frameName: 'shaidanframe1',
+      params: { name: '42' },
+    })
+    await settle()
+    expect(app.wm.top()?.def.name).toBe('login_window')
+    app.wm.close('login_window')
+    await wrapper.get('.vm-post__title').setValue('标题')
+    await wrapper.get('.vm-post__content').setValue('内容')
+    app.platform.ui.overlays.at(-1)!.onTap()
+    await settle()
+    expect(app.wm.top()?.def.name).toBe('login_window')
+    expect(app.platform.upload.calls).toEqual([])
+    expect(app.platform.ui.toasts).toEqual([])
+  })
+
   it('hides the modal progress when the window closes while uploading', async () => {
     const app = await createTestApp()
     const p = await posting(app)

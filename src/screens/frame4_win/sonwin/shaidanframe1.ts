@@ -2,7 +2,7 @@ import { ref, shallowRef, type Ref } from 'vue'
 import type { PickedPicture } from '../../../platform/types'
 import type { PageContext } from '../../../shell/context'
 import { text } from '../../../net/read'
-import { dropWhileBusy, frameButton, withMember } from '../../../widgets'
+import { dropWhileBusy, frameButton, loginGate, withMember } from '../../../widgets'
 import { publishShare } from './postChain'
 
 export const TITLE_MAX = 15
@@ -26,8 +26,19 @@ export function useShaidanframe1(ctx: PageContext, root: Ref<HTMLElement | null>
   const title = ref('')
   const content = ref('')
   const busy = ref(false)
+  /** The prize the share order is about, as "(第N期)title"; empty until the shop named it. */
+  const prize = shallowRef('')
   let uid = ''
-  void withMember(ctx, (id) => (uid = id))
+  // Only a member posts: a visitor who reached the screen by its address is asked to log in first.
+  void withMember(
+    ctx,
+    (id) => (uid = id),
+    () => ctx.openWin({ name: 'login_window' }),
+  )
+  if (periodId !== '')
+    void ctx.api.item(periodId).then((p) => {
+      if (!ctx.unloaded && p && p.title !== '') prize.value = `(第${p.issue}期)${p.title}`
+    })
 
   function setSlot(i: number, change: Partial<Slot>): void {
     slots.value = slots.value.map((s, at) => (at === i ? { ...s, ...change } : s))
@@ -50,6 +61,11 @@ export function useShaidanframe1(ctx: PageContext, root: Ref<HTMLElement | null>
   })
 
   const publish = dropWhileBusy(async () => {
+    if (uid === '') {
+      // Logged in meanwhile through the login window, or still nobody: then it opens again.
+      await loginGate(ctx, (user) => (uid = user.uid))
+      if (uid === '' || ctx.unloaded) return
+    }
     busy.value = true
     try {
       await publishShare(
@@ -74,8 +90,8 @@ export function useShaidanframe1(ctx: PageContext, root: Ref<HTMLElement | null>
     if (busy.value) ctx.ui.hideProgress()
   })
 
-  const button = frameButton(ctx, root, { y: 360, inset: 20, text: '发布晒单', onTap: () => void publish() })
+  const button = frameButton(ctx, root, { y: 360, text: '发布晒单', onTap: () => void publish() })
   button.show()
 
-  return { slots, title, content, busy, tapSlot, publish }
+  return { slots, prize, title, content, busy, tapSlot, publish }
 }

@@ -81,8 +81,8 @@ describe('the cash-out screen', () => {
     expect(requests()).toHaveLength(1)
   })
 
-  it('sends the request with the values trimmed and loads afresh when the shop takes it', async () => {
-    const { wrapper, requests, events } = await openCashout()
+  it('sends the request with the values trimmed, says it was sent and loads afresh when the shop takes it', async () => {
+    const { app, wrapper, requests, events } = await openCashout()
     await fillAll(wrapper)
     await wrapper.get('[data-form="cashout"]').trigger('submit')
     await settle()
@@ -99,6 +99,7 @@ describe('the cash-out screen', () => {
     expect(requests()[2]).toEqual({ uid: '7' })
     expect(events).toEqual(['7', '7'])
     expect(valueOf(wrapper, 'holder')).toBe('')
+    expect(app.platform.ui.toasts).toEqual(['提现申请已提交，请等待审核'])
   })
 
   it.each<[Json, string]>([
@@ -127,7 +128,7 @@ describe('the cash-out screen', () => {
   })
 
   it('moves commission to the balance on the second tab, naming an empty or too large amount', async () => {
-    const { wrapper, requests, events } = await openCashout()
+    const { app, wrapper, requests, events } = await openCashout()
     await wrapper.get('[data-cashout-tab="move"]').trigger('click')
     expect(wrapper.text()).not.toContain('请填写真实有效的账户信息')
     await wrapper.get('[data-form="move"]').trigger('submit')
@@ -141,6 +142,10 @@ describe('the cash-out screen', () => {
     await settle()
     expect(requests()[1]).toEqual({ uid: '7', txtCZMoney: '50', submit2: '1' })
     expect(events).toEqual(['7', '7'])
+    // The move is told, and the screen loads afresh on the tab it was made from.
+    expect(app.platform.ui.toasts).toEqual(['已将50元充值到Zunto账户'])
+    expect(wrapper.get('[data-form="move"]').isVisible()).toBe(true)
+    expect(valueOf(wrapper, 'move')).toBe('')
   })
 
   it('asks for nothing with nobody logged in', async () => {

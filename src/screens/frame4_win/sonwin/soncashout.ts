@@ -24,13 +24,19 @@ export const REFUSAL_TEXT: Readonly<Record<Exclude<MoveOutcome, 'taken'>, string
   refused: '提交失败，请稍后重试',
 }
 
+/** What the member is told when the shop took a request, before the figures load afresh. */
+export const TAKEN_TEXT = {
+  cashout: '提现申请已提交，请等待审核',
+  move: (amount: string) => `已将${amount}元充值到Zunto账户`,
+} as const
+
 const emptyValues = (): Record<CashoutField, string> =>
   Object.fromEntries(CASHOUT_FIELDS.map((f) => [f, ''])) as Record<CashoutField, string>
 
 /**
  * The cash-out screen: the commission figures, a cash-out request to a bank account (reviewed by
- * the shop) and a move of commission into the balance. A request the shop takes loads the screen
- * afresh; one it refuses is told in a toast and the form stays as typed.
+ * the shop) and a move of commission into the balance. A request the shop takes is told in a toast
+ * and loads the screen afresh on its own tab; one it refuses is told too and the form stays as typed.
  */
 export function useCashout(ctx: PageContext) {
   const tab = shallowRef<CashoutTab>('cashout')
@@ -41,16 +47,17 @@ export function useCashout(ctx: PageContext) {
   const moveMessage = shallowRef('')
   let uid = ''
 
-  function reset(): void {
-    tab.value = 'cashout'
+  function reset(keepTab: boolean): void {
+    if (!keepTab) tab.value = 'cashout'
     Object.assign(values, emptyValues())
     Object.assign(messages, emptyValues(), { phone: PHONE_HINT })
     moveAmount.value = ''
     moveMessage.value = ''
   }
 
-  async function load(): Promise<void> {
-    reset()
+  /** Loads the screen afresh; after a request the shop took, on the tab it was sent from. */
+  async function load(keepTab = false): Promise<void> {
+    reset(keepTab)
     const user = await ctx.user.btnuid()
     if (ctx.unloaded || !user) return
     uid = user.uid
@@ -87,10 +94,11 @@ export function useCashout(ctx: PageContext) {
     if (verdict.clear) moveAmount.value = ''
   }
 
-  async function settle(outcome: MoveOutcome | null): Promise<void> {
+  async function settle(outcome: MoveOutcome | null, taken: string): Promise<void> {
     if (outcome === null || ctx.unloaded) return
-    if (outcome === 'taken') await load()
-    else ctx.ui.toast(REFUSAL_TEXT[outcome])
+    if (outcome !== 'taken') return ctx.ui.toast(REFUSAL_TEXT[outcome])
+    ctx.ui.toast(taken)
+    await load(true)
   }
 
   const submit = dropWhileBusy(async () => {
@@ -102,13 +110,14 @@ export function useCashout(ctx: PageContext) {
     if (uid === '') return
     await settle(
       await ctx.api.cashout(uid, {
-        money: values.amount.trim(),
-        txtUserName: values.holder.trim(),
-        txtBankName: values.bank.trim(),
-        txtSubBank: values.branch.trim(),
-        txtBankNo: values.accountNo.trim(),
-        txtPhone: values.phone.trim(),
+        amount: values.amount.trim(),
+        holder: values.holder.trim(),
+        bank: values.bank.trim(),
+        branch: values.branch.trim(),
+        accountNo: values.accountNo.trim(),
+        phone: values.phone.trim(),
       }),
+      TAKEN_TEXT.cashout,
     )
   })
 
@@ -118,7 +127,8 @@ export function useCashout(ctx: PageContext) {
       return
     }
     if (uid === '') return
-    await settle(await ctx.api.moveToBalance(uid, moveAmount.value.trim()))
+    const amount = moveAmount.value.trim()
+    await settle(await ctx.api.moveToBalance(uid, amount), TAKEN_TEXT.move(amount))
   })
 
   void load()

@@ -21,9 +21,17 @@ export function useFriends(ctx: PageContext) {
     if (link.value !== '') await openShareSheet(ctx, { kind: 'page', link: link.value })
   })
 
+  /** "复制链接": the link goes to the phone's clipboard, and a toast says whether it got there. */
+  const copy = dropWhileBusy(async () => {
+    if (link.value === '') return
+    const result = await ctx.clipboard.copy(link.value)
+    if (ctx.unloaded) return
+    ctx.ui.toast(result.status === 'copied' ? '链接已复制' : '复制失败，请长按链接手动复制')
+  })
+
   function openMember(uid: string): void {
     ctx.openWin({ name: 'person_window', pageParam: { name: uid }, reload: true })
   }
 
-  return { link, friends, share, openMember }
+  return { link, friends, copy, share, openMember }
 }
