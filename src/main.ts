@@ -21,18 +21,15 @@ const message = () => (tusiMessage.value ? h(TusiBox) : null)
 const quiet = (): undefined => undefined
 
 /**
- * What the first screen shows comes while the configuration is read: the home tab's page, and
- * the window and page that a shared link names.
+ * What the first screen shows comes while the configuration is read: the home tab's page, and the
+ * windows' frame when a shared link names a window (its page comes with it, as it does for a tap).
  */
 function prefetch(hash: string): void {
-  const pages = [PAGE_TABLE.tabs[0]?.page]
+  const first = PAGE_TABLE.tabs[0]?.page
+  if (first) PAGE_TABLE.pages[first]?.().catch(quiet)
   const link = parseAddress(hash)
-  const def = link && PAGE_TABLE.windows.find((w) => w.name === link.name)
-  if (def) {
+  if (link && PAGE_TABLE.windows.some((w) => w.name === link.name))
     import('./shell/WindowHost.vue').catch(quiet)
-    pages.push(def.custom ? def.page : def.frame?.page)
-  }
-  for (const page of pages) if (page) PAGE_TABLE.pages[page]?.().catch(quiet)
 }
 
 async function start(): Promise<void> {
