@@ -1,10 +1,10 @@
 // What the product detail keeps after it closed: the page's used JS heap (after forced garbage
 // collection) once 5 product details have been opened from the home tab and closed again, and once
 // 50 have, in headless Chromium, with DOM nodes and listeners beside it. The used heap also holds
-// the machine code that V8 compiles for functions as they grow hot, which goes on growing over the
-// first hundreds of openings whatever the page keeps; so the budget is set on the heap's objects
-// apart from that code, counted in heap snapshots taken at the same two moments. With `--diff`,
-// the kinds of object that grew in between are listed.
+// V8's code (bytecode, type feedback and the machine code it compiles for functions as they grow
+// hot), which goes on growing over the first hundreds of openings whatever the page keeps; so the
+// budget is set on the heap's objects apart from that code, counted in heap snapshots taken at the
+// same two moments. With `--diff`, the kinds of object that grew in between are listed.
 import type { CDPSession, Page } from 'playwright-core'
 import { launchBrowser, startShop } from '../tests/e2e/harness'
 
@@ -101,8 +101,8 @@ try {
   const ratio = objects(after) / objects(before)
   console.log(
     `product detail memory after forced GC, ${FIRST} and ${LAST} openings and closings: ` +
-      `used JS heap ${mb(first.heap)} and ${mb(last.heap)} (${used.toFixed(3)}x, compiled code included); ` +
-      `its objects apart from compiled code ${mb(objects(before))} and ${mb(objects(after))}: ` +
+      `used JS heap ${mb(first.heap)} and ${mb(last.heap)} (${used.toFixed(3)}x, V8's code included); ` +
+      `its objects apart from V8's code ${mb(objects(before))} and ${mb(objects(after))}: ` +
       `${ratio.toFixed(3)}x (budget ${BUDGET_RATIO}x) ${ratio <= BUDGET_RATIO ? 'OK' : 'OVER'}; ` +
       `DOM nodes ${first.nodes} and ${last.nodes}, listeners ${first.listeners} and ${last.listeners}`,
   )
