@@ -5,7 +5,6 @@ import { tusiMessage } from './widgets/tusi'
 import { loadConfig } from './platform/web/config'
 import { createWebPlatform } from './platform/web'
 import { deferred } from './platform/web/lazy'
-import { parseAddress } from './platform/web/navigation'
 import { EventBus } from './shell/events'
 import { WindowManager } from './shell/manager'
 import { navStack } from './shell/navigation'
@@ -20,29 +19,11 @@ const message = () => (tusiMessage.value ? h(TusiBox) : null)
 // A load that fails here is reported by whoever awaits it later.
 const quiet = (): undefined => undefined
 
-/**
- * What the first screen shows comes while the configuration is read: the home tab's page, and the
- * windows' frame when a shared link names a window (its page comes with it, as it does for a tap).
- */
-function prefetch(hash: string): void {
-  const first = PAGE_TABLE.tabs[0]?.page
-  if (first) PAGE_TABLE.pages[first]?.().catch(quiet)
-  const link = parseAddress(hash)
-  if (link && PAGE_TABLE.windows.some((w) => w.name === link.name))
-    import('./shell/WindowHost.vue').catch(quiet)
-}
-
 async function start(): Promise<void> {
   const root = document.getElementById('app')!
-  // The configuration is asked for first: the first render waits for it, and for nothing else.
-  const configured = loadConfig()
-  prefetch(location.hash)
-  // The API and the stores are not needed for the first render; they come beside the first page.
-  const servicesCode = import('./services')
-  servicesCode.catch(quiet)
   let config
   try {
-    config = await configured
+    config = await loadConfig()
   } catch (err) {
     const reason = err instanceof ConfigError ? err.message : '未知错误'
     const { default: ConfigFailure } = await import('./shell/ConfigFailure.vue')
@@ -55,7 +36,8 @@ async function start(): Promise<void> {
     console.error(new Error('local tables', { cause: err })),
   )
   const wm = new WindowManager(PAGE_TABLE.windows)
-  const services = servicesCode.then((m) => m.createServices(platform, config))
+  // The API and the stores are not needed for the first render; they come beside the first page.
+  const services = import('./services').then((m) => m.createServices(platform, config))
   services.catch(quiet)
   const app = {
     platform,
