@@ -39,6 +39,11 @@ if (npx(['vue-tsc', '-b']).status !== 0) steps.push('type check')
 if (npx(['eslint', '.']).status !== 0) steps.push('lint')
 const layers = ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']
 if (npx(layers).status !== 0) steps.push('layer rules')
+if (
+  npx(['depcruise', 'server/src', '--config', 'server/.dependency-cruiser.cjs', '--output-type', 'err'])
+    .status !== 0
+)
+  steps.push('shop layer rules')
 if (isStale(join(root, 'dist'), ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json'])) {
   if (npx(['vite', 'build', '--logLevel', 'warn']).status !== 0) steps.push('build')
 }

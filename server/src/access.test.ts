@@ -37,6 +37,12 @@ function memberState(f: PurchaseFixtures, uid: string) {
       .prepare('SELECT COUNT(*) AS n FROM submit_codes WHERE member_id = ? AND used_at IS NULL')
       .get(id),
     addresses: db.prepare('SELECT * FROM addresses WHERE member_id = ? ORDER BY id').all(id),
+    shares: db
+      .prepare(
+        `SELECT (SELECT COUNT(*) FROM share_orders WHERE member_id = @id) AS posted,
+           (SELECT COUNT(*) FROM share_comments WHERE member_id = @id) AS comments`,
+      )
+      .get({ id }),
     prizes: db.prepare('SELECT * FROM delivery_orders WHERE member_id = ? ORDER BY id').all(id),
     referral: db
       .prepare(
@@ -91,6 +97,30 @@ async function shippedPrize(uid: string): Promise<string> {
   }
   if (listItems[0]?.orderState !== 3) throw new Error(`the prize of ${uid} was not shipped`)
   return listItems[0].id
+}
+
+/** A prize the member won and that is revealed; its period id. */
+async function wonPrize(uid: string): Promise<string> {
+  const { periodId } = f.product(1, 3)
+  f.buyAs(Number(uid), periodId, 3)
+  f.shop.clock.advance(3_000)
+  await f.shop.post('app/mobile/item', { id: String(periodId) })
+  return String(periodId)
+}
+
+/** A submission of a fresh cart, priced in the member's own session. */
+async function submission(uid: string, banktype: string): Promise<Record<string, string>> {
+  const Cartlist = cardlist([[f.product(1, 10).periodId, 2]])
+  const s = await own(uid, 'app/cart/getpay', { uid, cartlist: Cartlist })
+  return {
+    checkpay: banktype === 'nobank' ? 'money' : 'bank',
+    banktype,
+    money: String(s.MoenyCount),
+    fufen: String(s.score),
+    submitcode1: String(s.submitcode),
+    uid,
+    Cartlist,
+  }
 }
 
 let nextCard = 0
@@ -203,6 +233,24 @@ const ENDPOINTS: Array<[string, Row]> = [
     },
   ]),
   [
+    'the balance submission',
+    {
+      path: 'app/cart/paysubmit',
+      fields: (uid) => submission(uid, 'nobank'),
+      refused: { code: 4 },
+      accepted: { code: 1 },
+    },
+  ],
+  [
+    'the channel submission',
+    {
+      path: 'app/cart/jf_paysubmit',
+      fields: (uid) => submission(uid, '4'),
+      refused: { code: 4 },
+      accepted: { dingdanhao: expect.any(String) },
+    },
+  ],
+  [
     'the recharge by channel',
     {
       path: 'app/cart/addmoney',
@@ -294,6 +342,24 @@ const ENDPOINTS: Array<[string, Row]> = [
     },
   ]),
   [
+    'the address deleted',
+    {
+      path: 'app/ajax/deladdress',
+      fields: async (uid) => ({ id: (await addressesOf(uid, 2))[0]! }),
+      refused: { statue: 0 },
+      accepted: { statue: 1 },
+    },
+  ],
+  [
+    'the default address',
+    {
+      path: 'app/ajax/setaddress',
+      fields: async (uid) => ({ id: (await addressesOf(uid, 2))[1]! }),
+      refused: { statue: 0 },
+      accepted: { statue: 1 },
+    },
+  ],
+  [
     'the winnings',
     {
       path: 'app/shopajax/getUserOrderList',
@@ -316,6 +382,60 @@ const ENDPOINTS: Array<[string, Row]> = [
       fields: async (uid) => ({ uid, oid: await shippedPrize(uid) }),
       refused: '0',
       accepted: '1',
+    },
+  ],
+  [
+    'the prizes not yet shown',
+    {
+      path: 'app/shopajax/getUserUnPostList',
+      async fields(uid) {
+        await wonPrize(uid)
+        return { uid, page: '0' }
+      },
+      refused: { code: 1, listItems: [] },
+      accepted: {
+        code: 0,
+        unPostCount: 1,
+        listItems: [expect.objectContaining({ q_user_code: expect.any(String) })],
+      },
+    },
+  ],
+  [
+    'the share orders posted',
+    {
+      path: 'app/shopajax/getUserPostList',
+      fields: (uid) => ({ uid, page: '0' }),
+      refused: { code: 1, listItems: [] },
+      accepted: { code: 0, postCount: 0, listItems: [] },
+    },
+  ],
+  [
+    // The member's own post, without its photos, reaches the photo rule.
+    'the share order posting',
+    {
+      path: 'app/shaidan/postsingle',
+      fields: async (uid) => ({
+        uid,
+        sid: await wonPrize(uid),
+        lasturl: '',
+        title: '中了',
+        content: '真的中了',
+      }),
+      refused: { code: 1 },
+      accepted: { code: 4, msg: '请上传1到4张图片' },
+    },
+  ],
+  [
+    'the comment',
+    {
+      path: 'app/shaidan/plajax',
+      fields: (uid) => ({
+        uid,
+        sid: String(f.db().prepare('SELECT MIN(id) FROM share_orders').pluck().get()),
+        count: '恭喜',
+      }),
+      refused: { code: 2 },
+      accepted: { code: 1 },
     },
   ],
   [
@@ -494,6 +614,65 @@ describe('every member endpoint', () => {
       else expect(accepted).toMatchObject(row.accepted as object)
     },
   )
+})
+
+// Shop routes that read and change no member's data: the catalogue, the texts, the public member
+// page and share orders, the account requests that prove who is asking, and logout (which ends
+// only the session it carries).
+const PUBLIC_ROUTES: readonly string[] = [
+  '/index.php/app/ajax/getLotterListapp/*',
+  '/index.php/app/getshop/lottery_shop_json.php',
+  '/index.php/app/getshop/lottery_shop_getjson/',
+  '/index.php/app/mobile/item',
+  '/index.php/app/mobile/itemsajax/:id/list/:size',
+  '/index.php/app/mobile/itemsajax/:id/list/:size/:page',
+  '/index.php/app/mobile/goodsdesc/:id',
+  '/index.php/app/mobile/dataserverjs',
+  '/index.php/app/mobile/calResult/:id',
+  '/index.php/app/ajax/getCalResult/:id',
+  '/index.php/app/mobile/goodspost',
+  '/index.php/app/mobile/fen',
+  '/index.php/app/mobile/search',
+  '/index.php/app/ajax/userlogin/*',
+  '/index.php/app/ajax/checkname/*',
+  '/index.php/app/ajax/tuijiancode/*',
+  '/index.php/app/ajax/userMobile/*',
+  '/index.php/app/ajax/updatapassword/*',
+  '/index.php/app/ajax/userlogout',
+  '/index.php/app/mobile/about',
+  '/index.php/app/mobile/terms',
+  '/index.php/app/mobile/termss',
+  '/index.php/app/mobile/termsss',
+  '/index.php/app/mobile/wangzhangonggaosss',
+  '/index.php/app/mobile/userindex',
+  '/index.php/app/ajax/getUserBuyList',
+  '/index.php/app/cart/cartlist.php',
+  '/index.php/app/shaidan/shaidanajax',
+  '/index.php/app/shaidan/detail/',
+  '/index.php/app/shaidan/xianmu/',
+]
+
+// The stand-ins for outside services, the client's files and the uploads; each service checks
+// its callers in tests of its own (services/*.test.ts, static.test.ts).
+const OUTSIDE_THE_SHOP_API = /^\/(?:$|config\.json$|chat|cloud\/|sms\/|upload|pay\/|statics\/)/
+
+describe('the access table', () => {
+  it('names every registered route of the shop API, or the route is on the public list', async () => {
+    const routes = new Set<string>()
+    // The CORS preflight answers every address and acts for nobody.
+    const other = await testShop({
+      onRoute: (r) => void ([r.method].flat().includes('OPTIONS') || routes.add(r.url)),
+    })
+    await other.close()
+    const inTable = new Set(
+      ENDPOINTS.map(([, row]) => (row.path.startsWith('/') ? row.path : `/index.php/${row.path}`)),
+    )
+    const unlisted = [...routes].filter(
+      (url) => !OUTSIDE_THE_SHOP_API.test(url) && !inTable.has(url) && !PUBLIC_ROUTES.includes(url),
+    )
+    expect(unlisted).toEqual([])
+    expect(PUBLIC_ROUTES.filter((url) => !routes.has(url) || inTable.has(url))).toEqual([])
+  })
 })
 
 const cookieOf = (setCookie: string | undefined): Record<string, string> =>

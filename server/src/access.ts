@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import type { Shop } from './shop'
 import { idParam } from './requests'
-import { Sessions, type FoundSession } from './accounts/sessions'
+import type { FoundSession } from './accounts/sessions'
 
 // Who is asking. A login, a registration and a password reset give the client a session cookie;
 // every request that reads or changes a member's data is answered for the member of that session
@@ -10,16 +10,11 @@ import { Sessions, type FoundSession } from './accounts/sessions'
 
 export const SESSION_COOKIE = 'vm_session'
 
-const sessionsOf = new WeakMap<Shop, Sessions>()
-const asked = new WeakMap<FastifyRequest, FoundSession | null>()
-
-function sessions(shop: Shop): Sessions {
-  let s = sessionsOf.get(shop)
-  if (!s) {
-    s = new Sessions(shop.db, () => shop.now(), shop.settings.sessionTtlSeconds * 1000)
-    sessionsOf.set(shop, s)
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The session the request carries once something asked (null: none); undefined before. */
+    session?: FoundSession | null
   }
-  return s
 }
 
 /** The session token the request's cookie carries, or ''. */
@@ -34,16 +29,16 @@ export function sessionToken(req: FastifyRequest): string {
 }
 
 function found(shop: Shop, req: FastifyRequest): FoundSession | null {
-  if (asked.has(req)) return asked.get(req)!
+  if (req.session !== undefined) return req.session
   const token = sessionToken(req)
-  const session = token === '' ? null : sessions(shop).find(token)
-  asked.set(req, session)
+  const session = token === '' ? null : shop.sessions.find(token)
+  req.session = session
   return session
 }
 
 /** The member of the request's session when something already asked for it (the log tells it). */
 export function sessionMemberIfAsked(req: FastifyRequest): number | null {
-  return asked.get(req)?.memberId ?? null
+  return req.session?.memberId ?? null
 }
 
 /** The member whose session the request carries, or null: no cookie, an unknown or expired session. */
@@ -84,11 +79,10 @@ function cookie(shop: Shop, req: FastifyRequest, value: string, maxAgeSeconds: n
  * request carried, and hands its token to the client in the cookie only.
  */
 export function startSession(shop: Shop, req: FastifyRequest, reply: FastifyReply, memberId: number): string {
-  const all = sessions(shop)
   const old = sessionToken(req)
-  if (old !== '') all.end(old)
-  const { token } = all.start(memberId)
-  asked.set(req, { memberId, expiresAt: shop.now() + shop.settings.sessionTtlSeconds * 1000, slid: false })
+  if (old !== '') shop.sessions.end(old)
+  const { token } = shop.sessions.start(memberId)
+  req.session = { memberId, expiresAt: shop.now() + shop.settings.sessionTtlSeconds * 1000, slid: false }
   void reply.header('set-cookie', cookie(shop, req, token, shop.settings.sessionTtlSeconds))
   return token
 }
@@ -97,20 +91,20 @@ export function startSession(shop: Shop, req: FastifyRequest, reply: FastifyRepl
 export function endSession(shop: Shop, req: FastifyRequest, reply: FastifyReply): boolean {
   const token = sessionToken(req)
   const live = found(shop, req) !== null
-  if (token !== '') sessions(shop).end(token)
-  asked.set(req, null)
+  if (token !== '') shop.sessions.end(token)
+  req.session = null
   if (token !== '') void reply.header('set-cookie', cookie(shop, req, '', 0))
   return live
 }
 
 /** Ends every session of the member but the one `startSession` just gave this request. */
 export function endOlderSessions(shop: Shop, memberId: number, currentToken: string): void {
-  sessions(shop).endOthers(memberId, currentToken)
+  shop.sessions.endOthers(memberId, currentToken)
 }
 
 /** Sends the moved-on expiry of a session that this request used, so the cookie lives as long. */
 export function refreshSessionCookie(shop: Shop, req: FastifyRequest, reply: FastifyReply): void {
-  const s = asked.get(req)
+  const s = req.session
   if (!s?.slid || reply.hasHeader('set-cookie')) return
   void reply.header('set-cookie', cookie(shop, req, sessionToken(req), shop.settings.sessionTtlSeconds))
 }

@@ -1,11 +1,18 @@
 import type { IncomingMessage } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
-import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, {
+  LogController,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type RouteOptions,
+} from 'fastify'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { loadSettings, type Settings } from './settings'
 import { openDb } from './db'
+import { DataChanges } from './changes'
 import type { SchemaModule } from './schema/module'
 import type { Shop, ShopRoutes } from './shop'
 import { SHOP_ROUTES } from './routes'
@@ -14,11 +21,20 @@ import { refreshSessionCookie, sessionMemberIfAsked } from './access'
 import { STATIC_CSP, corsAllowed, originMayAct } from './security'
 import { clientFiles } from './static'
 import { clientConfig } from './clientConfig'
-import { revealClock } from './catalogue/revealClock'
+import { dueClock } from './dueClock'
+import { revealWork, Sales } from './catalogue/periods'
+import { shippingWork } from './delivery/orders'
+import { Commissions } from './referral/commissions'
+import { Sessions } from './accounts/sessions'
+import { CatalogueQueries } from './catalogue/queries'
+import { CommitGroup } from './commitGroups'
+import { PurchaseQueries } from './purchase/queries'
+import { MemberPageQueries } from './member/queries'
 import { startCheckpointer } from './checkpointer'
 import { startDemoBuyers } from './catalogue/demoBuyers'
 import { cloudService } from './services/cloud'
 import { smsService } from './services/sms'
+import { smsGateway } from './services/smsGateway'
 import { uploadService } from './services/upload'
 import { payService } from './services/pay'
 import { chatService } from './services/chat'
@@ -46,6 +62,8 @@ export interface BuildOptions {
   /** Shop API modules beyond the shop's own (tests add small ones). */
   routes?: ShopRoutes[]
   schema?: SchemaModule[]
+  /** Told of every route as it is registered (tests check the list against the access table). */
+  onRoute?: (route: RouteOptions) => void
 }
 
 const LOOPBACK_HOST = /^(127\.0\.0\.1|localhost|\[::1\]):(\d{1,5})$/
@@ -74,15 +92,28 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     },
   })
 
+  if (opts.onRoute) app.addHook('onRoute', opts.onRoute)
+
   const db = openDb({ dbPath: opts.dbPath, uploadsDir, settings, now: now(), modules: opts.schema })
   // The demo buyers live as long as the database they buy in: they start when the shop is ready
   // and stop before it closes.
   let stopBuyers = (): void => {}
-  const reveals = revealClock(db, now)
-  const checkpoints = startCheckpointer(db)
+  const commissions = new Commissions(db, now)
+  // Reveals, shipping and cash-out reviews fall due on the shop's one clock.
+  const clock = dueClock(
+    db,
+    [
+      revealWork(db),
+      shippingWork(db, settings.shipSeconds * 1000),
+      commissions.reviewWork(settings.cashoutReviewSeconds * 1000),
+    ],
+    now,
+    (err, work) => app.log.error({ err, work }, 'due work failed'),
+  )
+  const checkpoints = startCheckpointer(db, undefined, (err) => app.log.error({ err }, 'checkpoint failed'))
   app.addHook('onClose', async () => {
     stopBuyers()
-    reveals.stop()
+    clock.stop()
     await checkpoints.stop()
     db.close()
   })
@@ -99,6 +130,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
 
   const shop: Shop = {
     db,
+    changes: new DataChanges(db),
+    commissions,
+    sms: smsGateway(app.log, { settings, now, devOutbox: opts.devOutbox ?? false }),
+    commits: new CommitGroup(db),
+    sales: new Sales({ db, settings }),
+    purchases: new PurchaseQueries(db),
+    memberPage: new MemberPageQueries(db),
+    catalogue: new CatalogueQueries(db),
+    sessions: new Sessions(db, now, settings.sessionTtlSeconds * 1000),
     settings,
     now,
     dataDir: opts.dataDir,
@@ -109,6 +149,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       stored.startsWith('/') ? originOf(req.raw) + stored : stored,
   }
   app.decorate('shop', shop)
+  app.decorateRequest('session', undefined)
   if (settings.demoBuyers) {
     app.addHook('onReady', async () => {
       stopBuyers = startDemoBuyers(shop, now, { minMs: 1500, maxMs: 4000, log: app.log })
@@ -116,6 +157,8 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   }
 
   app.addHook('onRequest', async (req, reply) => {
+    // What has fallen due by the shop's clock is done before anyone reads it.
+    clock.check()
     const origin = req.headers.origin
     reply.header('x-content-type-options', 'nosniff').header('vary', 'Origin')
     if (origin && corsAllowed(settings, origin)) {
@@ -181,9 +224,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   await app.register(drawService, { prefix: '/draw', shop })
   await app.register(
     async (api) => {
-      // A period whose countdown ran out reads as revealed by whoever asks first, whichever
-      // module answers.
-      api.addHook('onRequest', async () => reveals.check())
       for (const routes of [...SHOP_ROUTES, ...(opts.routes ?? [])]) await api.register(routes, { shop })
     },
     { prefix: '/index.php' },

@@ -1,5 +1,8 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
+import type { Settings } from './settings'
+import type { Sales } from './catalogue/periods'
+import type { PurchaseQueries } from './purchase/queries'
 
 // Bills the payment sandbox pays. The shop creates a bill (an order paid through a channel, a
 // recharge) and registers, per kind, what paying it does; the sandbox marks the bill paid and runs
@@ -27,8 +30,17 @@ export interface NewBill {
   payload?: unknown
 }
 
+/** What a bill's handler is given to fulfil it with: the shop's database, clock and settings. */
+export interface BillShop {
+  db: Database
+  now(): number
+  settings: Pick<Settings, 'revealSeconds' | 'commissionPermille'>
+  sales: Sales
+  purchases: PurchaseQueries
+}
+
 /** Runs inside the paying transaction; throwing rolls the payment back. Must not be async. */
-export type BillHandler = (db: Database, bill: Bill) => void
+export type BillHandler = (shop: BillShop, bill: Bill) => void
 
 /** Bills that only tests make (through the development address of the sandbox, or directly). */
 export const TEST_BILL_KIND = 'test'
@@ -127,11 +139,12 @@ export function checkPayable(db: Database, p: Payment): PayCheck {
  * after the handler (the sandbox closes its session there).
  */
 export function payBill(
-  db: Database,
+  shop: BillShop,
   p: Payment,
   channel: string,
   inside?: (bill: Bill) => void,
 ): PayOutcome {
+  const { db } = shop
   const run = db.transaction((): PayOutcome => {
     const check = checkPayable(db, p)
     if (!check.ok) return check
@@ -141,7 +154,7 @@ export function payBill(
     const bill = getBill(db, p.billno)!
     const handler = handlers.get(bill.kind)
     if (!handler) throw new Error(`no handler for bills of kind "${bill.kind}"`)
-    handler(db, bill)
+    handler(shop, bill)
     inside?.(bill)
     return { ok: true, bill }
   })

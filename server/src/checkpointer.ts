@@ -15,8 +15,11 @@ db.pragma('synchronous = NORMAL')
 const timer = setInterval(() => {
   try {
     db.pragma('wal_checkpoint(PASSIVE)')
-  } catch {
-    // A busy database: the next round tries again.
+  } catch (err) {
+    // A busy database: the next round tries again. Anything else is told to the shop's log.
+    if (err.code !== 'SQLITE_BUSY' && err.code !== 'SQLITE_LOCKED') {
+      parentPort.postMessage({ failed: String(err && err.message), code: err.code })
+    }
   }
 }, workerData.everyMs)
 parentPort.once('message', () => {
@@ -31,17 +34,30 @@ export interface Checkpointer {
   stop(): Promise<void>
 }
 
-export function startCheckpointer(db: Database, everyMs = 500): Checkpointer {
+/** `failed` hears of a checkpoint that failed for another reason than a busy database. */
+export function startCheckpointer(
+  db: Database,
+  everyMs = 500,
+  failed: (err: Error) => void = (err) => console.error(err),
+): Checkpointer {
   db.pragma('wal_autocheckpoint = 0')
   const driver = createRequire(import.meta.url).resolve('better-sqlite3')
   const worker = new Worker(WORKER, { eval: true, workerData: { path: db.name, driver, everyMs } })
   worker.unref()
+  worker.on('message', (m: unknown) => {
+    if (typeof m === 'object' && m !== null && 'failed' in m) {
+      const { failed: message, code } = m as { failed: string; code?: string }
+      failed(Object.assign(new Error(`checkpoint failed: ${message}`), { code }))
+    }
+  })
   let stopped: Promise<void> | null = null
   return {
     stop() {
       stopped ??= new Promise<void>((resolve) => {
         const done = () => resolve()
-        worker.once('message', () => void worker.terminate().then(done, done))
+        worker.on('message', (m: unknown) => {
+          if (m === 'closed') void worker.terminate().then(done, done)
+        })
         worker.once('error', done)
         worker.once('exit', done)
         worker.postMessage('stop')

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { afterEach, expect, it } from 'vitest'
-import { inCommitGroup } from './commitGroups'
+import { CommitGroup } from './commitGroups'
 
 const opened: Array<{ dir: string; dbs: Database[] }> = []
 afterEach(() =>
@@ -29,11 +29,11 @@ function databases() {
   opened.push({ dir, dbs: [db, reader] })
   const add = (name: string) => () => db.prepare('INSERT INTO t (name) VALUES (?)').run(name).changes
   const committed = () => reader.prepare('SELECT name FROM t ORDER BY name').pluck().all()
-  return { db, add, committed }
+  return { db, group: new CommitGroup(db), add, committed }
 }
 
 it('answers each piece of work with its own result once committed, and undoes only the one that threw', async () => {
-  const { db, add, committed } = databases()
+  const { group, add, committed } = databases()
   const failing = () => {
     add('b')()
     throw new Error('refused')
@@ -41,7 +41,7 @@ it('answers each piece of work with its own result once committed, and undoes on
   const seenWhenAnswered: unknown[] = []
   const answers = await Promise.allSettled(
     [add('a'), failing, add('c'), add('a')].map((work) =>
-      inCommitGroup(db, work).finally(() => seenWhenAnswered.push(committed())),
+      group.add(work).finally(() => seenWhenAnswered.push(committed())),
     ),
   )
   expect(answers.map((a) => (a.status === 'fulfilled' ? a.value : (a.reason as Error).message))).toEqual([
@@ -66,16 +66,14 @@ it.each([
     (db: Database) => db.prepare('INSERT INTO children (parent) VALUES (404)').run().changes,
   ],
 ])('rejects every piece of work of the group and keeps none when one %s', async (_, message, breaking) => {
-  const { db, add, committed } = databases()
-  const answers = await Promise.allSettled(
-    [add('a'), () => breaking(db), add('c')].map((w) => inCommitGroup(db, w)),
-  )
+  const { db, group, add, committed } = databases()
+  const answers = await Promise.allSettled([add('a'), () => breaking(db), add('c')].map((w) => group.add(w)))
   expect(answers.map((a) => a.status === 'rejected' && (a.reason as Error).message)).toEqual(
     Array(3).fill(message),
   )
   expect(committed()).toEqual([])
   // The connection is left ready for the next group.
   expect(db.inTransaction).toBe(false)
-  expect(await inCommitGroup(db, add('d'))).toBe(1)
+  expect(await group.add(add('d'))).toBe(1)
   expect(committed()).toEqual(['d'])
 })

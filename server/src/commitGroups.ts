@@ -13,7 +13,12 @@ interface Waiting {
 
 type Outcome = { ok: true; value: unknown } | { ok: false; error: unknown }
 
-class CommitGroup {
+/**
+ * Runs work in a transaction shared with the other work asked for in the same turn: `add`
+ * resolves with the work's result once that transaction is committed, rejects with what it threw
+ * (its writes undone, the others' kept) or with the error that kept the transaction from committing.
+ */
+export class CommitGroup {
   private waiting: Waiting[] = []
   private readonly one: Transaction<(work: () => unknown) => unknown>
   private readonly all: Transaction<(group: readonly Waiting[]) => Outcome[]>
@@ -56,20 +61,4 @@ class CommitGroup {
       else w.reject(o.error)
     })
   }
-}
-
-const groups = new WeakMap<Database, CommitGroup>()
-
-/**
- * Runs `work` in a transaction shared with the other work asked for in the same turn; resolves
- * with its result once that transaction is committed, rejects with what it threw (its writes
- * undone, the others' kept) or with the error that kept the transaction from committing.
- */
-export function inCommitGroup<T>(db: Database, work: () => T): Promise<T> {
-  let group = groups.get(db)
-  if (!group) {
-    group = new CommitGroup(db)
-    groups.set(db, group)
-  }
-  return group.add(work)
 }

@@ -2,7 +2,6 @@ import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { existsSync, mkdirSync, rmSync } from 'node:fs'
 import { dirname } from 'node:path'
 import type { Settings } from './settings'
-import { keepStatements } from './statements'
 import type { Migration, SchemaModule } from './schema/module'
 import { membersSchema } from './schema/members'
 import { cloudSchema } from './schema/cloud'
@@ -45,7 +44,7 @@ export interface OpenOptions {
 export function openDb(opts: OpenOptions): Database {
   mkdirSync(dirname(opts.dbPath), { recursive: true })
   mkdirSync(opts.uploadsDir, { recursive: true })
-  const db = keepStatements(new BetterSqlite3(opts.dbPath))
+  const db = new BetterSqlite3(opts.dbPath)
   try {
     db.pragma('journal_mode = WAL')
     // With WAL, a commit waits for no disk flush; the log is flushed at each checkpoint.

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
 import { displayName, jindu, yuan } from './format'
-import { idParam, offsetParam, pageParam, sizeParam } from './requests'
+import { idParam, offsetParam, pageParam, sizeParam, yuanParam } from './requests'
 
 describe('money in replies', () => {
   it.each([
@@ -78,5 +78,27 @@ describe('values read from requests', () => {
     ['size of 1 to 50', sizeParam(1, 50), '0', null],
   ])('reads the %s %j as %j', (_, parse, text, value) => {
     expect(parse(text)).toBe(value)
+  })
+
+  it.each([
+    ['13', {}, 1300],
+    [' 13 ', {}, 1300],
+    ['007', {}, 700],
+    ['0', {}, 0],
+    ['13.5', {}, null],
+    ['13.5', { cents: true }, 1350],
+    ['13.05', { cents: true }, 1305],
+    ['13.', { cents: true }, null],
+    ['.5', { cents: true }, null],
+    ['13.555', { cents: true }, null],
+    ['-1', {}, null],
+    ['1e3', {}, null],
+    ['', {}, null],
+    ['9999999999', {}, 999999999900],
+    ['10000000000', {}, null],
+    ['99999999', { digits: 8 }, 9999999900],
+    ['100000000', { digits: 8 }, null],
+  ])('reads the yuan %j (%j) as %j fen', (text, opts, fen) => {
+    expect(yuanParam(text, opts)).toBe(fen)
   })
 })

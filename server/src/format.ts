@@ -1,6 +1,9 @@
 // How the shop writes values into its replies. Money is kept in integer fen and only turned into
 // yuan text here, so no reply ever carries a floating-point rounding.
 
+/** A stored picture address as the client sees it from the request being answered. */
+export type UrlOf = (stored: string) => string
+
 /** Fen as yuan text with two decimals: 1350 gives "13.50", -5 gives "-0.05". */
 export function yuan(fen: number): string {
   const sign = fen < 0 ? '-' : ''
@@ -35,4 +38,9 @@ export function displayName(m: NamedMember): string {
   if (m.username) return m.username
   if (m.mobile && m.mobile.length >= 7) return `${m.mobile.slice(0, 3)}****${m.mobile.slice(-4)}`
   return m.email ? maskedEmail(m.email) : ''
+}
+
+/** Stored formatted text (descriptions, announcements) with "{uploads}" made the upload base. */
+export function withUploads(text: string, uploadsBase: string): string {
+  return text.replaceAll('{uploads}', uploadsBase)
 }

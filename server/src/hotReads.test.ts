@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { join } from 'node:path'
+import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allocate, STATE_ON_SALE } from './catalogue/periods'
 import { sellOut, testShop, type Json, type TestShop } from './testing'
@@ -23,6 +25,24 @@ describe('the goods list and product detail read again', () => {
     const after = (await goodsPage()).find((r) => r.id === row.id)!
     expect(after.canyurenshu).toBe((row.canyurenshu as number) + 1)
     expect((await detail(id)).canyurenshu).toBe((first.canyurenshu as number) + 1)
+  })
+
+  it('show what another connection wrote between two reads', async () => {
+    const before = await goodsPage()
+    const row = before.find((r) => (r.shenyurenshu as number) > 1)!
+    expect(await detail(Number(row.id))).toMatchObject({ canyurenshu: row.canyurenshu })
+    const other = new BetterSqlite3(join(shop.dataDir, 'velmora.sqlite'))
+    try {
+      other.prepare('UPDATE periods SET sold = sold + 1 WHERE id = ?').run(Number(row.id))
+      other
+        .prepare('UPDATE products SET title = ? WHERE id = (SELECT product_id FROM periods WHERE id = ?)')
+        .run('另一个进程改的名字', Number(row.id))
+    } finally {
+      other.close()
+    }
+    const after = (await goodsPage()).find((r) => r.id === row.id)!
+    expect(after).toMatchObject({ canyurenshu: (row.canyurenshu as number) + 1, title: '另一个进程改的名字' })
+    expect(await detail(Number(row.id))).toMatchObject({ canyurenshu: (row.canyurenshu as number) + 1 })
   })
 
   it('count a period down second by second, then show its winner', async () => {

@@ -37,6 +37,18 @@ export function offsetParam(text: string): number | null {
   return /^\d{1,7}$/.test(t) ? Number(t) : null
 }
 
+const YUAN = /^(\d+)(?:\.(\d{1,2}))?$/
+
+/**
+ * Yuan as the forms write them, in integer fen: at most `digits` digits of whole yuan and, when
+ * `cents`, a point and one or two decimals; blanks around are ignored.
+ */
+export function yuanParam(text: string, { digits = 10, cents = false } = {}): number | null {
+  const m = YUAN.exec(text.trim())
+  if (!m || m[1]!.length > digits || (m[2] !== undefined && !cents)) return null
+  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
+}
+
 /** A parser of a page size between `min` and `max`. */
 export function sizeParam(min: number, max: number): (text: string) => number | null {
   return (text) => {

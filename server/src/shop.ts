@@ -1,10 +1,37 @@
 import type { Database } from 'better-sqlite3'
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify'
 import type { Settings } from './settings'
+import type { DataChanges } from './changes'
+import type { Commissions } from './referral/commissions'
+import type { Sessions } from './accounts/sessions'
+import type { CatalogueQueries } from './catalogue/queries'
+import type { Sales } from './catalogue/periods'
+import type { PurchaseQueries } from './purchase/queries'
+import type { MemberPageQueries } from './member/queries'
+import type { CommitGroup } from './commitGroups'
+import type { SmsGateway } from './services/smsGateway'
 
 /** What every route module and service gets: the database, the settings and the clock. */
 export interface Shop {
   db: Database
+  /** Whether the database changed since a look, whoever wrote. */
+  changes: DataChanges
+  /** The SMS gateway stand-in: codes sent and checked. */
+  sms: SmsGateway
+  /** Writes that arrive together share one transaction and one commit. */
+  commits: CommitGroup
+  /** Selling person-times and drawing the winner at a sell-out. */
+  sales: Sales
+  /** The purchase road's reads and writes. */
+  purchases: PurchaseQueries
+  /** The public member page's reads. */
+  memberPage: MemberPageQueries
+  /** The catalogue's reads. */
+  catalogue: CatalogueQueries
+  /** Members' sessions. */
+  sessions: Sessions
+  /** The referral ledger: friends, commissions, cash-outs. */
+  commissions: Commissions
   settings: Settings
   /** Milliseconds since the epoch; tests move it. */
   now(): number

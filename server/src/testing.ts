@@ -265,7 +265,7 @@ export function purchaseFixtures(shop: TestShop) {
   /** Buys person-times directly, as another buyer would. */
   function buyAs(memberId: number, periodId: number, count: number): void {
     const r = allocate(
-      { db: db(), settings: { revealSeconds: 3 } },
+      { db: db(), settings: { revealSeconds: 3, commissionPermille: 50 } },
       { memberId, periodId, count, at: shop.clock.now() },
     )
     if (!r.ok) throw new Error(`buying ${count} of period ${periodId}: ${r.reason}`)

@@ -12,7 +12,7 @@ const { path, periodId, memberId, start } = workerData as {
 const db = new BetterSqlite3(path)
 db.pragma('busy_timeout = 10000')
 db.pragma('foreign_keys = ON')
-const shop = { db, settings: { revealSeconds: 5 } }
+const shop = { db, settings: { revealSeconds: 5, commissionPermille: 50 } }
 const gate = new Int32Array(start)
 Atomics.wait(gate, 0, 0)
 

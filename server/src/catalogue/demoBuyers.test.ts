@@ -2,7 +2,7 @@
 import BetterSqlite3 from 'better-sqlite3'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { DEMO_MEMBER } from '../schema/members'
-import { mulberry32 } from '../schema/catalogue'
+import { mulberry32 } from '../schema/seed/catalogueSeed'
 import { testShop, type TestShop } from '../testing'
 import { demoCrowd, demoPurchase, startDemoBuyers } from './demoBuyers'
 
@@ -91,11 +91,15 @@ describe('the demo buyers', () => {
     const closed = new BetterSqlite3(':memory:')
     closed.close()
     const warnings: { obj: object; msg: string }[] = []
-    const stop = startDemoBuyers({ db: closed, settings: { revealSeconds: 3 } }, () => 0, {
-      minMs: 1,
-      maxMs: 2,
-      log: { warn: (obj, msg) => void warnings.push({ obj, msg }) },
-    })
+    const stop = startDemoBuyers(
+      { db: closed, settings: { revealSeconds: 3, commissionPermille: 50 } },
+      () => 0,
+      {
+        minMs: 1,
+        maxMs: 2,
+        log: { warn: (obj, msg) => void warnings.push({ obj, msg }) },
+      },
+    )
     await expect.poll(() => warnings.length).toBeGreaterThanOrEqual(2)
     stop()
     expect(warnings[0]).toEqual({ obj: { err: expect.any(Error) }, msg: 'a demo purchase failed' })

@@ -25,7 +25,7 @@ function period(db: Database, id: number) {
 describe('buying person-times', () => {
   it('hands out one code per person-time, from 100000001 upwards', () => {
     const { db, periodId } = catalogueDb({ total: 10 })
-    const shop = { db, settings: { revealSeconds: REVEAL } }
+    const shop = { db, settings: { revealSeconds: REVEAL, commissionPermille: 50 } }
     const a = allocate(shop, { memberId: 1, periodId, count: 3, at: at0 })
     const b = allocate(shop, { memberId: 2, periodId, count: 2, at: at0 + 1 })
     expect(a).toMatchObject({ ok: true, codes: [100000001, 100000002, 100000003], soldOut: false })
@@ -42,7 +42,7 @@ describe('buying person-times', () => {
   ])('refuses to sell %s and changes nothing', (_what, change, refusal) => {
     const { db, periodId } = catalogueDb({ total: 10 })
     const r = allocate(
-      { db, settings: { revealSeconds: REVEAL } },
+      { db, settings: { revealSeconds: REVEAL, commissionPermille: 50 } },
       { memberId: 1, periodId, count: 2, at: at0, ...change },
     )
     expect(r).toMatchObject({ ok: false, ...refusal })
@@ -53,7 +53,7 @@ describe('buying person-times', () => {
 
   it('refuses a period that sold out', () => {
     const { db, periodId } = catalogueDb({ total: 2 })
-    const shop = { db, settings: { revealSeconds: REVEAL } }
+    const shop = { db, settings: { revealSeconds: REVEAL, commissionPermille: 50 } }
     allocate(shop, { memberId: 1, periodId, count: 2, at: at0 })
     expect(allocate(shop, { memberId: 2, periodId, count: 1, at: at0 + 1 })).toMatchObject({
       ok: false,
@@ -63,7 +63,7 @@ describe('buying person-times', () => {
 
   it('rolls a purchase back with the caller when the caller fails after it', () => {
     const { db, periodId } = catalogueDb({ total: 5 })
-    const shop = { db, settings: { revealSeconds: REVEAL } }
+    const shop = { db, settings: { revealSeconds: REVEAL, commissionPermille: 50 } }
     const checkout = db.transaction(() => {
       allocate(shop, { memberId: 1, periodId, count: 5, at: at0 })
       throw new Error('balance too low')
@@ -86,7 +86,10 @@ describe('buyers racing for the last person-times', () => {
     const total = 60
     const { db, periodId } = catalogueDb({ path, total, members: 6 })
     // the first 40 person-times are gone; six buyers race for the last 20
-    allocate({ db, settings: { revealSeconds: REVEAL } }, { memberId: 1, periodId, count: 40, at: at0 })
+    allocate(
+      { db, settings: { revealSeconds: REVEAL, commissionPermille: 50 } },
+      { memberId: 1, periodId, count: 40, at: at0 },
+    )
     const start = new SharedArrayBuffer(4)
     const workers = [1, 2, 3, 4, 5, 6].map(
       (memberId) => new Worker(BOOT, { eval: true, workerData: { path, periodId, memberId, start } }),
@@ -128,7 +131,7 @@ describe('buyers racing for the last person-times', () => {
 describe('the sell-out and the reveal', () => {
   function sellOut(result: number) {
     const { db, periodId } = catalogueDb({ total: 7 })
-    const shop = { db, settings: { revealSeconds: REVEAL } }
+    const shop = { db, settings: { revealSeconds: REVEAL, commissionPermille: 50 } }
     const times = [at0 + 1_234, at0 + 65_432, at0 + 3_600_005]
     allocate(shop, { memberId: 1, periodId, count: 3, at: times[0]! }, fixedDraw(result))
     allocate(shop, { memberId: 2, periodId, count: 2, at: times[1]! }, fixedDraw(result))
@@ -195,7 +198,7 @@ describe('the sell-out and the reveal', () => {
         )
         .run().lastInsertRowid,
     )
-    const shop = { db, settings: { revealSeconds: REVEAL } }
+    const shop = { db, settings: { revealSeconds: REVEAL, commissionPermille: 50 } }
     const times: number[] = []
     for (let i = 0; i < 120; i++) {
       const t = at0 + i * 997

@@ -235,15 +235,3 @@ export class CatalogueQueries {
     return this.s.search.all(STATE_ON_SALE, pattern, SEARCH_LIMIT)
   }
 }
-
-const perDb = new WeakMap<Database, CatalogueQueries>()
-
-/** The catalogue's reads on `db`, prepared the first time they are asked for. */
-export function catalogueQueries(db: Database): CatalogueQueries {
-  let q = perDb.get(db)
-  if (!q) {
-    q = new CatalogueQueries(db)
-    perDb.set(db, q)
-  }
-  return q
-}

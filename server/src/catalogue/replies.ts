@@ -1,4 +1,4 @@
-import { displayName, jindu, yuan } from '../format'
+import { displayName, jindu, withUploads, yuan, type UrlOf } from '../format'
 import { idParam } from '../requests'
 import { STATE_REVEALED, STATE_REVEALING } from './periods'
 import { SIMULATED_NOTE } from './draw'
@@ -9,8 +9,6 @@ import type { CatalogueQueries, GoodsRow, MemberCols, PeriodRow, RevealCursor } 
 // The catalogue's replies, in the fields the client reads: ids, money and times as text, counts as
 // numbers. Addresses of avatars and photos go through `url`, since only the request knows the
 // origin they are seen from.
-
-export type UrlOf = (stored: string) => string
 
 const avatar = (m: MemberCols, url: UrlOf): string => (m.touimg ? url(m.touimg) : '')
 
@@ -126,6 +124,16 @@ export function periodDetail(q: CatalogueQueries, p: PeriodRow, now: number, url
   return base
 }
 
+/** The kinds of product detail reply: only a period in its countdown changes with the clock. */
+export type PeriodKind = 'period' | 'counting down' | 'no period'
+
+/** The product detail of a period, or null for none, with the kind of reply it is. */
+export function periodAnswer(q: CatalogueQueries, p: PeriodRow | undefined, now: number, url: UrlOf) {
+  if (!p) return { kind: 'no period' as PeriodKind, body: null }
+  const kind: PeriodKind = p.state === STATE_REVEALING && p.reveal_at !== null ? 'counting down' : 'period'
+  return { kind, body: periodDetail(q, p, now, url) }
+}
+
 /** One page of a period's buy records, newest first; `before` is the cursor the last page handed out. */
 export function buyRecords(
   q: CatalogueQueries,
@@ -158,7 +166,7 @@ export const NO_BUY_RECORDS = { page: null, num: 0 }
 /** The description as formatted text, its pictures under `uploadsBase`; code 1 when there is none. */
 export function description(p: PeriodRow | undefined, uploadsBase: string) {
   if (!p || p.description === '') return { code: 1 }
-  return { code: p.description.replaceAll('{uploads}', uploadsBase) }
+  return { code: withUploads(p.description, uploadsBase) }
 }
 
 /** The past periods of a product, the newest first; periods not revealed carry a null reveal time. */

@@ -1,18 +1,40 @@
 import type { Database } from 'better-sqlite3'
 import { timeText } from '../catalogue/time'
+import type { DueWork } from '../dueClock'
+import { ORDER_NO_ADDRESS, ORDER_RECEIVED, ORDER_SHIPPED, ORDER_WAITING } from '../schema/states'
 
-// The delivery order of a won prize. The shop opens one for every period it reveals (a trigger on
-// the periods, so that it holds wherever the reveal happens); it waits for an address (1), waits
+// The delivery order of a won prize. The shop opens one for every period it reveals, where the
+// reveal is published; it waits for an address (1), waits
 // for shipment (2), is shipped (3), received (4) or cancelled (5). While it waits for shipment it
 // follows the member's default address; shipping copies that address onto the order.
 
-export const ORDER_NO_ADDRESS = 1
-export const ORDER_WAITING = 2
-export const ORDER_SHIPPED = 3
-export const ORDER_RECEIVED = 4
-export const ORDER_CANCELLED = 5
+export {
+  ORDER_CANCELLED,
+  ORDER_NO_ADDRESS,
+  ORDER_RECEIVED,
+  ORDER_SHIPPED,
+  ORDER_WAITING,
+} from '../schema/states'
 
 export const ORDERS_PAGE = 10
+
+/**
+ * Opens the delivery orders of periods just revealed; an order already open stays as it is. A
+ * database without the delivery tables yet (the catalogue seeding a folder older than them) opens
+ * none: their migration opens the orders of every prize revealed before it.
+ */
+export function openDeliveryOrders(
+  db: Database,
+  revealed: readonly { periodId: number; winnerId: number; revealAt: number }[],
+): void {
+  if (revealed.length === 0) return
+  if (!db.prepare("SELECT 1 FROM sqlite_schema WHERE type = 'table' AND name = 'delivery_orders'").get())
+    return
+  const open = db.prepare(
+    'INSERT OR IGNORE INTO delivery_orders (period_id, member_id, state, created_at) VALUES (?, ?, ?, ?)',
+  )
+  for (const r of revealed) open.run(r.periodId, r.winnerId, ORDER_NO_ADDRESS, r.revealAt)
+}
 
 /** The member gave an address: the prizes that waited for one now wait for shipment. */
 export function addressGiven(db: Database, memberId: number, now: number): void {
@@ -94,7 +116,17 @@ export function orderList(db: Database, memberId: number, offset: number) {
   }
 }
 
-/** Brings the demo operator up to the shop's clock before prizes are read or changed. */
-export function operatorDue(shop: { db: Database; settings: { shipSeconds: number }; now(): number }): void {
-  shipDue(shop.db, shop.now(), shop.settings.shipSeconds * 1000)
+/** The demo operator's shipping, as work for the shop's clock. */
+export function shippingWork(db: Database, delayMs: number): DueWork {
+  const soonest = db
+    .prepare<[number], number | null>(
+      `SELECT MIN(o.addressed_at) FROM delivery_orders o WHERE o.state = ? AND EXISTS (
+         SELECT 1 FROM addresses a WHERE a.member_id = o.member_id AND a.is_default = 1 AND a.ship_now = 1)`,
+    )
+    .pluck()
+  return {
+    name: 'shipping',
+    next: () => (soonest.get(ORDER_WAITING) ?? Infinity) + delayMs,
+    run: (now) => void shipDue(db, now, delayMs),
+  }
 }

@@ -177,7 +177,7 @@ export class PaySessions {
     if (s.status !== 'open') return { result: PaySessions.stored(s) }
     if (this.expired(s)) return { result: this.end(s.id, 'refused', PAY_RESULT.expired) }
     const paid = PAY_RESULT.paid
-    const outcome = payBill(this.shop.db, this.payment(s.billno, s.totalfee, s.bill_uid), s.channel, () => {
+    const outcome = payBill(this.shop, this.payment(s.billno, s.totalfee, s.bill_uid), s.channel, () => {
       this.finish.run('paid', paid.result_code, paid.result_msg, s.id)
     })
     if (outcome.ok) return { result: paid }

@@ -1,6 +1,5 @@
-import type { Database } from 'better-sqlite3'
-import { STATE_ON_SALE } from '../catalogue/periods'
 import { idParam } from '../requests'
+import type { CartPeriod, PurchaseQueries } from './queries'
 
 // The cart as the client hands it over (`cardlist`) and the periods it names. The client's
 // figures (remaining, price, subtotal) are never trusted: the shop prices every line itself.
@@ -56,35 +55,13 @@ export function cartKey(lines: readonly CartLine[]): string {
   return JSON.stringify([...lines].sort((a, b) => a.periodId - b.periodId).map((l) => [l.periodId, l.count]))
 }
 
-/** Whole fen of a yuan amount written as the shop writes it ("13", "13.5", "13.50"); null otherwise. */
-export function fenOf(text: string): number | null {
-  const m = /^\s*(\d{1,10})(?:\.(\d{1,2}))?\s*$/.exec(text)
-  if (!m) return null
-  return Number(m[1]) * 100 + Number((m[2] ?? '').padEnd(2, '0'))
-}
-
-export interface CartPeriod {
-  id: number
-  productId: number
-  qishu: number
-  total: number
-  sold: number
-  state: number
-  /** Yuan per person-time. */
-  price: number
-  title: string
-  thumb: string
-}
-
-const PERIOD_COLS = `p.id, p.product_id AS productId, p.qishu, p.total, p.sold, p.state, p.price, pr.title, pr.thumb
-  FROM periods p JOIN products pr ON pr.id = p.product_id`
+export type { CartPeriod }
 
 /** The periods of a cart's lines (at most CART_LINES_MAX), each found by its key. */
-export function periodsOf(db: Database, ids: readonly number[]): Map<number, CartPeriod> {
-  const byId = db.prepare<[number], CartPeriod>(`SELECT ${PERIOD_COLS} WHERE p.id = ?`)
+export function periodsOf(q: PurchaseQueries, ids: readonly number[]): Map<number, CartPeriod> {
   const periods = new Map<number, CartPeriod>()
   for (const id of ids) {
-    const p = byId.get(id)
+    const p = q.period(id)
     if (p) periods.set(id, p)
   }
   return periods
@@ -94,7 +71,7 @@ export function periodsOf(db: Database, ids: readonly number[]): Map<number, Car
  * The padded cart list: for each product id (decimal, joined by ","), the product's period on
  * sale now, in the order asked; products without one are left out.
  */
-export function cartList(db: Database, data: string) {
+export function cartList(q: PurchaseQueries, data: string) {
   const seen = new Set<number>()
   const ids: number[] = []
   for (const part of data.split(',')) {
@@ -104,9 +81,8 @@ export function cartList(db: Database, data: string) {
     ids.push(id)
     if (ids.length >= CART_LINES_MAX * 2) break
   }
-  const current = db.prepare(`SELECT ${PERIOD_COLS} WHERE p.product_id = ? AND p.state = ?`)
   return ids.flatMap((productId) => {
-    const p = current.get(productId, STATE_ON_SALE) as CartPeriod | undefined
+    const p = q.periodOnSale(productId)
     if (!p) return []
     return [
       {

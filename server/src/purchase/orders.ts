@@ -1,18 +1,20 @@
 import { randomBytes } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Settings } from '../settings'
-import { createBill, newBillNo, onBillPaid, type Bill } from '../bills'
-import { allocate, STATE_ON_SALE } from '../catalogue/periods'
+import { createBill, newBillNo, onBillPaid, type Bill, type BillShop } from '../bills'
+import { STATE_ON_SALE, type Sales } from '../catalogue/periods'
 import { placeOf } from '../catalogue/places'
 import { yuan } from '../format'
-import { inCommitGroup } from '../commitGroups'
-import { cartKey, fenOf, parseCardlist, periodsOf, type CartLine, type CartPeriod } from './cart'
+import { yuanParam } from '../requests'
+import type { CommitGroup } from '../commitGroups'
+import { cartKey, parseCardlist, periodsOf, type CartLine, type CartPeriod } from './cart'
+import type { PurchaseQueries } from './queries'
 
 // Orders: the summary hands out a one-time submission code for the cart it priced; a submission
 // spends the code and either charges the balance and allocates the lucky codes in one
 // transaction, or creates a bill that the payment sandbox pays, the shop allocating when it is
 // paid. Nothing is charged unless every line is bought. Submissions arriving together share a
-// commit (see inCommitGroup), each in a savepoint of its own.
+// commit (see CommitGroup), each in a savepoint of its own.
 
 /**
  * Reply codes of both submissions. 0: not added (bad cart, counts beyond what is left, a price
@@ -36,8 +38,12 @@ export const ORDER_BILL = 'order'
 
 export interface PurchaseShop {
   db: Database
-  settings: Pick<Settings, 'revealSeconds'>
+  settings: Pick<Settings, 'revealSeconds' | 'commissionPermille'>
   now(): number
+  /** Submissions that arrive together share a commit. */
+  commits: CommitGroup
+  sales: Sales
+  purchases: PurchaseQueries
 }
 
 export interface SubmitForm {
@@ -47,20 +53,6 @@ export interface SubmitForm {
   submitcode1: string
   Cartlist: string
   banktype: string
-}
-
-interface CodeRow {
-  code: string
-  member_id: number
-  cart: string
-  created_at: number
-  used_at: number | null
-}
-
-interface MemberRow {
-  id: number
-  money: number
-  score: number
 }
 
 interface Priced {
@@ -79,78 +71,54 @@ interface OrderPayload {
 /** Thrown inside a paying transaction to roll it back. */
 class NotBought extends Error {}
 
-// The sandbox runs bill handlers with the database alone; each shop's settings are found by it.
-const shops = new WeakMap<Database, PurchaseShop>()
-
-function memberOf(db: Database, id: number | null): MemberRow | undefined {
-  if (id === null) return undefined
-  return db.prepare('SELECT id, money, score FROM members WHERE id = ?').get(id) as MemberRow | undefined
-}
-
 function amountOf(lines: readonly CartLine[], periods: Map<number, CartPeriod>): number {
   return lines.reduce((sum, l) => sum + l.count * periods.get(l.periodId)!.price * 100, 0)
 }
 
 /** Allocates every line for the member, or throws NotBought; returns the purchase ids. */
-function allocateAll(shop: PurchaseShop, memberId: number, lines: readonly CartLine[], at: number): number[] {
+function allocateAll(sales: Sales, memberId: number, lines: readonly CartLine[], at: number): number[] {
   return lines.map((l) => {
-    const r = allocate(shop, { memberId, periodId: l.periodId, count: l.count, at, place: placeOf(memberId) })
+    const r = sales.allocate({ memberId, periodId: l.periodId, count: l.count, at, place: placeOf(memberId) })
     if (!r.ok) throw new NotBought(`period ${l.periodId}: ${r.reason}`)
     return r.purchaseId
   })
 }
 
-function fulfilOrder(db: Database, bill: Bill): void {
-  const shop = shops.get(db)
-  if (!shop) throw new Error('no shop for this database')
+function fulfilOrder(shop: BillShop, bill: Bill): void {
   const p = bill.payload as OrderPayload
   const at = bill.paidAt ?? shop.now()
   const lines = p.lines.map(([periodId, count]) => ({ periodId, count }))
-  const purchases = allocateAll(shop, p.memberId, lines, at)
-  const setPurchase = db.prepare(
-    'UPDATE order_lines SET purchase_id = ? WHERE order_id = ? AND period_id = ?',
-  )
-  lines.forEach((l, i) => setPurchase.run(purchases[i], p.orderId, l.periodId))
-  const paid = db
-    .prepare("UPDATE orders SET status = 'paid', channel = ?, paid_at = ? WHERE id = ? AND status = 'open'")
-    .run(bill.channel, at, p.orderId)
-  if (paid.changes !== 1) throw new Error(`order ${p.orderId} is not open`)
+  const purchases = allocateAll(shop.sales, p.memberId, lines, at)
+  const bought = lines.map((l, i): [number, number] => [l.periodId, purchases[i]!])
+  if (!shop.purchases.payOrder(p.orderId, bill.channel, at, bought))
+    throw new Error(`order ${p.orderId} is not open`)
 }
 
 onBillPaid(ORDER_BILL, fulfilOrder)
 
 export class Orders {
-  constructor(private readonly shop: PurchaseShop) {
-    shops.set(shop.db, shop)
-  }
+  constructor(private readonly shop: PurchaseShop) {}
 
-  private get db(): Database {
-    return this.shop.db
+  private get q(): PurchaseQueries {
+    return this.shop.purchases
   }
 
   /** The order summary; code 1 when there is nothing this member can be asked to pay for. */
   summary(memberId: number | null, cartlist: string) {
-    const member = memberOf(this.db, memberId)
+    const member = memberId === null ? undefined : this.q.buyer(memberId)
     const lines = parseCardlist(cartlist)
     if (!member || !lines || lines.length === 0) return { code: 1 }
     const periods = periodsOf(
-      this.db,
+      this.q,
       lines.map((l) => l.periodId),
     )
     if (lines.some((l) => !periods.has(l.periodId))) return { code: 1 }
     const now = this.shop.now()
     const code = randomBytes(16).toString('hex')
     const amountFen = amountOf(lines, periods)
-    this.db.transaction(() => {
-      this.db
-        .prepare('DELETE FROM submit_codes WHERE member_id = ? AND used_at IS NULL AND created_at < ?')
-        .run(member.id, now - SUBMIT_CODE_TTL_MS)
-      this.db
-        .prepare(
-          'INSERT INTO submit_codes (code, member_id, cart, amount_fen, created_at) VALUES (?, ?, ?, ?, ?)',
-        )
-        .run(code, member.id, cartKey(lines), amountFen, now)
-    })()
+    this.shop.db.transaction(() =>
+      this.q.addSubmitCode(code, member.id, cartKey(lines), amountFen, now, now - SUBMIT_CODE_TTL_MS),
+    )()
     const orderLines: Record<string, unknown> = {}
     lines.forEach((l, i) => {
       const p = periods.get(l.periodId)!
@@ -174,17 +142,16 @@ export class Orders {
 
   /** The checks both submissions share, inside their transaction. */
   private check(f: SubmitForm, now: number): Priced | SubmitCode {
-    const member = memberOf(this.db, f.memberId)
+    const member = f.memberId === null ? undefined : this.q.buyer(f.memberId)
     if (!member) return 4
-    const sc = this.db.prepare('SELECT * FROM submit_codes WHERE code = ?').get(f.submitcode1.trim()) as
-      CodeRow | undefined
+    const sc = this.q.submitCode(f.submitcode1.trim())
     if (!sc || sc.member_id !== member.id) return 5
     if (sc.used_at !== null) return 6
     if (now - sc.created_at > SUBMIT_CODE_TTL_MS) return 5
     const lines = parseCardlist(f.Cartlist)
     if (!lines || lines.length === 0 || cartKey(lines) !== sc.cart) return 0
     const periods = periodsOf(
-      this.db,
+      this.q,
       lines.map((l) => l.periodId),
     )
     if (lines.some((l) => !periods.has(l.periodId))) return 0
@@ -193,7 +160,7 @@ export class Orders {
     if (ended > 0) return 3
     if (lines.some((l) => l.count > periods.get(l.periodId)!.total - periods.get(l.periodId)!.sold)) return 0
     const amountFen = amountOf(lines, periods)
-    if (fenOf(f.money) !== amountFen) return 0
+    if (yuanParam(f.money, { cents: true }) !== amountFen) return 0
     return {
       memberId: member.id,
       code: sc.code,
@@ -203,10 +170,8 @@ export class Orders {
   }
 
   private spend(code: string, now: number): void {
-    const r = this.db
-      .prepare('UPDATE submit_codes SET used_at = ? WHERE code = ? AND used_at IS NULL')
-      .run(now, code)
-    if (r.changes !== 1) throw new Error('the submission code was spent under its own transaction')
+    if (!this.q.spendSubmitCode(code, now))
+      throw new Error('the submission code was spent under its own transaction')
   }
 
   /** The order and its lines; `purchases` are the lines' purchases when they are bought already. */
@@ -217,28 +182,19 @@ export class Orders {
     billno: string | null,
     purchases: readonly number[] | null,
   ): number {
-    const id = Number(
-      this.db
-        .prepare(
-          `INSERT INTO orders (member_id, submit_code, amount_fen, way, billno, status, created_at, paid_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(
-          p.memberId,
-          p.code,
-          p.amountFen,
-          way,
-          billno,
-          way === 'balance' ? 'paid' : 'open',
-          now,
-          way === 'balance' ? now : null,
-        ).lastInsertRowid,
+    return this.q.addOrder(
+      {
+        memberId: p.memberId,
+        code: p.code,
+        amountFen: p.amountFen,
+        way,
+        billno,
+        status: way === 'balance' ? 'paid' : 'open',
+        at: now,
+        paidAt: way === 'balance' ? now : null,
+      },
+      p.lines.map((l, i) => ({ ...l, purchaseId: purchases?.[i] ?? null })),
     )
-    const addLine = this.db.prepare(
-      'INSERT INTO order_lines (order_id, period_id, count, price, purchase_id) VALUES (?, ?, ?, ?, ?)',
-    )
-    p.lines.forEach((l, i) => addLine.run(id, l.periodId, l.count, l.price, purchases?.[i] ?? null))
-    return id
   }
 
   /** The balance submission: charges and allocates in one transaction, or changes nothing. */
@@ -247,17 +203,14 @@ export class Orders {
     const run = (): SubmitCode => {
       const p = this.check(f, now)
       if (typeof p === 'number') return p
-      const charged = this.db
-        .prepare('UPDATE members SET money = money - ? WHERE id = ? AND money >= ?')
-        .run(p.amountFen, p.memberId, p.amountFen)
-      if (charged.changes !== 1) return 0
+      if (!this.q.charge(p.memberId, p.amountFen)) return 0
       this.spend(p.code, now)
-      const purchases = allocateAll(this.shop, p.memberId, p.lines, now)
+      const purchases = allocateAll(this.shop.sales, p.memberId, p.lines, now)
       this.addOrder(p, now, 'balance', null, purchases)
       return 1
     }
     try {
-      return { code: await inCommitGroup(this.db, run) }
+      return { code: await this.shop.commits.add(run) }
     } catch (err) {
       if (err instanceof NotBought) return { code: 0 }
       throw err
@@ -276,7 +229,7 @@ export class Orders {
     if (f.banktype !== '4' && f.banktype !== '9') {
       return { code: f.memberId === null ? 4 : CHANNEL_NOT_ADDED }
     }
-    return inCommitGroup(this.db, () => {
+    return this.shop.commits.add(() => {
       const p = this.check(f, now)
       if (typeof p === 'number') return { code: p === 0 ? CHANNEL_NOT_ADDED : p }
       this.spend(p.code, now)
@@ -287,7 +240,11 @@ export class Orders {
         memberId: p.memberId,
         lines: p.lines.map((l) => [l.periodId, l.count]),
       }
-      createBill(this.db, { billno, kind: ORDER_BILL, amountFen: p.amountFen, uid: p.memberId, payload }, now)
+      createBill(
+        this.shop.db,
+        { billno, kind: ORDER_BILL, amountFen: p.amountFen, uid: p.memberId, payload },
+        now,
+      )
       return { dingdanhao: billno, money: yuan(p.amountFen), ip }
     })
   }

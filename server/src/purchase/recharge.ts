@@ -1,7 +1,8 @@
 import type { Database } from 'better-sqlite3'
-import { createBill, newBillNo, onBillPaid, type Bill } from '../bills'
+import { createBill, newBillNo, onBillPaid, type Bill, type BillShop } from '../bills'
 import { verifyPassword } from '../passwords'
 import { yuan } from '../format'
+import { yuanParam } from '../requests'
 
 // Recharge: a bill for the sandbox to pay, which credits the balance when paid, or a recharge
 // card, which credits it at once and is used up.
@@ -11,8 +12,6 @@ export const RECHARGE_BILL = 'recharge'
 /** Reply codes of a card: 3 credited, 1 no such card, 0 wrong password, 2 used up, 4 failed. */
 export type CardCode = 0 | 1 | 2 | 3 | 4
 
-/** The amount field takes up to 8 digits; it sends its text as typed, leading zeros too. */
-const AMOUNT = /^\d{1,8}$/
 const CHANNELS = new Set(['ALI_APP', 'WX_APP'])
 
 /** The member a request acts for (see `memberFor`), if it is still one of the shop's. */
@@ -33,7 +32,7 @@ function credit(db: Database, member: number, fen: number, way: string, ref: str
   )
 }
 
-function creditBill(db: Database, bill: Bill): void {
+function creditBill({ db }: BillShop, bill: Bill): void {
   if (bill.uid === null) throw new Error('a recharge bill names no member')
   const channel = bill.channel !== null && CHANNELS.has(bill.channel) ? bill.channel : null
   if (!channel) throw new Error(`a recharge paid through an unknown channel: ${String(bill.channel)}`)
@@ -50,13 +49,12 @@ export function rechargeBill(
   now: number,
 ) {
   const member = known(db, f.memberId)
-  const money = f.money.trim()
-  if (member === null || !AMOUNT.test(money) || Number(money) === 0 || (f.payid !== '4' && f.payid !== '9')) {
-    return {}
-  }
+  // The amount field takes up to 8 digits of whole yuan; it sends its text as typed, leading zeros too.
+  const fen = yuanParam(f.money, { digits: 8 })
+  if (member === null || fen === null || fen === 0 || (f.payid !== '4' && f.payid !== '9')) return {}
   const bill = createBill(
     db,
-    { billno: newBillNo(now), kind: RECHARGE_BILL, amountFen: Number(money) * 100, uid: member },
+    { billno: newBillNo(now), kind: RECHARGE_BILL, amountFen: fen, uid: member },
     now,
   )
   return { dingdanhao: bill.billno, money: yuan(bill.amountFen), ip }

@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { STATE_ON_SALE, STATE_REVEALED, STATE_REVEALING } from '../catalogue/periods'
 import { displayName, jindu } from '../format'
 import { idParam, offsetParam } from '../requests'
-import { catalogueQueries } from '../catalogue/queries'
+import type { CatalogueQueries } from '../catalogue/queries'
 import { timeText, timeTextMs } from '../catalogue/time'
 
 // A member's purchase records: one row per period bought in, newest purchase first, and the
@@ -81,10 +81,14 @@ export function buyList(db: Database, f: { memberId: number | null; page: string
 }
 
 /** `app/user/buydetail/`: the period's state and the member's purchases in it with their codes. */
-export function buyDetail(db: Database, f: { memberId: number | null; shopid: string }) {
+export function buyDetail(
+  db: Database,
+  catalogue: CatalogueQueries,
+  f: { memberId: number | null; shopid: string },
+) {
   const member = f.memberId
   const shopid = idParam(f.shopid)
-  const p = shopid === null ? undefined : catalogueQueries(db).period(shopid)
+  const p = shopid === null ? undefined : catalogue.period(shopid)
   if (member === null || !p) return {}
   const purchases = db
     .prepare('SELECT id, count, bought_at FROM purchases WHERE period_id = ? AND member_id = ? ORDER BY id')

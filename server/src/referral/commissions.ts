@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import type { DueWork } from '../dueClock'
 import { invitationCode } from '../accounts/rules'
 import { displayName, yuan, type NamedMember } from '../format'
 import { timeText } from '../catalogue/time'
@@ -275,5 +276,17 @@ export class Commissions {
         return due.length
       })
       .immediate()
+  }
+
+  /** The demo operator's review of requests waiting `afterMs`, as work for the shop's clock. */
+  reviewWork(afterMs: number): DueWork {
+    const oldest = this.db
+      .prepare<[], number | null>("SELECT MIN(created_at) FROM cashout_requests WHERE status = 'pending'")
+      .pluck()
+    return {
+      name: 'cash-out review',
+      next: () => (oldest.get() ?? Infinity) + afterMs,
+      run: () => void this.reviewDue(afterMs),
+    }
   }
 }

@@ -1,7 +1,7 @@
+import { yuanParam } from '../requests'
+
 // What the shop accepts in a cash-out request and in a move of commission to the balance.
 
-/** Whole yuan, digits only, as the amount fields send them. */
-const AMOUNT = /^\d{1,10}$/
 // Two or more CJK characters, "." or "·" allowed between them.
 const NAME = /^[\u4e00-\u9fa5](?:[.·]?[\u4e00-\u9fa5])+$/
 const ACCOUNT_NO = /^\d{16,23}$/
@@ -15,10 +15,8 @@ export const CASHOUT_LEAST_AVAILABLE_FEN = 100_00
 
 /** The amount in fen, or null when it is not a positive whole number of yuan. */
 export function amountFen(text: string): number | null {
-  const t = text.trim()
-  if (!AMOUNT.test(t)) return null
-  const yuan = Number(t)
-  return yuan > 0 ? yuan * 100 : null
+  const fen = yuanParam(text)
+  return fen !== null && fen > 0 ? fen : null
 }
 
 export interface BankAccount {

@@ -5,7 +5,6 @@ import { Limiter } from '../limits'
 import { Members } from '../accounts/members'
 import { Login } from '../accounts/login'
 import { TextPages } from '../accounts/textPages'
-import { smsGatewayOf } from '../services/sms'
 import { CLOUD_FOLDER, ownUploadPath } from '../services/upload'
 
 /** What a number or inviter check answers once the client address has asked too often. */
@@ -19,7 +18,7 @@ const TOO_OFTEN = '操作过于频繁，请稍后再试'
  */
 export const accountsRoutes: ShopRoutes = async (app, { shop }) => {
   const { settings } = shop
-  const proven = (mobile: string): boolean => smsGatewayOf(shop)?.takeProof(mobile, '86') ?? false
+  const proven = (mobile: string): boolean => shop.sms.takeProof(mobile, '86')
   const members = new Members(shop.db, () => shop.now(), proven)
   const login = new Login(members, settings, () => shop.now())
   const lookups = new Limiter(

@@ -2,7 +2,6 @@ import type { FastifyRequest } from 'fastify'
 import type { ShopRoutes } from '../shop'
 import { JSON_TYPE, ReplyCache } from '../replyCache'
 import { formPost, idParam, pageParam, paddedGet, pathPost, sizeParam } from '../requests'
-import { catalogueQueries } from '../catalogue/queries'
 import {
   buyRecords,
   calculation,
@@ -11,7 +10,7 @@ import {
   goodsPage,
   NO_BUY_RECORDS,
   pastReveals,
-  periodDetail,
+  periodAnswer,
   productShareOrders,
   revealCursor,
   revealedPage,
@@ -19,7 +18,10 @@ import {
   searchGoods,
   shownIds,
   winnerOf,
+  type PeriodKind,
 } from '../catalogue/replies'
+
+type HotKind = PeriodKind | 'goods page'
 
 interface IdParams {
   id: string
@@ -37,9 +39,10 @@ const recordsSize = sizeParam(1, 50)
  * revealed, the winner of one).
  */
 export const catalogueRoutes: ShopRoutes = async (app, { shop }) => {
-  const q = catalogueQueries(shop.db)
-  // The goods pages and product details that every visitor reads, kept while nothing changes.
-  const hot = new ReplyCache(shop.db)
+  const q = shop.catalogue
+  // The goods pages and product details that every visitor reads, kept while nothing changes; a
+  // period in its countdown answers with the seconds left, so that kind of reply is never kept.
+  const hot = new ReplyCache<HotKind>(shop.changes, ['goods page', 'period'])
   const url = (req: FastifyRequest) => (stored: string) => shop.publicUrl(req, stored)
   const period = (text: string) => {
     const id = idParam(text)
@@ -56,13 +59,9 @@ export const catalogueRoutes: ShopRoutes = async (app, { shop }) => {
 
   formPost(app, 'app/mobile/item', (form, req, reply) => {
     const id = idParam(form.text('id'))
-    const detail = () => {
-      const p = id === null ? undefined : q.period(id)
-      return p ? periodDetail(q, p, shop.now(), url(req)) : null
-    }
-    // A period in its countdown answers with the seconds left: that reply is never kept.
-    const text = hot.json(`item ${id} ${shop.origin(req)}`, detail, (r) => r !== null && !('endtime' in r))
-    if (text === 'null') return reply.code(404).send({ error: 'not_found' })
+    const detail = () => periodAnswer(q, id === null ? undefined : q.period(id), shop.now(), url(req))
+    const { kind, text } = hot.json(`item ${id} ${shop.origin(req)}`, detail)
+    if (kind === 'no period') return reply.code(404).send({ error: 'not_found' })
     return reply.type(JSON_TYPE).send(text)
   })
 
@@ -98,7 +97,10 @@ export const catalogueRoutes: ShopRoutes = async (app, { shop }) => {
   formPost(app, 'app/mobile/fen', (form, _req, reply) => {
     const tag = form.text('cid').trim()
     const page = pageParam(form.text('page'))
-    return hot.send(reply, `fen ${page} ${tag}`, () => goodsPage(q, tag, page))
+    return hot.send(reply, `fen ${page} ${tag}`, () => ({
+      kind: 'goods page',
+      body: goodsPage(q, tag, page),
+    }))
   })
   formPost(app, 'app/mobile/search', (form) => searchGoods(q, form.text('name')))
 }

@@ -70,7 +70,7 @@ async function win(uid: string): Promise<number> {
       .run(productId).lastInsertRowid,
   )
   const r = allocate(
-    { db: db(), settings: { revealSeconds: 3 } },
+    { db: db(), settings: { revealSeconds: 3, commissionPermille: 50 } },
     { memberId: Number(uid), periodId, count: 3, at: shop.clock.now() },
   )
   expect(r.ok).toBe(true)
@@ -379,7 +379,7 @@ describe('the member page', () => {
         .run(productId).lastInsertRowid,
     )
     allocate(
-      { db: db(), settings: { revealSeconds: 3 } },
+      { db: db(), settings: { revealSeconds: 3, commissionPermille: 50 } },
       { memberId: Number(uid), periodId, count: 1, at: 0 },
     )
     const r = await anybody<{ listItems: Json[] }>('app/ajax/getUserBuyList', { uid, Fidx: '0', type: '0' })

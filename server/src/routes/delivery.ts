@@ -2,8 +2,8 @@ import type { ShopRoutes } from '../shop'
 import { formPost, idParam, offsetParam, type Form } from '../requests'
 import { memberFor, sessionMember } from '../access'
 import { Addresses, ADDRESS_FIELDS, addressRecord, type AddressForm } from '../delivery/addresses'
-import { operatorDue, orderList } from '../delivery/orders'
-import { memberIndex, memberList, type MemberListType } from '../member/page'
+import { orderList } from '../delivery/orders'
+import { memberIndex, memberList, type MemberListType } from '../member/replies'
 
 function addressForm(form: Form): AddressForm {
   return Object.fromEntries(ADDRESS_FIELDS.map((k) => [k, form.text(k)])) as unknown as AddressForm
@@ -17,9 +17,6 @@ function addressForm(form: Form): AddressForm {
 export const deliveryRoutes: ShopRoutes = async (app, { shop }) => {
   const { db } = shop
   const addresses = new Addresses(db, () => shop.now())
-
-  // The demo operator ships what has waited long enough before anybody reads a prize.
-  app.addHook('onRequest', async () => operatorDue(shop))
 
   formPost(app, 'app/ajax/address', (form, req) => {
     const member = memberFor(shop, req, form.text('uid'))
@@ -55,13 +52,15 @@ export const deliveryRoutes: ShopRoutes = async (app, { shop }) => {
 
   formPost(app, 'app/mobile/userindex', (form, req) => {
     const id = idParam(form.text('uid'))
-    return id === null ? {} : memberIndex(db, id, (stored) => shop.publicUrl(req, stored))
+    return id === null ? {} : memberIndex(shop.memberPage, id, (stored) => shop.publicUrl(req, stored))
   })
   formPost(app, 'app/ajax/getUserBuyList', (form, req) => {
     const id = idParam(form.text('uid'))
     const offset = offsetParam(form.text('Fidx'))
     const type = form.text('type')
     if (id === null || offset === null || !['0', '1', '2'].includes(type)) return { code: 1, listItems: [] }
-    return memberList(db, id, offset, type as MemberListType, (stored) => shop.publicUrl(req, stored))
+    return memberList(shop.memberPage, id, offset, type as MemberListType, (stored) =>
+      shop.publicUrl(req, stored),
+    )
   })
 }

@@ -1,13 +1,13 @@
 import type { ShopRoutes } from '../shop'
+import { withUploads } from '../format'
 
 /** The discover tab's announcements, in display order. */
 export const discoverRoutes: ShopRoutes = async (app, { shop }) => {
+  const announcements = shop.db.prepare<[], { title: string; content: string }>(
+    'SELECT title, content FROM announcements ORDER BY position, id',
+  )
   app.get('/app/mobile/wangzhangonggaosss', async (req) => {
     const uploads = shop.publicUrl(req, '/statics/uploads/')
-    const rows = shop.db.prepare('SELECT title, content FROM announcements ORDER BY position, id').all() as {
-      title: string
-      content: string
-    }[]
-    return rows.map((r) => ({ title: r.title, content: r.content.replaceAll('{uploads}', uploads) }))
+    return announcements.all().map((r) => ({ title: r.title, content: withUploads(r.content, uploads) }))
   })
 }

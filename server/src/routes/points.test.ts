@@ -122,7 +122,7 @@ describe('the account details', () => {
     for (let i = 1; i <= 12; i++) {
       shop.clock.advance(1000)
       allocate(
-        { db: db(), settings: { revealSeconds: 3 } },
+        { db: db(), settings: { revealSeconds: 3, commissionPermille: 50 } },
         { memberId: Number(uid), periodId, count: i, at: shop.clock.now() },
       )
     }

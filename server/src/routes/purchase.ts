@@ -27,7 +27,7 @@ export const purchaseRoutes: ShopRoutes = async (app, { shop }) => {
 
   const member = (form: Form, req: FastifyRequest) => memberFor(shop, req, form.text('uid'))
 
-  paddedGet(app, 'app/cart/cartlist.php', (query) => cartList(db, query.data ?? ''))
+  paddedGet(app, 'app/cart/cartlist.php', (query) => cartList(shop.purchases, query.data ?? ''))
   formPost(app, 'app/cart/getpay', (form, req) => orders.summary(member(form, req), form.text('cartlist')))
   formPost(app, 'app/cart/paysubmit', (form, req) => orders.submitBalance(submitForm(shop, form, req)))
   formPost(app, 'app/cart/jf_paysubmit', (form, req) =>
@@ -54,6 +54,6 @@ export const purchaseRoutes: ShopRoutes = async (app, { shop }) => {
     buyList(db, { memberId: member(form, req), page: form.text('page'), state: form.text('state') }),
   )
   formPost(app, 'app/user/buydetail/', (form, req) =>
-    buyDetail(db, { memberId: member(form, req), shopid: form.text('shopid') }),
+    buyDetail(db, shop.catalogue, { memberId: member(form, req), shopid: form.text('shopid') }),
   )
 }

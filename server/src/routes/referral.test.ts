@@ -56,7 +56,7 @@ function period(price: number, total = 1000): number {
 
 function buy(uid: string, periodId: number, count: number): void {
   const r = allocate(
-    { db: db(), settings: { revealSeconds: 3 } },
+    { db: db(), settings: { revealSeconds: 3, commissionPermille: 50 } },
     { memberId: Number(uid), periodId, count, at: shop.clock.now() },
   )
   expect(r.ok).toBe(true)
@@ -191,7 +191,7 @@ describe('commissions on a friend’s purchase', () => {
           )
           .run().lastInsertRowid,
       )
-      allocate({ db: d, settings: { revealSeconds: 3 } }, { memberId: 901, periodId, count: 7, at: 0 })
+      allocate(other.app.shop, { memberId: 901, periodId, count: 7, at: 0 })
       expect(await other.post('app/ajax/commissions', { uid: '900' }, other.signIn(900))).toMatchObject({
         total: '0.70',
       })

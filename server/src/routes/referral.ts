@@ -1,23 +1,13 @@
 import type { ShopRoutes } from '../shop'
 import { formPost } from '../requests'
 import { memberFor } from '../access'
-import { Commissions } from '../referral/commissions'
 
 /**
  * Referral: the invited friends, the commission statement, cash-out requests and moves of
  * commission into the balance, and the cash-out records. A member only ever sees his own.
  */
 export const referralRoutes: ShopRoutes = async (app, { shop }) => {
-  const commissions = new Commissions(shop.db, () => shop.now())
-  // The rate follows the settings; purchases read it where they are written.
-  shop.db
-    .prepare('UPDATE referral_settings SET commission_permille = ?')
-    .run(shop.settings.commissionPermille)
-
-  // The demo operator reviews what has waited long enough before anyone reads the figures.
-  app.addHook('onRequest', async () => {
-    commissions.reviewDue(shop.settings.cashoutReviewSeconds * 1000)
-  })
+  const { commissions } = shop
 
   formPost(app, 'app/ajax/friends', (form, req) => {
     const member = memberFor(shop, req, form.text('uid'))

@@ -5,7 +5,7 @@ import { memberFor } from '../access'
 import { feedPage, postedList, shareDetail, shareRow, unpostedList } from '../shareorders/queries'
 import { comment, like, visitorOf } from '../shareorders/reactions'
 import { postShareOrder } from '../shareorders/posting'
-import { CLOUD_FOLDER } from '../services/upload'
+import { CLOUD_FOLDER } from '../cloudFolder'
 
 /**
  * Share orders: the feed, the detail with its comments, likes and comments, a member's posted

@@ -1,6 +1,6 @@
 import type { SchemaModule } from './module'
 import { writePicture } from '../pictures'
-import { noticeSvg, type NoticeArt } from '../shareorders/pictures'
+import { noticeSvg, type NoticeArt } from './seed/pictures'
 
 // The shop's announcements, in display order. `content` is formatted text; "{uploads}" stands
 // for the upload base, which the reply fills in for the address the client asked at.

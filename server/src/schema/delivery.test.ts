@@ -57,7 +57,7 @@ describe('the delivery tables', () => {
       for (const o of opened) expect(o.state).toBe(o.winner_id === demo ? 2 : 1)
       expect(
         db.prepare('SELECT version FROM schema_migrations WHERE applied_at = ?').all(NOW + 60_000),
-      ).toEqual([{ version: 10 }, { version: 11 }])
+      ).toEqual([{ version: 10 }, { version: 11 }, { version: 12 }])
     } finally {
       db.close()
     }

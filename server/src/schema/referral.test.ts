@@ -50,7 +50,7 @@ it('opens a data folder made before referral, keeping its members, balances and 
       db
         .prepare('SELECT version FROM schema_migrations WHERE version BETWEEN 30 AND 39 ORDER BY version')
         .all(),
-    ).toEqual([{ version: 30 }, { version: 31 }, { version: 32 }])
+    ).toEqual([{ version: 30 }, { version: 31 }, { version: 32 }, { version: 33 }])
     const earned = () =>
       (db.prepare("SELECT COUNT(*) AS n FROM commission_ledger WHERE kind = 'earned'").get() as { n: number })
         .n
@@ -61,7 +61,7 @@ it('opens a data folder made before referral, keeping its members, balances and 
       id: number
     }
     const r = allocate(
-      { db, settings: { revealSeconds: 3 } },
+      { db, settings: { revealSeconds: 3, commissionPermille: 50 } },
       { memberId: 2, periodId: period.id, count: 1, at: 2_000_001 },
     )
     expect(r.ok).toBe(true)

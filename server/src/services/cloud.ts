@@ -10,6 +10,13 @@ import type { Shop } from '../shop'
 
 type Access = 'client' | 'master'
 
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Which key a request to the record store proved it holds. */
+    cloudAccess: Access | null
+  }
+}
+
 /** What the key clients hold may do, per class; other classes are closed to it. */
 const CLIENT_MAY: Record<string, ReadonlySet<string>> = {
   status: new Set(['POST', 'GET', 'PUT']),
@@ -65,7 +72,7 @@ export async function cloudService(app: FastifyInstance, { shop }: { shop: Shop 
   )
   const update = db.prepare('UPDATE cloud_records SET fields = ?, updated_at = ? WHERE class = ? AND id = ?')
 
-  const access = new WeakMap<FastifyRequest, Access>()
+  app.decorateRequest('cloudAccess', null)
   app.addHook('onRequest', async (req: FastifyRequest, reply: FastifyReply) => {
     if (req.method === 'OPTIONS') return
     const id = req.headers[settings.cloudAppIdHeader.toLowerCase()]
@@ -73,8 +80,8 @@ export async function cloudService(app: FastifyInstance, { shop }: { shop: Shop 
     const master = req.headers[settings.cloudMasterKeyHeader.toLowerCase()]
     if (typeof id !== 'string' || !sameText(id, settings.cloudAppId))
       return fail(reply, 401, 0, 'unauthorized')
-    if (typeof master === 'string' && sameText(master, settings.cloudMasterKey)) access.set(req, 'master')
-    else if (typeof key === 'string' && sameText(key, settings.cloudAppKey)) access.set(req, 'client')
+    if (typeof master === 'string' && sameText(master, settings.cloudMasterKey)) req.cloudAccess = 'master'
+    else if (typeof key === 'string' && sameText(key, settings.cloudAppKey)) req.cloudAccess = 'client'
     else return fail(reply, 401, 0, 'unauthorized')
   })
 
@@ -85,7 +92,7 @@ export async function cloudService(app: FastifyInstance, { shop }: { shop: Shop 
       return null
     }
     const allowed = Object.hasOwn(CLIENT_MAY, cls) && CLIENT_MAY[cls]!.has(req.method)
-    if (access.get(req) !== 'master' && !allowed) {
+    if (req.cloudAccess !== 'master' && !allowed) {
       fail(reply, 403, 119, 'This user is not allowed to perform this operation.')
       return null
     }

@@ -2,14 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import type { Shop } from '../shop'
 import { formPost, idParam } from '../requests'
 import { memberFor } from '../access'
-import { operatorDue, confirmReceipt } from '../delivery/orders'
+import { confirmReceipt } from '../delivery/orders'
 
 // The shop's order service: the winner confirms, in the winner's own session, that a shipped prize
 // arrived. It answers the text "1" when the order is now received, "0" otherwise.
 
 export async function orderService(app: FastifyInstance, { shop }: { shop: Shop }): Promise<void> {
   formPost(app, 'api/dingdan/set', (form, req, reply) => {
-    operatorDue(shop)
     const member = memberFor(shop, req, form.text('uid'))
     const oid = idParam(form.text('oid'))
     const done = member !== null && oid !== null && confirmReceipt(shop.db, member, oid, shop.now())

@@ -5,10 +5,10 @@ import { DEMO_SETTINGS } from '../settings'
 import { testShop, type TestShop } from '../testing'
 
 // A kind whose fulfilment leaves a row, and one whose fulfilment writes and then fails.
-onBillPaid('counted', (db, bill) => {
+onBillPaid('counted', ({ db }, bill) => {
   db.prepare('INSERT INTO fulfilled (billno, amount) VALUES (?, ?)').run(bill.billno, bill.amountFen)
 })
-onBillPaid('broken', (db, bill) => {
+onBillPaid('broken', ({ db }, bill) => {
   db.prepare('INSERT INTO fulfilled (billno, amount) VALUES (?, ?)').run(bill.billno, bill.amountFen)
   throw new Error('stock gone')
 })

@@ -2,7 +2,7 @@ import { closeSync, openSync, readSync, statSync } from 'node:fs'
 import { join } from 'node:path'
 import type { Database } from 'better-sqlite3'
 import { STATE_REVEALED } from '../catalogue/periods'
-import { CLOUD_FOLDER, ownUploadKey, pictureKind } from '../services/upload'
+import { CLOUD_FOLDER, ownUploadKey, pictureKind } from '../cloudFolder'
 import { CONTENT_MAX, PHOTOS_MAX, photoAddresses, textFits, TITLE_MAX } from './rules'
 
 // Posting a share order: only the winner of a revealed period, once per period, with one to four

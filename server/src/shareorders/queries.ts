@@ -2,7 +2,7 @@ import type { Database } from 'better-sqlite3'
 import { STATE_ON_SALE, STATE_REVEALED } from '../catalogue/periods'
 import { displayName, yuan } from '../format'
 import { MEMBER_COLS, type MemberCols, type ShareOrderRow } from '../catalogue/queries'
-import type { UrlOf } from '../catalogue/replies'
+import type { UrlOf } from '../format'
 import { timeText } from '../catalogue/time'
 import { COMMENT_PAGE, FEED_PAGE, LIST_PAGE, photoListOut } from './rules'
 

@@ -1,4 +1,4 @@
-import type { UrlOf } from '../catalogue/replies'
+import type { UrlOf } from '../format'
 
 // The limits of share orders and of what members write on them. Texts are kept as written: they
 // are shown as text, so nothing is stripped; only their length is checked.

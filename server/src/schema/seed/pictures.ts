@@ -1,4 +1,4 @@
-import { hsl } from '../pictures'
+import { hsl } from '../../pictures'
 
 // The demo share orders' photos and the announcements' pictures, drawn here: the prize in a few
 // everyday scenes, and flat banners. No text, no brands.
