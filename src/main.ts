@@ -39,10 +39,16 @@ async function start(): Promise<void> {
   // The API and the stores are not needed for the first render; they come beside the first page.
   const services = import('./services').then((m) => m.createServices(platform, config))
   services.catch(quiet)
+  // Whether the local database could open is known here at once, before the stores have come.
+  const storage = {
+    get unavailable() {
+      return platform.sql.state === 'failed'
+    },
+  }
   const app = {
     platform,
-    cart: deferred(() => services.then((s) => s.cart)),
-    user: deferred(() => services.then((s) => s.user)),
+    cart: deferred(() => services.then((s) => s.cart), storage),
+    user: deferred(() => services.then((s) => s.user), storage),
     settings: deferred(() => services.then((s) => s.settings)),
     config,
     api: deferred(() => services.then((s) => s.api)),

@@ -46,6 +46,31 @@ describe('an object whose code comes later', () => {
     expect(loads()).toBe(0)
     expect(await state.store.add(1, 2)).toBe(3)
   })
+
+  it('answers its plain properties at once, as they stand now, without loading anything', async () => {
+    let failed = false
+    let loads = 0
+    const store = deferred<Store & { readonly unavailable: boolean }>(
+      () => {
+        loads++
+        return Promise.resolve({
+          add: async (a: number, b: number) => a + b,
+          fail: async () => {},
+          unavailable: false,
+        })
+      },
+      {
+        get unavailable() {
+          return failed
+        },
+      },
+    )
+    expect(store.unavailable).toBe(false)
+    failed = true
+    expect(store.unavailable).toBe(true)
+    expect(loads).toBe(0)
+    expect(await store.add(1, 1)).toBe(2)
+  })
 })
 
 describe('a service warmed after the first screen', () => {

@@ -43,18 +43,30 @@ type Method = (...a: never[]) => Promise<unknown>
 const isMethod = (key: string | symbol): key is string =>
   typeof key === 'string' && /^[a-z]/i.test(key) && key !== 'then'
 
+/** Every method async; a property that is not a method is answered at once, from `fields`. */
+type Deferrable<T> = {
+  [K in keyof T]: T[K] extends (...a: never[]) => unknown ? (...args: never[]) => Promise<unknown> : T[K]
+}
+type Fields<T> = { [K in keyof T as T[K] extends (...a: never[]) => unknown ? never : K]: T[K] }
+
 /**
  * Any object of async methods, the same way: the first call loads it, and every call runs on what
- * was loaded. Only method names answer: `then` stays undefined, so the object is not taken for a
- * promise, and it is never made reactive.
+ * was loaded. Its plain properties come from `fields`, which answer before anything has loaded.
+ * Only names answer: `then` stays undefined, so the object is not taken for a promise, and it is
+ * never made reactive.
  */
-export function deferred<T extends AsyncMethods<T>>(load: Load<T>): T {
+export function deferred<T extends Deferrable<T>>(
+  load: Load<T>,
+  ...[fields]: keyof Fields<T> extends never ? [] : [Fields<T>]
+): T {
   const get = once(load)
   return new Proxy(markRaw({}) as T, {
     get: (target, key) =>
-      isMethod(key)
-        ? async (...args: never[]) => ((await get())[key as keyof T] as Method)(...args)
-        : Reflect.get(target, key),
+      fields && Reflect.has(fields, key)
+        ? Reflect.get(fields, key)
+        : isMethod(key)
+          ? async (...args: never[]) => ((await get())[key as keyof T] as Method)(...args)
+          : Reflect.get(target, key),
   })
 }
 
