@@ -60,8 +60,9 @@ export function journeys(
         money: number
       }
     ).money
+  /** Yuan per person-time (the shop keeps fen). */
   const priceOf = (periodId: number) =>
-    (db().prepare('SELECT price FROM periods WHERE id = ?').get(periodId) as { price: number }).price
+    (db().prepare('SELECT price FROM periods WHERE id = ?').get(periodId) as { price: number }).price / 100
   let periods: number[] = []
 
   beforeAll(async () => {
@@ -71,7 +72,7 @@ export function journeys(
     periods = (
       db()
         .prepare(
-          `SELECT id FROM periods WHERE state = ? AND price <= 20 AND total - sold >= 4
+          `SELECT id FROM periods WHERE state = ? AND price <= 2000 AND total - sold >= 4
            AND product_id NOT IN (2, 4) ORDER BY price, id LIMIT 2`,
         )
         .all(STATE_ON_SALE) as { id: number }[]
