@@ -1,4 +1,5 @@
-// The layers of the client and who may import whom; `npm test` and `npm run lint` check them
+// The layers of the client and who may import whom, file by file and folder by folder; `npm test`
+// and `npm run lint` check them
 // (type-only imports and the imports inside .vue files count too).
 //
 //   screens ─► widgets ─► store ─► net ─► platform      src/config.ts: a leaf that everyone may use
@@ -17,11 +18,27 @@ module.exports = {
       to: { circular: true },
     },
     {
+      name: 'no-folder-cycle',
+      severity: 'error',
+      comment: 'Folders import each other one way only; a loop between folders ties their layers together.',
+      scope: 'folder',
+      from: {},
+      to: { circular: true },
+    },
+    {
       name: 'platform-stays-below',
       severity: 'error',
       comment: 'The platform imports only the platform and the configuration.',
       from: { path: '^src/platform/', ...production },
       to: { path: '^src/', pathNot: ['^src/platform/', '^src/config\\.ts$'] },
+    },
+    {
+      name: 'fake-not-web',
+      severity: 'error',
+      comment:
+        'The fakes stand beside the web platform, as a native shell would; they share only src/platform/.',
+      from: { path: '^src/platform/fake/', ...production },
+      to: { path: '^src/platform/web/' },
     },
     {
       name: 'net-over-platform-types',
@@ -83,7 +100,8 @@ module.exports = {
   ],
   options: {
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '^src/.*\\.d\\.ts$' },
+    // Tests and their helpers reach across layers to set a screen up; they are left out of the graph.
+    exclude: { path: ['^src/.*\\.d\\.ts$', ...production.pathNot] },
     tsPreCompilationDeps: true,
     tsConfig: { fileName: 'tsconfig.json' },
     enhancedResolveOptions: {

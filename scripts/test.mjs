@@ -34,7 +34,8 @@ if (!chromium) {
 const steps = []
 const npx = (args) => run(process.execPath, [join(root, 'node_modules', '.bin', args[0]), ...args.slice(1)])
 
-if (npx(['vue-tsc', '--noEmit', '-p', 'tsconfig.json']).status !== 0) steps.push('type check')
+// tsconfig.json names the browser, Node and test projects; -b checks each with its own types.
+if (npx(['vue-tsc', '-b']).status !== 0) steps.push('type check')
 if (npx(['eslint', '.']).status !== 0) steps.push('lint')
 const layers = ['depcruise', 'src', '--config', '.dependency-cruiser.cjs', '--output-type', 'err']
 if (npx(layers).status !== 0) steps.push('layer rules')

@@ -2,12 +2,13 @@ import { createApp } from 'vue'
 import './shell/base.css'
 import App from './shell/App.vue'
 import ConfigFailure from './shell/ConfigFailure.vue'
+import TusiBox from './widgets/TusiBox.vue'
 import { loadConfig } from './platform/web/config'
 import { createWebPlatform } from './platform/web'
 import { createShopApi } from './net/api'
 import { EventBus } from './shell/events'
 import { WindowManager } from './shell/manager'
-import { bindAddress } from './shell/address'
+import { navStack } from './shell/navigation'
 import { createTables } from './store/schema'
 import { createCartStore } from './store/cart'
 import { createUserStore } from './store/user'
@@ -42,8 +43,8 @@ async function start(): Promise<void> {
     bus: new EventBus(),
     wm,
   }
-  createApp(App, { app, pages: PAGE_TABLE, uiHost: Host }).mount(root)
-  bindAddress(wm)
+  createApp(App, { app, pages: PAGE_TABLE, uiHost: Host, message: TusiBox }).mount(root)
+  platform.navigation.follow(navStack(wm))
 }
 
 void start()

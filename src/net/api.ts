@@ -99,9 +99,13 @@ export function createShopApi(
     addresses: async (uid: string) =>
       addressReplies(form('app/ajax/address', { uid }), (m, r) => m.readAddresses(r)),
     addAddress: async (uid: string, a: AddressFields) =>
-      addressReplies(form('app/ajax/useraddress', { uid, ...a }), (m, r) => m.readStatue(r)),
+      addressReplies(form('app/ajax/useraddress', { uid, ...addressWire(a) }), (m, r) =>
+        m.readAddressAdded(r),
+      ),
     updateAddress: async (id: string, a: AddressFields) =>
-      addressReplies(form('app/ajax/updateddress', { id, ...a }), (m, r) => m.readStatue(r)),
+      addressReplies(form('app/ajax/updateddress', { id, ...addressWire(a) }), (m, r) =>
+        m.readAddressUpdated(r),
+      ),
     deleteAddress: async (id: string) =>
       addressReplies(form('app/ajax/deladdress', { id }), (m, r) => m.statueDone(r)),
     setAddress: async (id: string) =>
@@ -131,10 +135,16 @@ export function createShopApi(
       ),
     getPay: async (uid: string, cartlist: string) =>
       purchase(form('app/cart/getpay', { uid, cartlist }), (m, r) => m.readOrderSummary(r, cartlist)),
+    /** The order paid from the balance. */
     paySubmit: async (f: SubmitFields) =>
-      purchase(form('app/cart/paysubmit', { ...f }), (m, r) => m.readBalanceSubmit(r)),
-    channelSubmit: async (f: SubmitFields) =>
-      purchase(form('app/cart/jf_paysubmit', { ...f }), (m, r) => m.readChannelSubmit(r)),
+      purchase(form('app/cart/paysubmit', submitWire(f, 'money', 'nobank')), (m, r) =>
+        m.readBalanceSubmit(r),
+      ),
+    /** The order paid through a channel, by its payment choice code. */
+    channelSubmit: async (f: SubmitFields, channel: number) =>
+      purchase(form('app/cart/jf_paysubmit', submitWire(f, 'bank', String(channel))), (m, r) =>
+        m.readChannelSubmit(r),
+      ),
     addMoney: async (uid: string, money: string, payid: string) =>
       purchase(form('app/cart/addmoney', { uid, money, payid }), (m, r) => m.readChannelOrder(r)),
     addMoneyCard: async (uid: string, code: string, codepwd: string) =>
@@ -181,8 +191,17 @@ export function createShopApi(
       shareorders(form('app/shopajax/getUserUnPostList', { uid, page, state: '-1' }), (m, r) =>
         m.readUnpostedPage(r, config),
       ),
-    postShare: async (f: { uid: string; sid: string; lasturl: string; title: string; content: string }) =>
-      shareorders(form('app/shaidan/postsingle', { ...f }), (m, r) => m.readPostOutcome(r)),
+    postShare: async (f: ShareOrderFields) =>
+      shareorders(
+        form('app/shaidan/postsingle', {
+          uid: f.uid,
+          sid: f.periodId,
+          lasturl: f.photoList,
+          title: f.title,
+          content: f.content,
+        }),
+        (m, r) => m.readPostOutcome(r),
+      ),
     // Referral
     friends: async (uid: string) => referral(form('app/ajax/friends', { uid }), (m, r) => m.readFriends(r)),
     commissions: async (uid: string) =>
@@ -190,7 +209,19 @@ export function createShopApi(
     cashoutSummary: async (uid: string) =>
       referral(form('app/ajax/cashout', { uid }), (m, r) => m.readCashoutSummary(r)),
     cashout: async (uid: string, f: CashoutFields) =>
-      referral(form('app/ajax/cashout', { uid, ...f, submit1: '1' }), (m, r) => m.readMove(r)),
+      referral(
+        form('app/ajax/cashout', {
+          uid,
+          money: f.amount,
+          txtUserName: f.holder,
+          txtBankName: f.bank,
+          txtSubBank: f.branch,
+          txtBankNo: f.accountNo,
+          txtPhone: f.phone,
+          submit1: '1',
+        }),
+        (m, r) => m.readMove(r),
+      ),
     moveToBalance: async (uid: string, amount: string) =>
       referral(form('app/ajax/cashout', { uid, txtCZMoney: amount, submit2: '1' }), (m, r) => m.readMove(r)),
     cashoutRecords: async (uid: string) =>
@@ -214,36 +245,72 @@ export function createShopApi(
 
 export type ShopApi = ReturnType<typeof createShopApi>
 
-export interface AddressFields extends Fields {
-  sheng: string
-  shi: string
-  xian: string
-  jiedao: string
-  youbian: string
-  shouhuoren: string
+/** A delivery address as the forms send it. */
+export interface AddressFields {
+  province: string
+  city: string
+  district: string
+  street: string
+  postcode: string
+  consignee: string
   mobile: string
   qq: string
-  shifoufahuo: string
+  /** "1": ship at once; "0": hold the shipping; '' neither chosen. */
+  ship: string
+}
+
+function addressWire(a: AddressFields): Fields {
+  return {
+    sheng: a.province,
+    shi: a.city,
+    xian: a.district,
+    jiedao: a.street,
+    youbian: a.postcode,
+    shouhuoren: a.consignee,
+    mobile: a.mobile,
+    qq: a.qq,
+    shifoufahuo: a.ship,
+  }
 }
 
 /** A cash-out request's fields, as typed (the shop trims them). */
-export interface CashoutFields extends Fields {
-  money: string
-  txtUserName: string
-  txtBankName: string
-  txtSubBank: string
-  txtBankNo: string
-  txtPhone: string
+export interface CashoutFields {
+  amount: string
+  holder: string
+  bank: string
+  branch: string
+  accountNo: string
+  phone: string
 }
 
-export interface SubmitFields extends Fields {
-  checkpay: string
-  banktype: string
-  money: string
-  fufen: string
-  submitcode1: string
+/** An order submission: the summary's figures sent back unchanged, with the cart's hand-over text. */
+export interface SubmitFields {
   uid: string
-  Cartlist: string
+  amount: string
+  points: string
+  submitCode: string
+  cartlist: string
+}
+
+function submitWire(f: SubmitFields, checkpay: string, banktype: string): Fields {
+  return {
+    checkpay,
+    banktype,
+    money: f.amount,
+    fufen: f.points,
+    submitcode1: f.submitCode,
+    uid: f.uid,
+    Cartlist: f.cartlist,
+  }
+}
+
+/** A share order as the member posts it: `photoList` is the photos' addresses, each followed by ";". */
+export interface ShareOrderFields {
+  uid: string
+  periodId: string
+  photoList: string
+  title: string
+  content: string
 }
 
 /** Reads a reply with a reader module that is loaded alongside the request. */

@@ -72,3 +72,9 @@ export function wholeYuan(v: unknown): number {
   const m = /^-?\d+/.exec(t)
   return m ? Number(m[0]) : 0
 }
+
+/** A bar width in per cent from the shop's progress figure ("40%", "12.5"): held to 0..100; 0 otherwise. */
+export function readPercent(v: unknown): number {
+  const m = /^\s*(\d{1,3}(?:\.\d+)?)\s*%?\s*$/.exec(text(v))
+  return m ? Math.min(100, Number(m[1])) : 0
+}

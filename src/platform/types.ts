@@ -59,6 +59,8 @@ export interface Clock {
   clearTimeout(id: TimerId): void
   setInterval(fn: () => void, ms: number): TimerId
   clearInterval(id: TimerId): void
+  /** Runs `fn` once the phone has nothing more pressing to do (soon, where it cannot tell). */
+  whenIdle(fn: () => void): void
 }
 
 export type Button = 'left' | 'right'
@@ -161,14 +163,21 @@ export interface Sms {
   verify(phone: string, country: string, code: string): Promise<SmsResult>
 }
 
-export type UploadEvent =
-  | { status: 'progress'; percent: number }
-  | { status: 'complete'; info: { key: string; hash: string } }
-  /** `noSession`: the storage took nothing because nobody is logged in (or the session ended). */
-  | { status: 'failed'; message: string; noSession?: true }
+/**
+ * `url`: the picture's public address in the cloud storage; `noSession`: the storage took nothing
+ * because nobody is logged in (or the session ended).
+ */
+export type UploadResult =
+  { status: 'uploaded'; url: string } | { status: 'failed'; message: string; noSession?: true }
+
+export interface UploadOptions {
+  /** Hears the share sent so far, in whole per cent, while the file goes up. */
+  onProgress?(percent: number): void
+}
 
 export interface Upload {
-  upload(file: Blob, name: string, onEvent: (e: UploadEvent) => void): void
+  /** Sends one picture to the cloud storage; never rejects. */
+  upload(file: Blob, name: string, opts?: UploadOptions): Promise<UploadResult>
 }
 
 export type PayChannel = 'ALI_APP' | 'WX_APP'
@@ -180,10 +189,11 @@ export interface PayRequest {
   billno: string
   optional?: Record<string, string>
 }
+/** How a payment ended: the payment service's own text comes along (it may be empty). */
+export type PayStatus = 'paid' | 'cancelled' | 'failed'
 export interface PayResult {
-  result_code: number
-  result_msg: string
-  err_detail?: string
+  status: PayStatus
+  message: string
 }
 
 export interface Pay {
@@ -219,6 +229,32 @@ export interface ClipboardService {
   copy(text: string): Promise<CopyResult>
 }
 
+/** A window as navigation names it: `page` only where two windows share a name. */
+export interface NavWindow {
+  name: string
+  page?: string
+  params: Record<string, string>
+}
+
+/** The app's window stack, as the platform's navigation follows it. */
+export interface NavStack {
+  /** Windows open over the entry screen. */
+  readonly depth: number
+  top(): NavWindow | null
+  /** Opens the window an address names (a deep link, an address typed); false for one the app does not have. */
+  open(w: NavWindow): boolean
+  /** Going back: closes windows from the top until `depth` are left. */
+  backTo(depth: number): void
+  /** Told after every change of the stack. */
+  onChange(listener: (how: 'open' | 'front' | 'close') => void): void
+}
+
+/** Where the back button and the links that open the app come from: the browser's history, or a shell's. */
+export interface Navigation {
+  /** Follows the stack until the returned function is called. */
+  follow(stack: NavStack): () => void
+}
+
 export interface Chat {
   open(opts: { title: string; titleColor: string; titleBarColor: string }): void
 }
@@ -238,4 +274,5 @@ export interface Platform {
   share: Share
   clipboard: ClipboardService
   chat: Chat
+  navigation: Navigation
 }

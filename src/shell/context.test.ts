@@ -15,6 +15,7 @@ function services() {
     clearTimeout: (id) => void timers.delete(id),
     setInterval: (fn) => (timers.set(next, fn), next++),
     clearInterval: (id) => void timers.delete(id),
+    whenIdle: (fn) => fn(),
   }
   const app = {
     platform: { clock } as Platform,

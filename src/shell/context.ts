@@ -112,6 +112,11 @@ export function createPageContext(
       intervals.add(id)
       return id
     },
+    whenIdle(fn) {
+      base.whenIdle(() => {
+        if (!unloaded) fn()
+      })
+    },
     clearInterval(id) {
       intervals.delete(id)
       base.clearInterval(id)

@@ -41,7 +41,7 @@ describe('the cart table', () => {
       { uid: 3, id: 12 },
       { uid: 7, id: 40 },
     ])
-    await cart.removeLineOrProduct({ id: '12', sid: '' })
+    await cart.removeLineOrProduct({ id: '12', productId: '' })
     expect(await cart.count()).toBe(1)
     await cart.clear()
     expect(await cart.count()).toBe(0)
@@ -49,7 +49,7 @@ describe('the cart table', () => {
 
   it('sends every value as a bound parameter', async () => {
     await cart.add('12', '3')
-    await cart.removeLineOrProduct({ id: '12', sid: '3' })
+    await cart.removeLineOrProduct({ id: '12', productId: '3' })
     const withValues = sql.log.filter((s) => s.params.length > 0)
     expect(withValues.map((s) => s.params)).toEqual([[3], [12, 3], [12]])
     for (const s of sql.log) expect(s.sql).not.toMatch(/\b(12|3)\b/)
@@ -121,11 +121,11 @@ describe('the cart table', () => {
   })
 
   it.each([
-    ['the period it holds', { id: '12', sid: '3' }, [{ uid: 7, id: 40 }]],
-    ['a newer period of its product', { id: '13', sid: '3' }, [{ uid: 7, id: 40 }]],
+    ['the period it holds', { id: '12', productId: '3' }, [{ uid: 7, id: 40 }]],
+    ['a newer period of its product', { id: '13', productId: '3' }, [{ uid: 7, id: 40 }]],
     [
       'a period and product it does not hold',
-      { id: '99', sid: '9' },
+      { id: '99', productId: '9' },
       [
         { uid: 3, id: 12 },
         { uid: 7, id: 40 },
@@ -133,7 +133,7 @@ describe('the cart table', () => {
     ],
     [
       'a newer period without a product id',
-      { id: '13', sid: '' },
+      { id: '13', productId: '' },
       [
         { uid: 3, id: 12 },
         { uid: 7, id: 40 },

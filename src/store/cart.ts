@@ -178,7 +178,7 @@ export interface LineRef {
   /** Period id, decimal text. */
   id: string
   /** Product id, decimal text; '' when the shop did not name it. */
-  sid: string
+  productId: string
 }
 
 /**
@@ -215,7 +215,8 @@ export function createCartStore(sql: Sql, kv: Kv): CartStore {
     async removeLineOrProduct(line) {
       const rows = await listCart(sql)
       if (rows.some((r) => String(r.id) === line.id)) return removeLine(sql, line.id)
-      const sameProduct = line.sid === '' ? undefined : rows.find((r) => String(r.uid) === line.sid)
+      const sameProduct =
+        line.productId === '' ? undefined : rows.find((r) => String(r.uid) === line.productId)
       if (sameProduct) await removeLine(sql, sameProduct.id)
     },
     clear: () => removeAll(sql),

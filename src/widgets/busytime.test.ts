@@ -15,6 +15,7 @@ class ManualClock implements Clock {
   clearTimeout = (id: number) => void (this.timers = this.timers.filter((x) => x.id !== id))
   setInterval = () => 0
   clearInterval = () => {}
+  whenIdle = (fn: () => void) => fn()
   pending = () => this.timers.length
   advance(ms: number): void {
     const end = this.t + ms

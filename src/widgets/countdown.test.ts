@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { FakeClock } from '../platform/fake/clock'
 import type { Clock } from '../platform/types'
 import { busytime } from './busytime'
@@ -36,6 +36,24 @@ describe('the shared beat of the countdowns', () => {
     expect(base.pending()).toBe(0)
   })
 
+  it('runs the other timeouts of a beat when one of them throws, and logs the failure', () => {
+    const base = new FakeClock(0)
+    const beat = beatClock(base, 30)
+    const ran: string[] = []
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
+    beat.setTimeout(() => ran.push('before'), 10)
+    beat.setTimeout(() => {
+      throw new Error('broken countdown')
+    }, 20)
+    beat.setTimeout(() => ran.push('after'), 25)
+    beat.setTimeout(() => ran.push('next beat'), 40)
+    base.advance(100)
+    expect(ran).toEqual(['before', 'after', 'next beat'])
+    expect(logged).toHaveBeenCalledTimes(1)
+    expect((logged.mock.calls[0]?.[0] as Error).cause).toEqual(new Error('broken countdown'))
+    logged.mockRestore()
+  })
+
   it('keeps 100 countdowns refreshing about 30 times a second on about 33 timers a second', () => {
     const base = new FakeClock(0)
     let fired = 0
@@ -45,6 +63,7 @@ describe('the shared beat of the countdowns', () => {
       clearTimeout: (id) => base.clearTimeout(id),
       setInterval: (fn, ms) => base.setInterval(fn, ms),
       clearInterval: (id) => base.clearInterval(id),
+      whenIdle: (fn) => base.whenIdle(fn),
     }
     const beat = beatClock(counted)
     const sinks = Array.from({ length: 100 }, () => textSink(''))
@@ -89,6 +108,7 @@ describe('a shared beat on a busy page', () => {
       clearTimeout: (id) => base.clearTimeout(id),
       setInterval: (fn, ms) => base.setInterval(fn, ms),
       clearInterval: (id) => base.clearInterval(id),
+      whenIdle: (fn) => base.whenIdle(fn),
     }
     const beat = beatClock(tardy, 30)
     let refreshes = 0
@@ -114,6 +134,7 @@ describe('a shared beat on a busy page', () => {
       clearTimeout: (id) => base.clearTimeout(id),
       setInterval: (fn, ms) => base.setInterval(fn, ms),
       clearInterval: (id) => base.clearInterval(id),
+      whenIdle: (fn) => base.whenIdle(fn),
     }
     const beat = beatClock(stalled, 30)
     const times: number[] = []

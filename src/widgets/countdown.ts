@@ -93,7 +93,12 @@ export function beatClock(base: Clock, beatMs: number = BEAT_MS): Clock {
     try {
       for (const [id, fn] of beat.due) {
         beatOf.delete(id)
-        fn()
+        // One countdown that throws must not stop the others of its beat.
+        try {
+          fn()
+        } catch (err) {
+          console.error(new Error('countdown beat', { cause: err }))
+        }
       }
     } finally {
       running = null
@@ -131,6 +136,7 @@ export function beatClock(base: Clock, beatMs: number = BEAT_MS): Clock {
     },
     setInterval: (fn, ms) => base.setInterval(fn, ms),
     clearInterval: (id) => base.clearInterval(id),
+    whenIdle: (fn) => base.whenIdle(fn),
   }
 }
 

@@ -2,8 +2,9 @@ import type { Goods } from '../net/replies/catalogue'
 import type { PageContext } from '../shell/context'
 import { usePagedList } from './paging'
 
-export function openPeriod(ctx: PageContext, id: string): void {
-  ctx.openWin({ name: 'goodcon_window', pageParam: { name: id }, reload: true })
+/** Opens a period's product detail; a row that came without an id opens nothing. */
+export function openPeriod(ctx: Pick<PageContext, 'openWin'>, id: string): void {
+  if (id !== '') ctx.openWin({ name: 'goodcon_window', pageParam: { name: id }, reload: true })
 }
 
 /** The periods on sale under one list tag, page by page from 1; the home tab and the goods list show it. */

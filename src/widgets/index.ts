@@ -14,7 +14,7 @@ export {
   type TextSink,
 } from './countdown'
 export { openPeriod, useGoodsList } from './goods'
-export { dropWhileBusy, sharedFlight } from './guards'
+export { dropWhileBusy } from './guards'
 export { finishLogin, loginGate, logOut, withMember } from './login'
 export { OstrumApi, type LoopOptions } from './loop'
 export {

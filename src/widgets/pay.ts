@@ -11,7 +11,7 @@ export const CHANNEL_OF: Readonly<Record<ChannelChoice, PayChannel>> = Object.fr
   9: 'WX_APP',
 })
 
-/** Asks the payment service to pay; a service that throws counts as not paid. */
+/** Asks the payment service to pay; a service that throws counts as failed, and is logged. */
 export async function payBill(
   ctx: Pick<PageContext, 'pay'>,
   choice: ChannelChoice,
@@ -28,7 +28,8 @@ export async function payBill(
   }
   try {
     return await ctx.pay.pay(req)
-  } catch {
-    return { result_code: -1, result_msg: '' }
+  } catch (err) {
+    console.error(new Error('payment', { cause: err }))
+    return { status: 'failed', message: '' }
   }
 }

@@ -221,41 +221,44 @@ describe('the outside services in the browser', () => {
     await page.close()
   })
 
-  it('upload: reports progress and completes with a key whose picture the page can show', async () => {
+  it('upload: reports progress and answers the address of a picture the page can show', async () => {
     const page = await openServices()
-    const events = await page.evaluate(async () =>
+    const { progress, result } = await page.evaluate(async () =>
       window.services.uploadAll(await window.services.drawPng(), 'a.png'),
     )
-    const last = events.at(-1) as { status: string; info?: { key: string; hash: string } }
-    expect(last.status).toBe('complete')
-    expect(events.some((e) => e.status === 'progress')).toBe(true)
-    expect(last.info!.key).toMatch(/^[\w-]+\.png$/)
-    const size = await page.evaluate(async (key) => {
+    expect(progress.length).toBeGreaterThan(0)
+    expect(progress.every((p) => p >= 0 && p <= 100)).toBe(true)
+    expect(result.status).toBe('uploaded')
+    const url = result.status === 'uploaded' ? result.url : ''
+    const base = await page.evaluate(() => window.services.config.cloudImageBase.replace(/\/+$/, ''))
+    expect(url.startsWith(`${base}/`)).toBe(true)
+    expect(url.slice(base.length + 1)).toMatch(/^[\w-]+\.png$/)
+    const size = await page.evaluate(async (src) => {
       const img = new Image()
-      img.src = `${window.services.config.cloudImageBase}/${key}`
+      img.src = src
       await img.decode()
       return [img.naturalWidth, img.naturalHeight]
-    }, last.info!.key)
+    }, url)
     expect(size).toEqual([64, 48])
     await page.close()
   })
 
   it('upload: fails, with the reason, for a file that is not a picture', async () => {
     const page = await openServices()
-    const events = await page.evaluate(() =>
+    const { result } = await page.evaluate(() =>
       window.services.uploadAll(
         new Blob(['<svg xmlns="http://www.w3.org/2000/svg"/>'], { type: 'image/svg+xml' }),
         'x.svg',
       ),
     )
-    expect(events.at(-1)).toEqual({
+    expect(result).toEqual({
       status: 'failed',
       message: 'only PNG, JPEG, GIF and WebP pictures are taken',
     })
     await page.close()
   })
 
-  it('pay: the cashier shows the bill over the app; confirming pays it once and answers 0', async () => {
+  it('pay: the cashier shows the bill over the app; confirming pays it once and ends paid', async () => {
     const page = await openServices()
     const billno = await devBill(500)
     await startPayment(page, billno, '500')
@@ -279,25 +282,25 @@ describe('the outside services in the browser', () => {
 
     if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/cashier.png` })
     await cashier.getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(() => payResult(page)).toEqual({ result_code: 0, result_msg: '支付成功' })
+    await expect.poll(() => payResult(page)).toEqual({ status: 'paid', message: '支付成功' })
     expect(await page.locator('[data-overlay="pay"]').count()).toBe(0)
     expect(await billStatus(billno)).toBe('paid')
 
     await page.evaluate(() => delete (window as unknown as { payResult?: unknown }).payResult)
     await startPayment(page, billno, '500')
-    await expect.poll(() => payResult(page)).toEqual({ result_code: -2, result_msg: '订单已支付' })
+    await expect.poll(() => payResult(page)).toEqual({ status: 'failed', message: '订单已支付' })
     expect(await page.locator('[data-overlay="pay"]').count()).toBe(0)
     await page.close()
   })
 
-  it('pay: cancelling on the cashier answers -1 and leaves the bill unpaid', async () => {
+  it('pay: cancelling on the cashier ends cancelled and leaves the bill unpaid', async () => {
     const page = await openServices()
     const billno = await devBill(1990)
     await startPayment(page, billno, '1990')
     const cashier = page.frameLocator('iframe[title="收银台"]')
     expect(await cashier.locator('.amount').textContent()).toBe('¥19.90')
     await cashier.getByRole('button', { name: '取消' }).click()
-    await expect.poll(() => payResult(page)).toEqual({ result_code: -1, result_msg: '用户取消支付' })
+    await expect.poll(() => payResult(page)).toEqual({ status: 'cancelled', message: '用户取消支付' })
     expect(await page.locator('[data-overlay="pay"]').count()).toBe(0)
     expect(await billStatus(billno)).toBe('open')
     await page.close()
@@ -307,7 +310,7 @@ describe('the outside services in the browser', () => {
     const page = await openServices()
     const billno = await devBill(500)
     await startPayment(page, billno, '1')
-    await expect.poll(() => payResult(page)).toEqual({ result_code: -2, result_msg: '支付金额与订单不符' })
+    await expect.poll(() => payResult(page)).toEqual({ status: 'failed', message: '支付金额与订单不符' })
     expect(await page.locator('iframe[title="收银台"]').count()).toBe(0)
     expect(await billStatus(billno)).toBe('open')
     await page.close()
@@ -382,15 +385,15 @@ describe('a client served from another origin (the Vite dev server)', () => {
       window.services.cloud.insert('status', { uid: '2', statue: 'true' }),
     )
     expect(made).toMatchObject({ ok: true })
-    const events = await page.evaluate(async () =>
+    const { result } = await page.evaluate(async () =>
       window.services.uploadAll(await window.services.drawPng(), 'b.png'),
     )
-    expect(events.at(-1)).toMatchObject({ status: 'complete' })
+    expect(result).toMatchObject({ status: 'uploaded' })
 
     const billno = await devBill(300)
     await startPayment(page, billno, '300')
     await page.frameLocator('iframe[title="收银台"]').getByRole('button', { name: '确认支付' }).click()
-    await expect.poll(() => payResult(page)).toEqual({ result_code: 0, result_msg: '支付成功' })
+    await expect.poll(() => payResult(page)).toEqual({ status: 'paid', message: '支付成功' })
     expect(await billStatus(billno)).toBe('paid')
     await page.close()
   })

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Json } from '../../platform/types'
-import { readAddresses, readStatue, statueDone } from './addresses'
+import { readAddressAdded, readAddresses, readAddressUpdated, statueDone } from './addresses'
 
 describe('the address list reply', () => {
   it('reads the cards in reply order, only "Y" marking the default', () => {
@@ -73,15 +73,22 @@ describe('the address list reply', () => {
   )
 
   it.each([
-    [{ statue: 2 }, 2],
-    [{ statue: '6' }, 6],
-    [{ statue: '2.5' }, null],
-    [{ statue: 'x' }, null],
-    [{}, null],
-    [[2], null],
-    [null, null],
-  ])('reads the code of %j as %j', (reply, code) => {
-    expect(readStatue(reply)).toBe(code)
+    [{ statue: 2 }, 'saved', 'saved'],
+    [{ statue: '1' }, 'failed', 'failed'],
+    [{ statue: 3 }, 'noCity', 'noCity'],
+    [{ statue: 4 }, 'noStreet', 'noStreet'],
+    [{ statue: 5 }, 'incomplete', 'incomplete'],
+    [{ statue: '6' }, 'full', 'unchosen'],
+    [{ statue: 0 }, 'other', 'other'],
+    [{ statue: 7 }, 'other', 'other'],
+    [{ statue: '2.5' }, null, null],
+    [{ statue: 'x' }, null, null],
+    [{}, null, null],
+    [[2], null, null],
+    [null, null, null],
+  ])('reads %j as %j when adding and %j when editing', (reply, added, updated) => {
+    expect(readAddressAdded(reply)).toBe(added)
+    expect(readAddressUpdated(reply)).toBe(updated)
   })
 
   it.each([

@@ -37,11 +37,40 @@ export function readAddresses(reply: Json | null): Address[] | null {
   }))
 }
 
+/** How saving an address ended; `other` for a code the shop does not list. */
+export type AddressSave = 'saved' | 'failed' | 'noCity' | 'noStreet' | 'incomplete' | 'other'
+/** Adding: code 6 says the member has as many addresses as the shop keeps. */
+export type AddressAdded = AddressSave | 'full'
+/** Editing: code 6 says the shipping choice was not made. */
+export type AddressUpdated = AddressSave | 'unchosen'
+
+const SAVE: Readonly<Record<number, AddressSave>> = {
+  1: 'failed',
+  2: 'saved',
+  3: 'noCity',
+  4: 'noStreet',
+  5: 'incomplete',
+}
+
 /** The `statue` of an address change as a whole number; null when there is none. */
-export function readStatue(reply: Json | null): number | null {
+function statueOf(reply: Json | null): number | null {
   if (!isObject(reply)) return null
   const n = num(reply.statue)
   return Number.isInteger(n) ? n : null
+}
+
+/** The outcome of adding an address; null when there was no reply or it held no code. */
+export function readAddressAdded(reply: Json | null): AddressAdded | null {
+  const code = statueOf(reply)
+  if (code === null) return null
+  return code === 6 ? 'full' : (SAVE[code] ?? 'other')
+}
+
+/** The outcome of editing an address; null when there was no reply or it held no code. */
+export function readAddressUpdated(reply: Json | null): AddressUpdated | null {
+  const code = statueOf(reply)
+  if (code === null) return null
+  return code === 6 ? 'unchosen' : (SAVE[code] ?? 'other')
 }
 
 /** Deleting and marking the default succeed on `statue` 1 only; null when there was no reply. */

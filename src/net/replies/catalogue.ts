@@ -2,7 +2,7 @@
 // sub-screens. Each turns the shop's wire fields into a view type; none throws, and a field of
 // the wrong type reads as an empty value. Null means the reply is of no use to the screen.
 import type { Json } from '../../platform/types'
-import { capped, codeIs, int, isObject, num, obj, records, text, type JsonObject } from '../read'
+import { capped, codeIs, int, isObject, num, obj, readPercent, records, text, type JsonObject } from '../read'
 import { cutPhotoList, shownAvatar, type PictureBases } from './pictures'
 import type { ShareCard } from './shareorders'
 
@@ -163,8 +163,9 @@ export interface PeriodDetail {
   issue: string
   title: string
   money: string
-  /** The share sold as the shop wrote it, such as "40%". */
-  jindu: string
+  /** The share sold as the shop wrote it, such as "40%", and as a bar width in per cent. */
+  progressText: string
+  percent: number
   sold: string
   total: string
   left: string
@@ -196,7 +197,8 @@ export function readPeriodDetail(image: ImageOf, reply: Json | null): PeriodDeta
     issue: text(r.qishu),
     title: text(r.title),
     money: text(r.money),
-    jindu: text(r.jindu),
+    progressText: text(r.jindu),
+    percent: readPercent(r.jindu),
     sold: text(r.canyurenshu),
     total: text(r.zongrenshu),
     left: text(r.shengyu),

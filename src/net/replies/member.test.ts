@@ -36,7 +36,7 @@ describe('the member page replies', () => {
         {
           periodId: '1',
           image: 'http://up.test/t',
-          qishu: '3',
+          issue: '3',
           name: 'A',
           revealed: null,
           sold: 1,
@@ -55,7 +55,7 @@ describe('the member page replies', () => {
         {
           periodId: '2',
           image: 'http://up.test/t',
-          qishu: '4',
+          issue: '4',
           name: 'B',
           value: '299.00',
           luckyCode: '1',

@@ -29,7 +29,7 @@ export interface MemberRecord {
   periodId: string
   /** The product picture's complete address. */
   image: string
-  qishu: string
+  issue: string
   name: string
   /** Revealed: its value, winner and winning code; otherwise null and the progress counts. */
   revealed: { value: string; winner: string; luckyCode: string } | null
@@ -42,7 +42,7 @@ export interface MemberWin {
   periodId: string
   /** The product picture's complete address. */
   image: string
-  qishu: string
+  issue: string
   name: string
   value: string
   luckyCode: string
@@ -73,7 +73,7 @@ export function readMemberRecords(image: ImageOf, reply: Json | null): MemberLis
   return page(reply, (r) => ({
     periodId: text(r.shopid),
     image: image(r.thumb),
-    qishu: text(r.shopqishu),
+    issue: text(r.shopqishu),
     name: text(r.shopname),
     revealed: codeIs(r.codeState, 3)
       ? { value: text(r.money), winner: text(r.q_user), luckyCode: text(r.q_user_code) }
@@ -87,7 +87,7 @@ export function readMemberWins(image: ImageOf, reply: Json | null): MemberListPa
   return page(reply, (r) => ({
     periodId: text(r.id),
     image: image(r.thumb),
-    qishu: text(r.qishu),
+    issue: text(r.qishu),
     name: text(r.title),
     value: text(r.money),
     luckyCode: text(r.q_user_code),

@@ -35,8 +35,8 @@ describe('the order summary', () => {
         submitCode: 'sc-1',
         points: '1200',
         lines: [
-          { id: '11', period: '4', title: '<b>金条</b>', subtotal: '3.00', times: '3' },
-          { id: '12', period: '9', title: '手机', subtotal: '10.00', times: '1' },
+          { id: '11', issue: '4', title: '<b>金条</b>', subtotal: '3.00', times: '3' },
+          { id: '12', issue: '9', title: '手机', subtotal: '10.00', times: '1' },
         ],
       },
     })
@@ -159,8 +159,8 @@ describe('the cart periods', () => {
     expect(periods.map((p) => p.id)).toEqual(['12', '11'])
     expect(periods[1]).toEqual({
       id: '11',
-      sid: '1',
-      period: '3',
+      productId: '1',
+      issue: '3',
       title: 'Phone',
       image: 'img:a.png',
       total: '100',
@@ -171,7 +171,7 @@ describe('the cart periods', () => {
 
   it.each<[string, Json, Partial<Record<string, unknown>> | null]>([
     ['an id that is not a decimal number', row({ id: '1;DROP' }), null],
-    ['a product id that is not a decimal number', row({ sid: '<b>' }), { sid: '' }],
+    ['a product id that is not a decimal number', row({ sid: '<b>' }), { productId: '' }],
     ['a negative remainder', row({ shenyurenshu: '-5' }), { remaining: 0 }],
     ['a remainder that is an object', row({ shenyurenshu: { a: 1 } }), { remaining: 0 }],
     ['a price with decimals', row({ yunjiage: '2.90' }), { unitPrice: 2 }],

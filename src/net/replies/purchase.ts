@@ -5,8 +5,8 @@ import { codeIs, int, isObject, num, obj, records, text, wholeYuan } from '../re
 
 export interface OrderLine {
   id: string
-  /** Period number. */
-  period: string
+  /** The period's number within its product. */
+  issue: string
   title: string
   subtotal: string
   /** The person-times chosen for the period on the cart tab. */
@@ -57,7 +57,7 @@ export function readOrderSummary(reply: Json | null, cartText: string): SummaryR
     const id = text(v.id)
     lines.push({
       id,
-      period: text(v.qishu),
+      issue: text(v.qishu),
       title: text(v.title),
       subtotal: text(v.cart_xiaoji),
       times: counts.get(id) ?? '1',
@@ -147,9 +147,9 @@ export interface CartPeriod {
   /** Period id, decimal text. */
   id: string
   /** Product id, when the shop names it; '' otherwise. */
-  sid: string
-  /** Period number. */
-  period: string
+  productId: string
+  /** The period's number within its product. */
+  issue: string
   title: string
   image: string
   total: string
@@ -171,8 +171,8 @@ export function readCartPeriods(image: (path: unknown) => string, reply: Json | 
     const sid = text(r.sid).trim()
     out.push({
       id,
-      sid: DECIMAL_ID.test(sid) ? sid : '',
-      period: text(r.qishu),
+      productId: DECIMAL_ID.test(sid) ? sid : '',
+      issue: text(r.qishu),
       title: text(r.title),
       image: image(r.thumb),
       total: text(r.zongrenshu),

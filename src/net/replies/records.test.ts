@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import type { Json } from '../../platform/types'
 import { purchaseDetail as detail, purchaseRecord as record } from '../../testing/replies'
-import { readPercent, readPurchaseDetail, readPurchasePage, readPurchaseRecord } from './records'
+import { readPercent } from '../read'
+import { readPurchaseDetail, readPurchasePage, readPurchaseRecord } from './records'
 
 const image = (p: unknown) => `http://shop.test/statics/uploads/${String(p)}`
 
@@ -118,6 +119,11 @@ describe('the purchase detail', () => {
     ['1;background:url(x)', 0],
     ['-5', 0],
     [null, 0],
+    ['40%', 40],
+    ['12.5%', 12.5],
+    ['100', 100],
+    ['250%', 100],
+    ['', 0],
   ])('the shop figure %j fills %f per cent', (jindu, percent) => {
     expect(readPercent(jindu)).toBe(percent)
   })

@@ -1,7 +1,7 @@
 // Readers of the member's purchase records: the list of periods bought into, and one period's
 // detail with the lucky codes held in it. None throws; a field of the wrong type reads as empty.
 import type { Json } from '../../platform/types'
-import { codeIs, int, isObject, obj, records, text, type JsonObject } from '../read'
+import { codeIs, int, isObject, obj, readPercent, records, text, type JsonObject } from '../read'
 import type { ImageOf } from './catalogue'
 
 /** The two badge looks of the records: ongoing and full periods, revealed and revealing ones. */
@@ -54,12 +54,6 @@ export function readPurchasePage(image: ImageOf, reply: Json | null): PurchaseRe
   const r = obj(reply)
   if (!r || !(Array.isArray(r.listItems) || isObject(r.listItems))) return null
   return records(r.listItems).map((v) => readPurchaseRecord(image, v))
-}
-
-/** A bar width in per cent from the shop's figure: a plain number, held to 0..100; 0 otherwise. */
-export function readPercent(v: unknown): number {
-  const m = /^\s*(\d{1,3}(?:\.\d+)?)\s*%?\s*$/.exec(text(v))
-  return m ? Math.min(100, Number(m[1])) : 0
 }
 
 /** One period of the member's records with every purchase and lucky code in it. */

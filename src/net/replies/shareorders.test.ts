@@ -158,7 +158,7 @@ describe('the share-order detail', () => {
       prize: {
         periodId: '77',
         image: `${UP}shop/goods/product-1.svg`,
-        qishu: '3',
+        issue: '3',
         title: '手机',
         money: '5999.00',
       },

@@ -89,7 +89,7 @@ export interface ShareDetail {
   time: string
   text: string
   photos: string[]
-  prize: { periodId: string; image: string; qishu: string; title: string; money: string }
+  prize: { periodId: string; image: string; issue: string; title: string; money: string }
   likes: string
   comments: string
 }
@@ -136,7 +136,7 @@ export function readShareDetail(
       prize: {
         periodId: text(r.newshopid),
         image: productImage(r.thumb, bases),
-        qishu: text(r.qishu),
+        issue: text(r.qishu),
         title: text(r.title),
         money: text(r.money),
       },

@@ -8,7 +8,7 @@ export interface Prize {
   periodId: string
   /** The product picture's complete address. */
   image: string
-  qishu: string
+  issue: string
   name: string
   luckyCode: string
   revealTime: string
@@ -25,7 +25,7 @@ export function readPrizes(image: (path: unknown) => string, reply: Json | null)
     orderId: text(r.id),
     periodId: text(r.shopid),
     image: image(r.thumb),
-    qishu: text(r.shopqishu),
+    issue: text(r.shopqishu),
     name: text(r.shopname),
     luckyCode: text(r.q_user_code),
     revealTime: text(r.q_end_time),

@@ -41,6 +41,10 @@ export class FakeClock implements Clock {
   clearInterval(id: TimerId): void {
     this.timers.delete(id)
   }
+  /** Idle as soon as the code that asked is done. */
+  whenIdle(fn: () => void): void {
+    queueMicrotask(fn)
+  }
 
   /** Timers still set. */
   pending(): number {

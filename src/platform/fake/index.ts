@@ -7,7 +7,7 @@ import { createMemorySql, type MemorySql } from './sql'
 import { FakeKv } from './kv'
 import { FakeClock } from './clock'
 import { FakeUi } from './ui'
-import { FakeChat, FakeClipboard, FakeCloud, FakePay, FakeShare, FakeSms, FakeUpload } from './services'
+import { FakeChat, FakeClipboard, FakeCloud, FakeNavigation, FakePay, FakeShare, FakeSms, FakeUpload } from './services'
 
 export { TEST_CONFIG }
 export {
@@ -22,6 +22,7 @@ export {
   FakeShare,
   FakeClipboard,
   FakeChat,
+  FakeNavigation,
 }
 
 export interface FakePlatform extends Platform {
@@ -37,6 +38,7 @@ export interface FakePlatform extends Platform {
   share: FakeShare
   clipboard: FakeClipboard
   chat: FakeChat
+  navigation: FakeNavigation
 }
 
 /** Every service faked; the SQL is real SQLite in memory. */
@@ -51,11 +53,12 @@ export async function createFakePlatform(config: AppConfig = TEST_CONFIG): Promi
     qr: { draw: async (text: string) => `data:image/png;base64,${btoa(text)}` },
     cloud: new FakeCloud(),
     sms: new FakeSms(),
-    upload: new FakeUpload(),
+    upload: new FakeUpload(config.cloudImageBase),
     pay: new FakePay(),
     share: new FakeShare(),
     clipboard: new FakeClipboard(),
     chat: new FakeChat(),
+    navigation: new FakeNavigation(),
   }
 }
 

@@ -16,7 +16,10 @@ import type {
   Sms,
   SmsResult,
   Upload,
-  UploadEvent,
+  NavStack,
+  Navigation,
+  UploadOptions,
+  UploadResult,
 } from '../types'
 
 // Fakes of the outside services: each keeps what it was asked, answers like the real service, and
@@ -137,6 +140,7 @@ export interface PendingUpload {
   file: Blob
   name: string
   progress(percent: number): void
+  /** Stored under `key`: the result's address is the cloud image base followed by it. */
   complete(key?: string): void
   fail(message?: string, noSession?: boolean): void
 }
@@ -154,6 +158,8 @@ export class FakeUpload implements Upload {
   private failNoSession = false
   private nextKey = 1
 
+  constructor(private readonly publicBase: string) {}
+
   hold(): void {
     this.held = true
   }
@@ -164,39 +170,37 @@ export class FakeUpload implements Upload {
     this.failNoSession = noSession
   }
 
-  upload(file: Blob, name: string, onEvent: (e: UploadEvent) => void): void {
+  upload(file: Blob, name: string, opts: UploadOptions = {}): Promise<UploadResult> {
     this.calls.push({ file, name })
-    let ended = false
-    const emit = (e: UploadEvent): void => {
-      if (ended) return
-      if (e.status !== 'progress') ended = true
-      onEvent(e)
-    }
-    const settle = (): void => {
-      const at = this.pending.indexOf(job)
-      if (at >= 0) this.pending.splice(at, 1)
-    }
-    const job: PendingUpload = {
-      file,
-      name,
-      progress: (percent) => emit({ status: 'progress', percent }),
-      complete: (key = `upload-${this.nextKey++}.png`) => {
-        settle()
-        emit({ status: 'complete', info: { key, hash: `hash-${key}` } })
-      },
-      fail: (message = '上传失败', noSession = false) => {
-        settle()
-        emit(noSession ? { status: 'failed', message, noSession: true } : { status: 'failed', message })
-      },
-    }
-    this.pending.push(job)
-    if (this.held) return
-    const failing = this.failCount > 0
-    if (failing) this.failCount--
-    queueMicrotask(() => {
-      if (failing) return job.fail(undefined, this.failNoSession)
-      job.progress(100)
-      job.complete()
+    return new Promise((resolve) => {
+      let ended = false
+      const end = (result: UploadResult): void => {
+        if (ended) return
+        ended = true
+        const at = this.pending.indexOf(job)
+        if (at >= 0) this.pending.splice(at, 1)
+        resolve(result)
+      }
+      const job: PendingUpload = {
+        file,
+        name,
+        progress: (percent) => {
+          if (!ended) opts.onProgress?.(percent)
+        },
+        complete: (key = `upload-${this.nextKey++}.png`) =>
+          end({ status: 'uploaded', url: `${this.publicBase.replace(/\/+$/, '')}/${key}` }),
+        fail: (message = '上传失败', noSession = false) =>
+          end(noSession ? { status: 'failed', message, noSession: true } : { status: 'failed', message }),
+      }
+      this.pending.push(job)
+      if (this.held) return
+      const failing = this.failCount > 0
+      if (failing) this.failCount--
+      queueMicrotask(() => {
+        if (failing) return job.fail(undefined, this.failNoSession)
+        job.progress(100)
+        job.complete()
+      })
     })
   }
 }
@@ -205,8 +209,8 @@ export class FakeUpload implements Upload {
 export class FakePay implements Pay {
   readonly calls: PayRequest[] = []
   answer: PayResult | ((req: PayRequest) => PayResult | Promise<PayResult>) = {
-    result_code: 0,
-    result_msg: '支付成功',
+    status: 'paid',
+    message: '支付成功',
   }
 
   async pay(req: PayRequest): Promise<PayResult> {
@@ -234,6 +238,26 @@ export class FakeShare implements Share {
   async share(target: ShareTarget, content: ShareContent): Promise<ShareResult> {
     this.calls.push({ target, content: { ...content } })
     return this.answers[target] ?? { status: 'shared' }
+  }
+}
+
+/** Nothing but the back button, which the test presses with `back()`. */
+export class FakeNavigation implements Navigation {
+  private stack: NavStack | null = null
+
+  follow(stack: NavStack): () => void {
+    this.stack = stack
+    return () => {
+      if (this.stack === stack) this.stack = null
+    }
+  }
+
+  /** The back button: closes the top window; false at the entry screen, where a shell would leave the app. */
+  back(): boolean {
+    const s = this.stack
+    if (!s || s.depth === 0) return false
+    s.backTo(s.depth - 1)
+    return true
   }
 }
 

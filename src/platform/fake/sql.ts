@@ -1,7 +1,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import type { Sql, SqlRow, SqlValue } from '../types'
-import { runStatement } from '../web/sqlStatement'
+import { runStatement } from '../sqlStatement'
 
 export interface SqlStatement {
   sql: string

@@ -7,4 +7,8 @@ export const webClock: Clock = {
   clearTimeout: (id) => globalThis.clearTimeout(id),
   setInterval: (fn, ms) => globalThis.setInterval(fn, ms) as unknown as TimerId,
   clearInterval: (id) => globalThis.clearInterval(id),
+  whenIdle: (fn) => {
+    if (typeof globalThis.requestIdleCallback === 'function') globalThis.requestIdleCallback(() => fn())
+    else queueMicrotask(fn)
+  },
 }

@@ -12,6 +12,8 @@ import { createWebCloud } from './cloud'
 import { createWebClipboard } from './clipboard'
 import { registerOfflineShell } from './offline'
 import { lazyChat, lazyPay, lazyShare, lazySms, lazyUpload } from './lazy'
+import { createWebNavigation } from './navigation'
+import { reloadOnStaleChunks } from './staleChunks'
 
 /**
  * The one place where the browser's implementations are put together; `Host` shows the UI's
@@ -35,7 +37,9 @@ export function createWebPlatform(config: AppConfig): { platform: Platform; Host
     share: lazyShare(() => import('./share').then((m) => m.createWebShare(config))),
     clipboard: createWebClipboard(),
     chat: lazyChat(() => import('./chat').then((m) => m.createWebChat(config))),
+    navigation: createWebNavigation(),
   }
+  reloadOnStaleChunks()
   // The offline shell's copies are made after the first screen, not in its way.
   afterFirstScreen(registerOfflineShell)
   return { platform, Host }

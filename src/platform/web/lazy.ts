@@ -32,11 +32,14 @@ export function lazySms(load: Load<Sms>): Sms {
 export function lazyUpload(load: Load<Upload>): Upload {
   const get = once(load)
   return {
-    upload(file, name, onEvent) {
-      get().then(
-        (u) => u.upload(file, name, onEvent),
-        () => onEvent({ status: 'failed', message: '网络错误' }),
-      )
+    async upload(file, name, opts) {
+      let upload: Upload
+      try {
+        upload = await get()
+      } catch {
+        return { status: 'failed', message: '网络错误' }
+      }
+      return upload.upload(file, name, opts)
     },
   }
 }

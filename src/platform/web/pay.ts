@@ -5,7 +5,7 @@ import type { Pay, PayRequest, PayResult } from '../types'
 // cashier page, shown in a frame over the app, lets the user confirm or cancel and posts the
 // result back. The shop learns of the payment from the sandbox itself, never from this page.
 
-/** result_code values: 0 is paid, every other value is not. */
+/** The sandbox's result codes: 0 is paid, every other value is not. */
 export const PAY_CODES = {
   paid: 0,
   /** The user tapped "取消" on the cashier. */
@@ -19,14 +19,17 @@ export const PAY_CODES = {
 } as const
 
 const SESSION = /^[0-9a-f]{32}$/
-const UNREACHABLE: PayResult = { result_code: PAY_CODES.unreachable, result_msg: '无法连接支付服务' }
+const UNREACHABLE: PayResult = { status: 'failed', message: '无法连接支付服务' }
 
+/** The sandbox's answer as a result; null when it is not one. */
 function readResult(value: unknown): PayResult | null {
   if (typeof value !== 'object' || value === null) return null
   const { result_code, result_msg } = value as { result_code?: unknown; result_msg?: unknown }
   if (typeof result_code !== 'number' || !Number.isInteger(result_code) || typeof result_msg !== 'string')
     return null
-  return { result_code, result_msg: result_msg.slice(0, 200) }
+  const status =
+    result_code === PAY_CODES.paid ? 'paid' : result_code === PAY_CODES.cancelled ? 'cancelled' : 'failed'
+  return { status, message: result_msg.slice(0, 200) }
 }
 
 async function start(
@@ -90,16 +93,24 @@ function showCashier(config: Pick<AppConfig, 'pay'>, session: string): Promise<P
   })
 }
 
-/** The sandbox pays a bill only for the member who made it: `credentials` says where the session goes. */
+/**
+ * The sandbox pays a bill only for the member who made it: `credentials` says where the session goes.
+ * A payment that cannot even be shown ends as failed.
+ */
 export function createWebPay(
   config: Pick<AppConfig, 'pay'>,
   credentials: (url: string) => RequestCredentials = () => 'same-origin',
 ): Pay {
   return {
     async pay(req) {
-      const started = await start(config, req, credentials(`${config.pay.base}/start`))
-      if (!('session' in started)) return started
-      return showCashier(config, started.session)
+      try {
+        const started = await start(config, req, credentials(`${config.pay.base}/start`))
+        if (!('session' in started)) return started
+        return await showCashier(config, started.session)
+      } catch (err) {
+        console.error(new Error('payment', { cause: err }))
+        return { status: 'failed', message: '' }
+      }
     },
   }
 }

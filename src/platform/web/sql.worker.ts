@@ -5,7 +5,7 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import type { FromWorker, ToWorker, WorkerError } from './sql'
-import { runStatement } from './sqlStatement'
+import { runStatement } from '../sqlStatement'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 const LOCK = 'velmora-db'

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import type { UploadEvent } from '../types'
 import { createWebUpload } from './upload'
 
 const config = {
+  cloudImageBase: 'http://shop.test/statics/uploads/',
   upload: {
     base: 'http://shop.test/upload/',
     tokenUrl: 'http://shop.test/upload/token',
@@ -11,12 +11,8 @@ const config = {
   },
 }
 
-function upload(): Promise<UploadEvent> {
-  return new Promise((resolve) =>
-    createWebUpload(config).upload(new Blob([new Uint8Array(8)]), 'a.png', (e) => {
-      if (e.status !== 'progress') resolve(e)
-    }),
-  )
+function upload() {
+  return createWebUpload(config).upload(new Blob([new Uint8Array(8)]), 'a.png')
 }
 
 afterEach(() => {

@@ -1,9 +1,9 @@
 import type { AppConfig } from '../../config'
-import type { Upload, UploadEvent } from '../types'
+import type { Upload, UploadResult } from '../types'
 
 // Cloud upload in the Qiniu form convention: an upload token from the shop's token address (the
 // bucket's keys never reach the phone), then a multipart POST of `token` and `file`. Reports
-// progress while the file goes up, then exactly one of complete or failed.
+// progress while the file goes up, then the stored key joined to the bucket's public address.
 
 /** The upload token; `noSession` when the shop gives none because nobody is logged in. */
 async function fetchToken(
@@ -47,40 +47,32 @@ function refusal(text: string, status: number): string {
 
 /** The shop gives an upload token only to a member's session: `credentials` says where it goes along. */
 export function createWebUpload(
-  config: Pick<AppConfig, 'upload'>,
+  config: Pick<AppConfig, 'upload' | 'cloudImageBase'>,
   credentials: (url: string) => RequestCredentials = () => 'same-origin',
 ): Upload {
+  const publicBase = config.cloudImageBase.replace(/\/+$/, '')
   return {
-    upload(file, name, onEvent) {
-      let ended = false
-      const emit = (e: UploadEvent): void => {
-        if (ended) return
-        if (e.status !== 'progress') ended = true
-        onEvent(e)
-      }
-      if (file.size > config.upload.maxBytes) {
-        queueMicrotask(() => emit({ status: 'failed', message: '图片太大' }))
-        return
-      }
-      void fetchToken(config.upload.tokenUrl, credentials(config.upload.tokenUrl)).then((token) => {
-        if (token === 'noSession') return emit({ status: 'failed', message: '请先登录', noSession: true })
-        if (token === null) return emit({ status: 'failed', message: '无法获取上传凭证' })
-        const form = new FormData()
-        form.append('token', token)
-        form.append('file', file, name || 'picture')
+    async upload(file, name, opts = {}) {
+      if (file.size > config.upload.maxBytes) return { status: 'failed', message: '图片太大' }
+      const token = await fetchToken(config.upload.tokenUrl, credentials(config.upload.tokenUrl))
+      if (token === 'noSession') return { status: 'failed', message: '请先登录', noSession: true }
+      if (token === null) return { status: 'failed', message: '无法获取上传凭证' }
+      const form = new FormData()
+      form.append('token', token)
+      form.append('file', file, name || 'picture')
+      return new Promise<UploadResult>((resolve) => {
         const xhr = new XMLHttpRequest()
         xhr.open('POST', config.upload.base)
         xhr.upload.addEventListener('progress', (e) => {
-          if (e.lengthComputable && e.total > 0)
-            emit({ status: 'progress', percent: Math.round((e.loaded / e.total) * 100) })
+          if (e.lengthComputable && e.total > 0) opts.onProgress?.(Math.round((e.loaded / e.total) * 100))
         })
         xhr.addEventListener('load', () => {
           const stored = xhr.status === 200 ? readStored(xhr.responseText) : null
-          if (stored) emit({ status: 'complete', info: stored })
-          else emit({ status: 'failed', message: refusal(xhr.responseText, xhr.status) })
+          if (stored) resolve({ status: 'uploaded', url: `${publicBase}/${stored.key}` })
+          else resolve({ status: 'failed', message: refusal(xhr.responseText, xhr.status) })
         })
-        xhr.addEventListener('error', () => emit({ status: 'failed', message: '网络错误' }))
-        xhr.addEventListener('abort', () => emit({ status: 'failed', message: '上传已取消' }))
+        xhr.addEventListener('error', () => resolve({ status: 'failed', message: '网络错误' }))
+        xhr.addEventListener('abort', () => resolve({ status: 'failed', message: '上传已取消' }))
         xhr.send(form)
       })
     },

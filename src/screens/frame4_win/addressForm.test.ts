@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import { readAddressAdded, readAddressUpdated } from '../../net/replies/addresses'
 import { addOutcome, editOutcome, emptyDraft, fieldMessages, qqInput, type AddressDraft } from './addressForm'
 
 function draft(extra: Partial<AddressDraft> = {}): AddressDraft {
@@ -62,6 +63,10 @@ describe('the address form rules', () => {
 })
 
 describe('the replies to saving an address', () => {
+  const added = (code: number | null) => addOutcome(readAddressAdded(code === null ? null : { statue: code }))
+  const edited = (code: number | null) =>
+    editOutcome(readAddressUpdated(code === null ? null : { statue: code }))
+
   it.each([
     [1, '添加失败', '修改失败'],
     [3, '城市信息不能为空', '城市信息不能为空'],
@@ -69,17 +74,17 @@ describe('the replies to saving an address', () => {
     [5, 'qq 或者 邮编 收货人 电话 不能为空', 'qq 或者 邮编 收货人 电话 不能为空'],
     [6, '最多存五个地址', '为选择'],
   ])('code %i toasts %s when adding and %s when editing', (code, onAdd, onEdit) => {
-    expect(addOutcome(code)).toEqual({ saved: false, toast: onAdd })
-    expect(editOutcome(code)).toEqual({ saved: false, toast: onEdit })
+    expect(added(code)).toEqual({ saved: false, toast: onAdd })
+    expect(edited(code)).toEqual({ saved: false, toast: onEdit })
   })
 
   it.each([[0], [7], [null]])('code %j shows nothing', (code) => {
-    expect(addOutcome(code)).toEqual({ saved: false, toast: null })
-    expect(editOutcome(code)).toEqual({ saved: false, toast: null })
+    expect(added(code)).toEqual({ saved: false, toast: null })
+    expect(edited(code)).toEqual({ saved: false, toast: null })
   })
 
   it('code 2 is saved', () => {
-    expect(addOutcome(2)).toEqual({ saved: true })
-    expect(editOutcome(2)).toEqual({ saved: true })
+    expect(added(2)).toEqual({ saved: true })
+    expect(edited(2)).toEqual({ saved: true })
   })
 })

@@ -1,5 +1,5 @@
 import type { AddressFields } from '../../net/api'
-import type { Address } from '../../net/replies/addresses'
+import type { Address, AddressAdded, AddressUpdated } from '../../net/replies/addresses'
 import type { AreaPick } from './area'
 
 /** What the add and edit forms hold while the member types. */
@@ -73,38 +73,41 @@ export function draftOf(a: Address): AddressDraft {
 
 export function addressFields(d: AddressDraft): AddressFields {
   return {
-    sheng: d.area.province,
-    shi: d.area.city,
-    xian: d.area.district,
-    jiedao: d.street,
-    youbian: d.postcode,
-    shouhuoren: d.consignee,
+    province: d.area.province,
+    city: d.area.city,
+    district: d.area.district,
+    street: d.street,
+    postcode: d.postcode,
+    consignee: d.consignee,
     mobile: d.mobile,
     qq: d.qq,
-    shifoufahuo: d.ship,
+    ship: d.ship,
   }
 }
 
 export type SaveOutcome = { saved: true } | { saved: false; toast: string | null }
 
-const SHARED: Readonly<Record<number, string>> = {
-  3: '城市信息不能为空',
-  4: '接到地址不能为空',
-  5: 'qq 或者 邮编 收货人 电话 不能为空',
+const SHARED: Readonly<Partial<Record<AddressAdded | AddressUpdated, string>>> = {
+  noCity: '城市信息不能为空',
+  noStreet: '接到地址不能为空',
+  incomplete: 'qq 或者 邮编 收货人 电话 不能为空',
 }
 
-function outcome(code: number | null, own: Readonly<Record<number, string>>): SaveOutcome {
-  if (code === 2) return { saved: true }
-  const toast = code === null ? undefined : (own[code] ?? SHARED[code])
+function outcome<O extends AddressAdded | AddressUpdated>(
+  got: O | null,
+  own: Readonly<Partial<Record<O, string>>>,
+): SaveOutcome {
+  if (got === 'saved') return { saved: true }
+  const toast = got === null ? undefined : (own[got] ?? SHARED[got])
   return { saved: false, toast: toast ?? null }
 }
 
-/** What the add form does with the shop's `statue`. */
-export function addOutcome(code: number | null): SaveOutcome {
-  return outcome(code, { 1: '添加失败', 6: '最多存五个地址' })
+/** What the add form does with how adding ended. */
+export function addOutcome(got: AddressAdded | null): SaveOutcome {
+  return outcome(got, { failed: '添加失败', full: '最多存五个地址' })
 }
 
-/** What the edit form does with the shop's `statue`. */
-export function editOutcome(code: number | null): SaveOutcome {
-  return outcome(code, { 1: '修改失败', 6: '为选择' })
+/** What the edit form does with how editing ended. */
+export function editOutcome(got: AddressUpdated | null): SaveOutcome {
+  return outcome(got, { failed: '修改失败', unchosen: '为选择' })
 }

@@ -2,7 +2,7 @@ import { shallowRef } from 'vue'
 import type { PageContext } from '../../shell/context'
 import type { PurchaseDetail } from '../../net/replies/records'
 import { text } from '../../net/read'
-import { withMember } from '../../widgets'
+import { openPeriod, withMember } from '../../widgets'
 
 /** "Zunto详情": one period's state and every lucky code the member holds in it. */
 export function useBuytailfram(ctx: PageContext) {
@@ -16,8 +16,7 @@ export function useBuytailfram(ctx: PageContext) {
   })
 
   function openProduct(): void {
-    const id = detail.value?.periodId ?? ''
-    if (id !== '') ctx.openWin({ name: 'goodcon_window', pageParam: { name: id }, reload: true })
+    openPeriod(ctx, detail.value?.periodId ?? '')
   }
 
   return { detail, openProduct, ready }

@@ -104,10 +104,11 @@ export function useFramedizhi(ctx: PageContext) {
     if (kind === null) return
     messages.value = fieldMessages(draft)
     const fields = addressFields(draft)
-    const code =
-      kind === 'add' ? await ctx.api.addAddress(uid, fields) : await ctx.api.updateAddress(editing, fields)
+    const out =
+      kind === 'add'
+        ? addOutcome(await ctx.api.addAddress(uid, fields))
+        : editOutcome(await ctx.api.updateAddress(editing, fields))
     if (ctx.unloaded) return
-    const out = kind === 'add' ? addOutcome(code) : editOutcome(code)
     if (!out.saved) {
       if (out.toast) ctx.ui.toast(out.toast)
       return

@@ -1,7 +1,7 @@
 import { ref, shallowRef } from 'vue'
 import type { PageContext } from '../../shell/context'
 import type { MyListPage, PostedRow, UnpostedRow } from '../../net/replies/shareorders'
-import { usePagedList, withMember } from '../../widgets'
+import { openPeriod, usePagedList, withMember } from '../../widgets'
 
 export const SHAIDAN_TABS = [
   { key: 'posted', text: '已晒单' },
@@ -68,8 +68,7 @@ export function useFrameshaidan(ctx: PageContext) {
     posted: posted.items,
     unposted: unposted.items,
     select: (tab: ShaidanTab) => void (selected.value = tab),
-    openPeriod: (periodId: string) =>
-      ctx.openWin({ name: 'goodcon_window', pageParam: { name: periodId }, reload: true }),
+    openPeriod: (periodId: string) => openPeriod(ctx, periodId),
     post: (periodId: string) =>
       ctx.openWin({
         name: 'shaidan_window',

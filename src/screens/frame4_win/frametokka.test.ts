@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import type { Json } from '../../platform/types'
+import { describe, expect, it, vi } from 'vitest'
+import type { Json, PayResult } from '../../platform/types'
 import { createTestApp, mountPage, pageContext, settle, type TestApp } from '../../testing/app'
 import { logIn, paySwitch } from '../../testing/seed'
 import { amountAfterKey, useTokka } from './frametokka'
@@ -144,14 +144,28 @@ describe('recharge through a channel', () => {
     expect(app.platform.pay.calls[0]?.channel).toBe(channel)
   })
 
-  it('shows the service message when the payment is not made, and stays open', async () => {
+  it.each<[string, PayResult | (() => never), string[]]>([
+    ['cancelled', { status: 'cancelled', message: '用户取消支付' }, ['用户取消支付']],
+    ['failed', { status: 'failed', message: '订单已支付' }, ['订单已支付']],
+    ['failed without a text', { status: 'failed', message: '' }, []],
+    [
+      'a service that throws',
+      () => {
+        throw new Error('cashier gone')
+      },
+      [],
+    ],
+  ])('a payment %s shows the service text if any, and the page stays open', async (_, answer, toasts) => {
     const { app, t, seen, win } = await openTokka()
     app.platform.http.on(ADDMONEY, billReply())
-    app.platform.pay.answer = { result_code: -1, result_msg: '用户取消支付' }
+    app.platform.pay.answer = answer
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     await t.recharge()
-    expect(app.platform.ui.toasts).toEqual(['用户取消支付'])
+    expect(app.platform.ui.toasts).toEqual(toasts)
     expect(app.platform.ui.progress).toBeNull()
     expect(app.wm.isOpen(win)).toBe(true)
+    expect(logged).toHaveBeenCalledTimes(typeof answer === 'function' ? 1 : 0)
+    logged.mockRestore()
     await settle()
     expect(seen).toEqual([])
   })

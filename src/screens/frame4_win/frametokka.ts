@@ -1,6 +1,5 @@
 import { shallowRef } from 'vue'
 import type { PageContext } from '../../shell/context'
-import { codeIs, text } from '../../net/read'
 import {
   celebrate,
   dropWhileBusy,
@@ -125,9 +124,8 @@ export function useTokka(ctx: PageContext, opts: { raisesMymoeny: boolean }) {
     })
     if (end === 'noUser') return ctx.closeWin()
     if (end === null) return
-    if (!codeIs(end.result_code, 0)) {
-      const msg = text(end.result_msg)
-      if (msg !== '') ui.toast(msg)
+    if (end.status !== 'paid') {
+      if (end.message !== '') ui.toast(end.message)
       return
     }
     await succeed()

@@ -1,4 +1,5 @@
 import { ref } from 'vue'
+import type { PickedPicture } from '../../platform/types'
 import type { PageContext } from '../../shell/context'
 import { text } from '../../net/read'
 import { withMember, withProgress } from '../../widgets'
@@ -45,28 +46,27 @@ export function useFramexiugai(ctx: PageContext) {
     }
     if (!picked || ctx.unloaded) return
     uploading = true
-    ctx.upload.upload(picked.file, picked.name, (e) => {
-      if (ctx.unloaded) return
-      if (e.status === 'progress') {
-        ui.showProgress(UPLOADING)
-      } else if (e.status === 'complete') {
-        const address = `${ctx.config.cloudImageBase.replace(/\/+$/, '')}/${e.info.key}`
-        void withProgress(ui, UPLOADING, () => storeAvatar(address)).then((stored) => {
-          if (!stored && !ctx.unloaded) ui.toast('上传失败')
-        })
-      } else {
-        // A failed upload would otherwise leave the modal indicator up for good.
-        uploading = false
-        ui.hideProgress()
-        ui.toast('上传失败')
-      }
-    })
+    // The tap is done once the picture goes up; the modal indicator covers the rest.
+    void sendAvatar(picked)
+  }
+
+  async function sendAvatar(picked: PickedPicture): Promise<void> {
+    try {
+      const stored = await withProgress(ctx.ui, UPLOADING, async () => {
+        const sent = await ctx.upload.upload(picked.file, picked.name)
+        // A page closed meanwhile stores nothing.
+        if (ctx.unloaded || sent.status === 'failed') return false
+        return storeAvatar(sent.url)
+      })
+      if (!stored && !ctx.unloaded) ctx.ui.toast('上传失败')
+    } finally {
+      uploading = false
+    }
   }
 
   /** True when the shop took the new avatar. */
   async function storeAvatar(address: string): Promise<boolean> {
     const stored = await ctx.api.updateHeadImg(uid.value, address)
-    uploading = false
     // Announced even when the page unloaded meanwhile: the personal centre shows the avatar too.
     if (stored) ctx.sendEvent('userID', { uid: uid.value })
     if (stored && !ctx.unloaded && profile.value) profile.value = { ...profile.value, avatar: address }

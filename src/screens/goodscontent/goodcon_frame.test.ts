@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createTestApp, mountPage, pageContext, settle, type TestApp } from '../../testing/app'
 import type { Json } from '../../platform/types'
 import type { MemorySql } from '../../platform/fake/sql'
-import { progressWidth, useGoodconFrame } from './goodcon_frame'
+import { useGoodconFrame } from './goodcon_frame'
 import GoodconFrame from './goodcon_frame.vue'
 
 const ITEM = 'app/mobile/item'
@@ -81,7 +81,8 @@ describe('the period', () => {
       issue: '12',
       title: '旗舰手机',
       money: '5999.00',
-      jindu: '40%',
+      progressText: '40%',
+      percent: 40,
       sold: '24',
       total: '60',
       left: '36',
@@ -148,17 +149,6 @@ describe('the period', () => {
     expect(view.status.value).toBe('missing')
     expect(view.period.value).toBeNull()
     expect(http.callsTo(RECORDS)).toHaveLength(0)
-  })
-
-  it.each([
-    ['40%', '40%'],
-    ['12.5%', '12.5%'],
-    ['100', '100%'],
-    ['250%', '100%'],
-    ['40%;background:url(x)', '0%'],
-    ['', '0%'],
-  ])('fills the progress bar for %j to %s', (jindu, width) => {
-    expect(progressWidth(jindu)).toBe(width)
   })
 })
 

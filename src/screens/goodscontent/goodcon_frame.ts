@@ -21,13 +21,6 @@ const BADGES: Record<PeriodState, string> = {
   other: '',
 }
 
-/** A progress width the style can take: a plain percentage, nothing else. */
-export function progressWidth(jindu: string): string {
-  const m = /^\s*(\d{1,3}(?:\.\d+)?)\s*%?\s*$/.exec(jindu)
-  if (!m) return '0%'
-  return `${Math.min(100, Number(m[1]))}%`
-}
-
 /** The product detail of one period: its state, winner or countdown, buy records and the cart. */
 export function useGoodconFrame(ctx: PageContext) {
   const periodId = text(ctx.params.name)

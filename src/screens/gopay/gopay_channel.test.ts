@@ -1,5 +1,5 @@
-import { describe, expect, it } from 'vitest'
-import type { Json } from '../../platform/types'
+import { describe, expect, it, vi } from 'vitest'
+import type { Json, PayResult } from '../../platform/types'
 import { settle } from '../../testing/app'
 import {
   CARDLIST,
@@ -73,12 +73,23 @@ describe('paying through a channel', () => {
     expect(checkoutOpen(app)).toBe(true)
   })
 
-  it('closes without a message and keeps the cart and cardlist when the payment is cancelled', async () => {
+  it.each<[string, PayResult | (() => never)]>([
+    ['cancelled', { status: 'cancelled', message: '用户取消支付' }],
+    ['failed', { status: 'failed', message: '订单已支付' }],
+    [
+      'thrown by the service',
+      () => {
+        throw new Error('cashier gone')
+      },
+    ],
+  ])('closes without a message and keeps the cart and cardlist when the payment is %s', async (_, answer) => {
     const { app, pay, events } = await openCheckout({ switchOn: true })
     app.platform.http.on(CHANNEL, { dingdanhao: 'VM2026010100000015', money: '13.00', ip: '1.2.3.4' })
-    app.platform.pay.answer = { result_code: -1, result_msg: '用户取消支付' }
+    app.platform.pay.answer = answer
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined)
     pay.choose(4)
     await pay.submit()
+    logged.mockRestore()
     await settle()
     expect(checkoutOpen(app)).toBe(false)
     expect(await listCardRows(app)).toHaveLength(2)

@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import type { PageContext } from '../../shell/context'
-import { codeIs } from '../../net/read'
 import type { OrderSummary, SubmitCode } from '../../net/replies/purchase'
+import type { SubmitFields } from '../../net/api'
 import { wholeYuan } from '../../store/cart'
 import { celebrate, dropWhileBusy, payBill, withMember, withProgress, type PayChoice } from '../../widgets'
 import { OUTCOMES } from './outcome'
@@ -105,16 +105,8 @@ export function useGopayFrame(ctx: PageContext) {
     })
   }
 
-  function fields(s: OrderSummary, checkpay: string, banktype: string) {
-    return {
-      checkpay,
-      banktype,
-      money: s.amount,
-      fufen: s.points,
-      submitcode1: s.submitCode,
-      uid,
-      Cartlist: cartText,
-    }
+  function fields(s: OrderSummary): SubmitFields {
+    return { uid, amount: s.amount, points: s.points, submitCode: s.submitCode, cartlist: cartText }
   }
 
   async function outcome(code: SubmitCode): Promise<Ending> {
@@ -126,14 +118,14 @@ export function useGopayFrame(ctx: PageContext) {
     if (!s.purchasable) return { kind: 'quiet' }
     if (c === 1) {
       if (!balanceCovers(s.balance, s.amount)) return { kind: 'noBalance' }
-      const r = await ctx.api.paySubmit(fields(s, 'money', 'nobank'))
+      const r = await ctx.api.paySubmit(fields(s))
       return r?.kind === 'outcome' ? outcome(r.code) : { kind: 'quiet' }
     }
-    const r = await ctx.api.channelSubmit(fields(s, 'bank', String(c)))
+    const r = await ctx.api.channelSubmit(fields(s), c)
     if (r?.kind === 'outcome') return outcome(r.code)
     if (r?.kind !== 'order') return { kind: 'quiet' }
     const paid = await payBill(ctx, c, '优惠卷', r.order, uid)
-    if (!codeIs(paid.result_code, 0)) return { kind: 'notPaid' }
+    if (paid.status !== 'paid') return { kind: 'notPaid' }
     return { kind: 'paid', emptied: await emptyCart() }
   }
 

@@ -34,8 +34,8 @@ describe('opening checkout', () => {
       submitCode: 'sc-1',
       points: '1200',
       lines: [
-        { id: '11', period: '4', title: '金条', subtotal: '3.00', times: '3' },
-        { id: '12', period: '9', title: '手机', subtotal: '10.00', times: '1' },
+        { id: '11', issue: '4', title: '金条', subtotal: '3.00', times: '3' },
+        { id: '12', issue: '9', title: '手机', subtotal: '10.00', times: '1' },
       ],
     })
     expect(pay.choice.value).toBe(1)

@@ -3,7 +3,7 @@ import type { PageContext } from '../../shell/context'
 import { text } from '../../net/read'
 import type { CommentPage, ShareComment, ShareDetail } from '../../net/replies/shareorders'
 import { webLinks } from '../../net/api'
-import { dropWhileBusy, loginGate, sharegroup, usePagedList } from '../../widgets'
+import { dropWhileBusy, loginGate, openPeriod, sharegroup, usePagedList } from '../../widgets'
 import { commentRefusal } from './comment'
 
 export interface CommentEntry extends ShareComment {
@@ -103,9 +103,6 @@ export function useShaidandetailfram(ctx: PageContext) {
     openMember: (memberId: string) => {
       if (memberId) ctx.openWin({ name: 'person_window', pageParam: { name: memberId }, reload: true })
     },
-    openPrize: () => {
-      const id = detail.value?.prize.periodId
-      if (id) ctx.openWin({ name: 'goodcon_window', pageParam: { name: id }, reload: true })
-    },
+    openPrize: () => openPeriod(ctx, detail.value?.prize.periodId ?? ''),
   }
 }

@@ -185,6 +185,21 @@ describe('the member page screen', () => {
     expect((wrapper.find('[data-loading]').element as HTMLElement).style.display).toBe('none')
   })
 
+  it('shows the loading text while the next page is asked for, and takes it down when no reply comes', async () => {
+    const { app, wrapper, handle } = await openPage()
+    const loadingShown = () =>
+      (wrapper.find('[data-loading]').element as HTMLElement).style.display !== 'none'
+    const gate = app.platform.http.hold(LISTS)
+    handle.scrolledToBottom()
+    await gate.arrived
+    await settle()
+    expect(loadingShown()).toBe(true)
+    gate.reply(null)
+    await settle()
+    expect(loadingShown()).toBe(false)
+    expect(wrapper.findAll('[data-list="records"] .vm-prow')).toHaveLength(3)
+  })
+
   it('opens the product detail and the share-order detail from the rows', async () => {
     const { app, wrapper } = await openPage()
     await wrapper.find('[data-list="records"] .vm-prow').trigger('click')

@@ -1,5 +1,5 @@
-import { shallowReactive, shallowRef } from 'vue'
-import { usePagedList } from '../../../widgets'
+import { computed, shallowReactive, shallowRef } from 'vue'
+import { openPeriod, usePagedList } from '../../../widgets'
 import type { PageContext } from '../../../shell/context'
 import { text } from '../../../net/read'
 import type {
@@ -51,8 +51,13 @@ export function usePersonframe1(ctx: PageContext) {
   const memberId = text(ctx.params.name)
   const summary = shallowRef<PublicSummary | null>(null)
   const selected = shallowRef<TabKey>('records')
-  /** The loading text, shared by the three lists: showing when the page opens. */
-  const loading = shallowRef(true)
+  /**
+   * Where the page stands: `opening` until a list answers, `more` while the member asked for the
+   * next page of a tab, `shown` otherwise. The loading text shows in the first two; a request
+   * that gets no reply leaves the page as it was before it.
+   */
+  const phase = shallowRef<'opening' | 'more' | 'shown'>('opening')
+  const loading = computed(() => phase.value !== 'shown')
   /** The tabs whose list has answered, so that an empty one can say so. */
   const answered = shallowReactive(new Set<TabKey>())
 
@@ -67,7 +72,7 @@ export function usePersonframe1(ctx: PageContext) {
       onScroll: false,
       fetch,
       read: (page: NonNullable<MemberListPage<T>>, offset) => {
-        loading.value = false
+        phase.value = 'shown'
         answered.add(key)
         return page.found
           ? { items: page.rows, next: offset + PAGE_STEP, done: false }
@@ -103,19 +108,27 @@ export function usePersonframe1(ctx: PageContext) {
     selected.value = key
   }
 
-  function openPeriod(periodId: string): void {
-    if (periodId !== '') ctx.openWin({ name: 'goodcon_window', pageParam: { name: periodId }, reload: true })
-  }
-
   function openShare(shareId: string): void {
     if (shareId !== '')
       ctx.openWin({ name: 'shaidandetail_window', pageParam: { name: shareId }, reload: true })
   }
 
   ctx.onScrollToBottom(() => {
-    loading.value = true
-    void lists[selected.value].loadNext()
+    if (phase.value === 'shown') phase.value = 'more'
+    void lists[selected.value].loadNext().finally(() => {
+      if (phase.value === 'more') phase.value = 'shown'
+    })
   })
 
-  return { memberId, summary, selected, loading, answered, lists, select, openPeriod, openShare }
+  return {
+    memberId,
+    summary,
+    selected,
+    loading,
+    answered,
+    lists,
+    select,
+    openPeriod: (periodId: string) => openPeriod(ctx, periodId),
+    openShare,
+  }
 }

@@ -1,6 +1,7 @@
 import type { PickedPicture, Ui, Upload } from '../../../platform/types'
 import type { PageContext } from '../../../shell/context'
 import type { PostOutcome } from '../../../net/replies/shareorders'
+import { withProgress } from '../../../widgets'
 
 // Publishing a share order: the three checks, then the photos up one after another in slot order,
 // then the posting request with their addresses. A failure on the way ends the modal progress
@@ -41,27 +42,7 @@ const OUTCOME_TOAST: Record<PostOutcome, string> = {
 export type PublishCtx = Pick<PageContext, 'api' | 'sendEvent' | 'closeWin' | 'unloaded'> & {
   ui: Ui
   upload: Upload
-  config: Pick<PageContext['config'], 'cloudImageBase' | 'upload'>
-}
-
-type Sent = { ok: true; address: string } | { ok: false; noSession: boolean }
-
-/** One photo up; its public address once the storage reported it complete. */
-function sendPhoto(
-  ctx: PublishCtx,
-  photo: PickedPicture,
-  onProgress: (percent: number) => void,
-): Promise<Sent> {
-  const base = ctx.config.cloudImageBase.replace(/\/+$/, '')
-  return new Promise((resolve) => {
-    ctx.upload.upload(photo.file, photo.name, (e) => {
-      if (e.status === 'progress') onProgress(e.percent)
-      else if (e.status === 'complete') {
-        onProgress(100)
-        resolve({ ok: true, address: `${base}/${e.info.key}` })
-      } else resolve({ ok: false, noSession: e.noSession === true })
-    })
-  })
+  config: Pick<PageContext['config'], 'upload'>
 }
 
 /**
@@ -84,30 +65,31 @@ export async function publishShare(
     ctx.ui.toast(`图片不能超过${Math.floor(limit / 1024 / 1024)}MB，请换一张`)
     return false
   }
-  ctx.ui.showProgress(UPLOADING)
-  let lasturl = ''
-  for (const { photo, slot } of filled) {
-    const sent = await sendPhoto(ctx, photo, (percent) => onProgress(slot, percent))
-    // A window closed meanwhile posts nothing.
-    if (ctx.unloaded) {
-      ctx.ui.hideProgress()
-      return false
+  const outcome = await withProgress(ctx.ui, UPLOADING, async () => {
+    let lasturl = ''
+    for (const { photo, slot } of filled) {
+      const sent = await ctx.upload.upload(photo.file, photo.name, {
+        onProgress: (percent) => onProgress(slot, percent),
+      })
+      // A window closed meanwhile posts nothing.
+      if (ctx.unloaded) return 'unloaded' as const
+      if (sent.status === 'failed') return sent.noSession ? ('noSession' as const) : ('photoFailed' as const)
+      onProgress(slot, 100)
+      lasturl += `${sent.url};`
     }
-    if (!sent.ok) {
-      ctx.ui.hideProgress()
-      ctx.ui.toast(sent.noSession ? NO_SESSION : '图片上传失败，请重试')
-      return false
-    }
-    lasturl += `${sent.address};`
-  }
-  const outcome = await ctx.api.postShare({
-    uid: draft.uid,
-    sid: draft.periodId,
-    lasturl,
-    title: draft.title,
-    content: draft.content,
+    return ctx.api.postShare({
+      uid: draft.uid,
+      periodId: draft.periodId,
+      photoList: lasturl,
+      title: draft.title,
+      content: draft.content,
+    })
   })
-  ctx.ui.hideProgress()
+  if (outcome === 'unloaded') return false
+  if (outcome === 'noSession' || outcome === 'photoFailed') {
+    ctx.ui.toast(outcome === 'noSession' ? NO_SESSION : '图片上传失败，请重试')
+    return false
+  }
   if (outcome === null) {
     ctx.ui.toast('发布失败，请检查网络后重试')
     return false

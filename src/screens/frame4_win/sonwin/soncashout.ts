@@ -110,12 +110,12 @@ export function useCashout(ctx: PageContext) {
     if (uid === '') return
     await settle(
       await ctx.api.cashout(uid, {
-        money: values.amount.trim(),
-        txtUserName: values.holder.trim(),
-        txtBankName: values.bank.trim(),
-        txtSubBank: values.branch.trim(),
-        txtBankNo: values.accountNo.trim(),
-        txtPhone: values.phone.trim(),
+        amount: values.amount.trim(),
+        holder: values.holder.trim(),
+        bank: values.bank.trim(),
+        branch: values.branch.trim(),
+        accountNo: values.accountNo.trim(),
+        phone: values.phone.trim(),
       }),
       TAKEN_TEXT.cashout,
     )

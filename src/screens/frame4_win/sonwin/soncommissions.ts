@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import type { PageContext } from '../../../shell/context'
 import type { CommissionStatement } from '../../../net/replies/referral'
-import { withMember } from '../../../widgets'
+import { openPeriod, withMember } from '../../../widgets'
 
 /** The commission statement: the totals and, one page of it, the movements of the account. */
 export function useCommissions(ctx: PageContext) {
@@ -17,9 +17,5 @@ export function useCommissions(ctx: PageContext) {
     ctx.openWin({ name: 'person_window', pageParam: { name: uid }, reload: true })
   }
 
-  function openPeriod(periodId: string): void {
-    ctx.openWin({ name: 'goodcon_window', pageParam: { name: periodId }, reload: true })
-  }
-
-  return { statement, openMember, openPeriod }
+  return { statement, openMember, openPeriod: (periodId: string) => openPeriod(ctx, periodId) }
 }

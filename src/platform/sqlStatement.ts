@@ -1,5 +1,5 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import type { SqlRow, SqlValue } from '../types'
+import type { SqlRow, SqlValue } from './types'
 
 // Shared by the database worker and the in-memory database of the tests, so both run a
 // statement the same way.

@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import { bindAddress, parseAddress } from './address'
-import { WindowManager } from './manager'
-import { PAGE_TABLE } from '../pages'
+import { createWebNavigation, parseAddress } from './navigation'
+import { WindowManager } from '../../shell/manager'
+import { navStack } from '../../shell/navigation'
+import { PAGE_TABLE } from '../../pages'
+
+const bindAddress = (wm: WindowManager, win: Window) => createWebNavigation(win).follow(navStack(wm))
 
 describe('address bar', () => {
   it('reads a deep link', () => {
