@@ -131,7 +131,7 @@ export type PeriodKind = 'period' | 'counting down' | 'no period'
 export function periodAnswer(q: CatalogueQueries, p: PeriodRow | undefined, now: number, url: UrlOf) {
   if (!p) return { kind: 'no period' as PeriodKind, body: null }
   const kind: PeriodKind = p.state === STATE_REVEALING && p.reveal_at !== null ? 'counting down' : 'period'
-  return { kind, body: periodDetail(q, p, now, url) }
+  return { kind, body: periodDetail(q, p, now, url), periods: [p.id] }
 }
 
 /** One page of a period's buy records, newest first; `before` is the cursor the last page handed out. */
@@ -277,8 +277,8 @@ function goodsRecord(r: GoodsRow) {
  */
 export function goodsPage(q: CatalogueQueries, tag: string, page: number | null) {
   const rows = page === null ? [] : q.goodsOnSale(tag, page)
-  if (rows.length === 0) return { code: 1 }
-  return { code: 0, list: rows.map(goodsRecord) }
+  const body = rows.length === 0 ? { code: 1 } : { code: 0, list: rows.map(goodsRecord) }
+  return { kind: 'goods page' as const, body, periods: rows.map((r) => r.id) }
 }
 
 /** Periods on sale whose product title holds the word; the records keyed by position. */

@@ -97,10 +97,7 @@ export const catalogueRoutes: ShopRoutes = async (app, { shop }) => {
   formPost(app, 'app/mobile/fen', (form, _req, reply) => {
     const tag = form.text('cid').trim()
     const page = pageParam(form.text('page'))
-    return hot.send(reply, `fen ${page} ${tag}`, () => ({
-      kind: 'goods page',
-      body: goodsPage(q, tag, page),
-    }))
+    return hot.send(reply, `fen ${page} ${tag}`, () => goodsPage(q, tag, page))
   })
   formPost(app, 'app/mobile/search', (form) => searchGoods(q, form.text('name')))
 }
