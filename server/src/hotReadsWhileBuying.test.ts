@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { allocate, STATE_ON_SALE } from './catalogue/periods'
 import { purchaseFixtures, testShop, type Json, type PurchaseFixtures } from './testing'
 
-// Kept goods pages and product details while purchases commit: a sale drops only what shows its
+// Kept goods pages and product details while purchases commit: a sale touches only what shows its
 // periods, so these tests read every reply once (to have it kept) before the write they check.
 
 let f: PurchaseFixtures

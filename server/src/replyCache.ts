@@ -8,31 +8,46 @@ export const JSON_TYPE = 'application/json; charset=utf-8'
 export interface Answer<K extends string, T> {
   kind: K
   body: T
-  /** The periods whose sold counts the reply shows. */
-  periods?: readonly number[]
+  /** The periods whose sold counts the reply shows, and the reply again with other counts. */
+  sold?: SoldCounts<T>
+}
+
+export interface SoldCounts<T> {
+  periods: readonly number[]
+  /** The counts the reply shows, in the order of `periods`. */
+  counts: readonly number[]
+  /** The same reply with other counts (in the order of `periods`), nothing else read again. */
+  recount(counts: readonly number[]): T
 }
 
 interface Kept<K> {
   kind: K
   text: string
-  periods: readonly number[]
+  sold: SoldCounts<unknown> | undefined
+  /** Periods sold since the text was made: their counts are read again at the next hit. */
+  stale: Set<number> | null
 }
+
+/** Reads a period's sold count now; undefined for a period that is gone. */
+export type SoldOf = (periodId: number) => number | undefined
 
 /**
  * Replies of hot reads kept as JSON text while what they show stays unchanged, so that a kept
- * reply is always what the handler would answer now. A sale drops only the replies that show the
- * sold count of a period it sold (see `DataChanges.soldOnly`); anything else written, by this
- * connection or another, drops every kept reply. Kinds of reply that depend on the clock (a
- * countdown's seconds left) are not listed as lasting and never kept.
+ * reply is always what the handler would answer now. A sale (see `DataChanges.soldOnly`) changes
+ * only sold counts: a reply that shows one of its periods is made again from what did not change
+ * and the counts as they stand. Anything else written, by this connection or another, drops
+ * every kept reply. Kinds of reply that depend on the clock (a countdown's seconds left) are not
+ * listed as lasting and never kept.
  */
 export class ReplyCache<K extends string> {
   private mark: ChangeMark = { own: Number.NaN, others: Number.NaN }
   private readonly lasting: ReadonlySet<K>
   private readonly kept = new Map<string, Kept<K>>()
-  private readonly byPeriod = new Map<number, Set<string>>()
+  private readonly byPeriod = new Map<number, Set<Kept<K>>>()
 
   constructor(
     private readonly changes: DataChanges,
+    private readonly soldOf: SoldOf,
     lasting: readonly K[],
   ) {
     this.lasting = new Set(lasting)
@@ -43,24 +58,13 @@ export class ReplyCache<K extends string> {
     this.byPeriod.clear()
   }
 
-  private drop(key: string): void {
-    const kept = this.kept.get(key)
-    if (!kept) return
-    this.kept.delete(key)
-    for (const id of kept.periods) {
-      const keys = this.byPeriod.get(id)
-      keys?.delete(key)
-      if (keys?.size === 0) this.byPeriod.delete(id)
-    }
-  }
-
   private keep(key: string, kept: Kept<K>): void {
     if (this.kept.size >= KEPT_MAX) this.dropAll()
     this.kept.set(key, kept)
-    for (const id of kept.periods) {
-      let keys = this.byPeriod.get(id)
-      if (!keys) this.byPeriod.set(id, (keys = new Set()))
-      keys.add(key)
+    for (const id of kept.sold?.periods ?? []) {
+      let all = this.byPeriod.get(id)
+      if (!all) this.byPeriod.set(id, (all = new Set()))
+      all.add(kept)
     }
   }
 
@@ -68,9 +72,27 @@ export class ReplyCache<K extends string> {
   private catchUp(mark: ChangeMark): void {
     if (sameMark(mark, this.mark)) return
     const sold = this.changes.soldBetween(this.mark, mark)
-    if (sold === null) this.dropAll()
-    else for (const id of sold) for (const key of [...(this.byPeriod.get(id) ?? [])]) this.drop(key)
     this.mark = mark
+    if (sold === null) return this.dropAll()
+    for (const id of sold) {
+      for (const kept of this.byPeriod.get(id) ?? []) (kept.stale ??= new Set()).add(id)
+    }
+  }
+
+  /** The kept reply with its stale counts read again; false when it cannot be (a period is gone). */
+  private recount(kept: Kept<K>): boolean {
+    const sold = kept.sold!
+    const counts = [...sold.counts]
+    for (let i = 0; i < sold.periods.length; i++) {
+      if (!kept.stale!.has(sold.periods[i]!)) continue
+      const now = this.soldOf(sold.periods[i]!)
+      if (now === undefined) return false
+      counts[i] = now
+    }
+    kept.sold = { ...sold, counts }
+    kept.text = JSON.stringify(sold.recount(counts))
+    kept.stale = null
+    return true
   }
 
   /** The JSON text of the reply to `key`, kept or computed now (and kept when its kind lasts). */
@@ -78,12 +100,14 @@ export class ReplyCache<K extends string> {
     const mark = this.changes.mark()
     this.catchUp(mark)
     const hit = this.kept.get(key)
-    if (hit !== undefined) return { kind: hit.kind, text: hit.text }
+    if (hit !== undefined && (hit.stale === null || this.recount(hit)))
+      return { kind: hit.kind, text: hit.text }
+    if (hit !== undefined) this.dropAll()
     const answer = compute()
     const text = JSON.stringify(answer.body)
     // The computing itself may have written (nothing does today); such a reply is not kept.
     if (this.lasting.has(answer.kind) && sameMark(this.changes.mark(), mark)) {
-      this.keep(key, { kind: answer.kind, text, periods: answer.periods ?? [] })
+      this.keep(key, { kind: answer.kind, text, sold: answer.sold, stale: null })
     }
     return { kind: answer.kind, text }
   }

@@ -42,7 +42,7 @@ export const catalogueRoutes: ShopRoutes = async (app, { shop }) => {
   const q = shop.catalogue
   // The goods pages and product details that every visitor reads, kept while nothing changes; a
   // period in its countdown answers with the seconds left, so that kind of reply is never kept.
-  const hot = new ReplyCache<HotKind>(shop.changes, ['goods page', 'period'])
+  const hot = new ReplyCache<HotKind>(shop.changes, (id) => q.sold(id), ['goods page', 'period'])
   const url = (req: FastifyRequest) => (stored: string) => shop.publicUrl(req, stored)
   const period = (text: string) => {
     const id = idParam(text)
