@@ -194,6 +194,7 @@ try {
   for (let round = 0; round < ROUNDS; round++) {
     const h = (await reads(hello.origin, { method: 'GET' }, '/')).requests.average
     const purchases = await buying(MIXED_BUYERS)
+    const buyingFrom = performance.now()
     const readers = start({
       url: shop.origin,
       connections: MIXED_READERS,
@@ -203,17 +204,20 @@ try {
         { path: '/index.php/app/mobile/item', ...bigDetail },
       ],
     })
+    const readingFrom = performance.now()
     const bought = await purchases.done
+    const until = performance.now()
     readers.stop()
     const read = await readers.done
     if (read.non2xx > 0 || read.errors > 0)
       throw new Error(`mixed reads: ${read.non2xx} non-2xx, ${read.errors} errors`)
-    const rps = read.requests.total / read.duration
+    // autocannon's own duration is in whole seconds; these rounds are timed here.
+    const rps = read.requests.total / ((until - readingFrom) / 1000)
     mixedHello.push(h)
     mixedRps.push(rps)
     mixedShares.push(rps / h)
     mixedP99s.push(bought.latency.p99)
-    mixedRates.push(PURCHASES / bought.duration)
+    mixedRates.push(PURCHASES / ((until - buyingFrom) / 1000))
   }
 
   const verdict = (ok: boolean) => (ok ? 'OK' : 'OVER')
