@@ -29,6 +29,7 @@ import { Sessions } from './accounts/sessions'
 import { CatalogueQueries } from './catalogue/queries'
 import { CommitGroup } from './commitGroups'
 import { PurchaseQueries } from './purchase/queries'
+import { MemberPageQueries } from './member/queries'
 import { startCheckpointer } from './checkpointer'
 import { startDemoBuyers } from './catalogue/demoBuyers'
 import { cloudService } from './services/cloud'
@@ -136,6 +137,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     commits: new CommitGroup(db),
     sales: new Sales({ db, settings, changes }),
     purchases: new PurchaseQueries(db),
+    memberPage: new MemberPageQueries(db),
     catalogue: new CatalogueQueries(db),
     sessions: new Sessions(db, now, settings.sessionTtlSeconds * 1000),
     settings,

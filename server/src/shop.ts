@@ -7,6 +7,7 @@ import type { Sessions } from './accounts/sessions'
 import type { CatalogueQueries } from './catalogue/queries'
 import type { Sales } from './catalogue/periods'
 import type { PurchaseQueries } from './purchase/queries'
+import type { MemberPageQueries } from './member/queries'
 import type { CommitGroup } from './commitGroups'
 import type { SmsGateway } from './services/smsGateway'
 
@@ -23,6 +24,8 @@ export interface Shop {
   sales: Sales
   /** The purchase road's reads and writes. */
   purchases: PurchaseQueries
+  /** The public member page's reads. */
+  memberPage: MemberPageQueries
   /** The catalogue's reads. */
   catalogue: CatalogueQueries
   /** Members' sessions. */

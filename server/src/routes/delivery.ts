@@ -3,7 +3,7 @@ import { formPost, idParam, offsetParam, type Form } from '../requests'
 import { memberFor, sessionMember } from '../access'
 import { Addresses, ADDRESS_FIELDS, addressRecord, type AddressForm } from '../delivery/addresses'
 import { orderList } from '../delivery/orders'
-import { memberIndex, memberList, type MemberListType } from '../member/page'
+import { memberIndex, memberList, type MemberListType } from '../member/replies'
 
 function addressForm(form: Form): AddressForm {
   return Object.fromEntries(ADDRESS_FIELDS.map((k) => [k, form.text(k)])) as unknown as AddressForm
@@ -52,13 +52,15 @@ export const deliveryRoutes: ShopRoutes = async (app, { shop }) => {
 
   formPost(app, 'app/mobile/userindex', (form, req) => {
     const id = idParam(form.text('uid'))
-    return id === null ? {} : memberIndex(db, id, (stored) => shop.publicUrl(req, stored))
+    return id === null ? {} : memberIndex(shop.memberPage, id, (stored) => shop.publicUrl(req, stored))
   })
   formPost(app, 'app/ajax/getUserBuyList', (form, req) => {
     const id = idParam(form.text('uid'))
     const offset = offsetParam(form.text('Fidx'))
     const type = form.text('type')
     if (id === null || offset === null || !['0', '1', '2'].includes(type)) return { code: 1, listItems: [] }
-    return memberList(db, id, offset, type as MemberListType, (stored) => shop.publicUrl(req, stored))
+    return memberList(shop.memberPage, id, offset, type as MemberListType, (stored) =>
+      shop.publicUrl(req, stored),
+    )
   })
 }
