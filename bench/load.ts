@@ -125,11 +125,12 @@ try {
     )
   let summarised = 0
   /** The balance purchases by `connections` buyers at once, their codes fetched before the clock starts. */
-  const buying = async (connections: number) => {
+  const buying = async (connections: number, onLast: () => void = () => {}) => {
     const bodies = await summaries(PURCHASES, summarised)
     summarised += PURCHASES
     let next = 0
     let bought = 0
+    let answered = 0
     const purchases = start({
       url: `${shop.origin}/index.php/app/cart/paysubmit`,
       connections,
@@ -144,6 +145,7 @@ try {
           },
           onResponse: (status, body) => {
             if (status === 200 && (JSON.parse(body) as { code: number }).code === 1) bought++
+            if (++answered === PURCHASES) onLast()
           },
         },
       ],
@@ -193,26 +195,33 @@ try {
   const mixedRates: number[] = []
   for (let round = 0; round < ROUNDS; round++) {
     const h = (await reads(hello.origin, { method: 'GET' }, '/')).requests.average
-    const purchases = await buying(MIXED_BUYERS)
+    // Counted here up to the last purchase's answer: autocannon ends a round only on its next
+    // one-second tick, and its duration is in whole seconds.
+    let answered = 0
+    let readsUntil = 0
+    let until = 0
+    const purchases = await buying(MIXED_BUYERS, () => {
+      until = performance.now()
+      readsUntil = answered
+    })
     const buyingFrom = performance.now()
+    const counted = () => void answered++
     const readers = start({
       url: shop.origin,
       connections: MIXED_READERS,
       duration: 60,
       requests: [
-        { path: '/index.php/app/mobile/fen', ...bigGoods },
-        { path: '/index.php/app/mobile/item', ...bigDetail },
+        { path: '/index.php/app/mobile/fen', ...bigGoods, onResponse: counted },
+        { path: '/index.php/app/mobile/item', ...bigDetail, onResponse: counted },
       ],
     })
     const readingFrom = performance.now()
     const bought = await purchases.done
-    const until = performance.now()
     readers.stop()
     const read = await readers.done
     if (read.non2xx > 0 || read.errors > 0)
       throw new Error(`mixed reads: ${read.non2xx} non-2xx, ${read.errors} errors`)
-    // autocannon's own duration is in whole seconds; these rounds are timed here.
-    const rps = read.requests.total / ((until - readingFrom) / 1000)
+    const rps = readsUntil / ((until - readingFrom) / 1000)
     mixedHello.push(h)
     mixedRps.push(rps)
     mixedShares.push(rps / h)

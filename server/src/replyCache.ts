@@ -35,9 +35,10 @@ export type SoldOf = (periodId: number) => number | undefined
  * Replies of hot reads kept as JSON text while what they show stays unchanged, so that a kept
  * reply is always what the handler would answer now. A sale (see `DataChanges.soldOnly`) changes
  * only sold counts: a reply that shows one of its periods is made again from what did not change
- * and the counts as they stand. Anything else written, by this connection or another, drops
+ * and the counts as they stand, so a kind of reply kept must show nothing else a sale writes
+ * (orders, balances, buy records). Anything else written, by this connection or another, drops
  * every kept reply. Kinds of reply that depend on the clock (a countdown's seconds left) are not
- * listed as lasting and never kept.
+ * listed as lasting and never kept; nor is any reply about a member.
  */
 export class ReplyCache<K extends string> {
   private mark: ChangeMark = { own: Number.NaN, others: Number.NaN }
