@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
-import { resolve } from 'node:path'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { dirname, relative, resolve, sep } from 'node:path'
 import { defineConfig, type ConfigEnv, type Plugin, type UserConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
@@ -18,8 +19,34 @@ const forTheApp = (plugins: Plugin[]): Plugin[] =>
         (typeof p.apply === 'function' ? p.apply(config, env) : p.apply === env.command)),
   }))
 
+/**
+ * Vant's icon style carries its font inline, with a fallback on a CDN host that the content policy
+ * (`font-src 'self' data:`) refuses. The same font goes out as a file of our own instead, and the
+ * CDN address is dropped.
+ */
+function vantIconFont(): Plugin {
+  const FACE_SRC =
+    /src:url\(data:font\/woff2;[^,]*base64,([A-Za-z0-9+/=]+)\) format\("woff2"\)(?:,url\([^)]*\) format\("[a-z]+"\))*/
+  const file = resolve(ROOT, 'node_modules/.cache/velmora/vant-icon.woff2')
+  return {
+    name: 'velmora:vant-icon-font',
+    enforce: 'pre',
+    transform(code, id) {
+      const path = id.split('?')[0]!
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(path)) return null
+      const face = FACE_SRC.exec(code)
+      if (!face) return this.error("Vant's icon font face has changed: serve its font from our origin anew")
+      mkdirSync(dirname(file), { recursive: true })
+      writeFileSync(file, Buffer.from(face[1]!, 'base64'))
+      const url = relative(dirname(path), file).split(sep).join('/')
+      return { code: code.replace(face[0], `src:url(${url}) format("woff2")`), map: null }
+    },
+  }
+}
+
 export default defineConfig({
   plugins: [
+    vantIconFont(),
     // Every component here, and every Vant part in use, is written with setup(); leaving the
     // options API out of Vue's runtime keeps it out of the first screen's script.
     vue({ features: { optionsAPI: false } }),
@@ -32,7 +59,7 @@ export default defineConfig({
         injectRegister: false,
         // The page itself is not in the list: it is fetched afresh at every start (see src/sw.ts).
         injectManifest: {
-          globPatterns: ['**/*.{js,css,wasm,svg,png,ico,webmanifest}'],
+          globPatterns: ['**/*.{js,css,wasm,woff2,svg,png,ico,webmanifest}'],
           maximumFileSizeToCacheInBytes: 2 * 1024 * 1024,
         },
         includeAssets: [],

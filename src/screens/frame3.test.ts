@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import type { JsonObject } from '../net/read'
 import { createTestApp, mountPage, pageContext, settle, type TestApp } from '../testing/app'
 import { cartRows, listCardRows, logIn } from '../testing/seed'
@@ -351,5 +351,44 @@ describe('settle', () => {
     expect(app.platform.ui.progressLog).toEqual(['show 努力加载中...', 'hide'])
     expect(app.wm.stack).toEqual([])
     expect(app.platform.kv.values.size).toBe(0)
+  })
+})
+
+describe('where the local database cannot open', () => {
+  it('says so in place of the list, and every cart action answers about local storage', async () => {
+    const app = await createTestApp()
+    app.platform.sql.unavailable()
+    const { wrapper } = await mountPage(app, Frame3)
+    await settle()
+    expect(wrapper.find('[data-unavailable]').text()).toBe('本地存储不可用，购物车暂时无法使用')
+    expect(wrapper.find('[data-empty]').exists()).toBe(false)
+    expect(app.platform.http.calls).toEqual([])
+
+    await wrapper.find('[data-clear]').trigger('click')
+    await settle()
+    await wrapper.find('[data-settle]').trigger('click')
+    await settle()
+    expect(app.platform.ui.toasts).toEqual([
+      '本地存储不可用，购物车暂时无法使用',
+      '本地存储不可用，购物车暂时无法使用',
+    ])
+    expect(app.platform.ui.open).toBeUndefined()
+    expect(app.wm.stack).toEqual([])
+  })
+
+  it('a read that fails once, on a database that is open, is logged and says why nothing is shown', async () => {
+    const app = await createTestApp()
+    app.platform.sql.failNext(1, /SELECT uid, id FROM card/)
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
+    try {
+      const { cart } = await open(app)
+      expect(cart.status.value).toBe('unavailable')
+      expect(logged).toHaveBeenCalledTimes(1)
+      expect(app.platform.ui.toasts).toEqual([])
+      await cart.reload()
+      expect(cart.status.value).toBe('empty')
+    } finally {
+      logged.mockRestore()
+    }
   })
 })

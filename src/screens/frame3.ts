@@ -2,6 +2,7 @@ import { ref, shallowRef } from 'vue'
 import type { CartPeriod } from '../net/replies/purchase'
 import type { PageContext } from '../shell/context'
 import { initialTotal, minusCount, plusCount, retotal } from '../store/cart'
+import { CART_STORAGE_FAILED } from '../store/local'
 import { askAmount, confirmAction, loginGate } from '../widgets'
 
 /** One period of the cart, with the person-times chosen here. */
@@ -9,8 +10,17 @@ export interface CartLineView extends CartPeriod {
   count: number
 }
 
-/** 'idle' until the first load has shown something; 'empty' for a cart without rows. */
-export type Frame3Status = 'idle' | 'empty' | 'list'
+/**
+ * 'idle' until the first load has shown something; 'empty' for a cart without rows; 'unavailable'
+ * when the cart cannot be read (the local database cannot open here), said in place of the list.
+ */
+export type Frame3Status = 'idle' | 'empty' | 'list' | 'unavailable'
+
+/** A failed statement is logged; where the database cannot open at all, the user is told. */
+function failed(ui: PageContext['ui'], cart: PageContext['cart'], what: string, err: unknown): void {
+  if (cart.unavailable) ui.toast(CART_STORAGE_FAILED)
+  else console.error(new Error(`the cart tab could not ${what}`, { cause: err }))
+}
 
 /** The cart tab (also the frame of the cart window): lines against the server, counts, settle. */
 export function useFrame3(ctx: PageContext) {
@@ -29,7 +39,11 @@ export function useFrame3(ctx: PageContext) {
     let rows
     try {
       rows = await cart.list()
-    } catch {
+    } catch (err) {
+      if (ctx.unloaded || mine !== generation) return
+      // A list already shown stays as it was; a tab that shows nothing yet says why.
+      if (cart.unavailable || status.value === 'idle') status.value = 'unavailable'
+      if (!cart.unavailable) console.error(new Error('the cart tab could not list the cart', { cause: err }))
       return
     }
     if (ctx.unloaded || mine !== generation) return
@@ -49,8 +63,9 @@ export function useFrame3(ctx: PageContext) {
     try {
       const n = await cart.count()
       if (!ctx.unloaded && mine === generation) rowCount.value = n
-    } catch {
+    } catch (err) {
       // the total line keeps its last count
+      console.error(new Error('the cart tab could not count the cart', { cause: err }))
     }
   }
 
@@ -72,7 +87,8 @@ export function useFrame3(ctx: PageContext) {
     return confirmAction(ui, '确定删除吗？', async () => {
       try {
         await cart.removeLineOrProduct(line)
-      } catch {
+      } catch (err) {
+        failed(ui, cart, 'remove a line', err)
         return false
       }
       lines.value = lines.value.filter((l) => l !== line)
@@ -85,14 +101,16 @@ export function useFrame3(ctx: PageContext) {
     let rows
     try {
       rows = await cart.list()
-    } catch {
+    } catch (err) {
+      if (!ctx.unloaded) failed(ui, cart, 'list the cart to clear it', err)
       return
     }
     if (rows.length === 0 || ctx.unloaded) return
     await confirmAction(ui, '确定清空购物车吗？', async () => {
       try {
         await cart.clear()
-      } catch {
+      } catch (err) {
+        failed(ui, cart, 'clear the cart', err)
         return false
       }
       ctx.sendEvent('cartNum')
@@ -100,7 +118,8 @@ export function useFrame3(ctx: PageContext) {
     })
   }
 
-  function settle(): Promise<void> {
+  async function settle(): Promise<void> {
+    if (cart.unavailable) return ui.toast(CART_STORAGE_FAILED)
     return loginGate(ctx, () => void handOver())
   }
 
@@ -116,7 +135,8 @@ export function useFrame3(ctx: PageContext) {
           unitPrice: l.unitPrice,
         })),
       )
-    } catch {
+    } catch (err) {
+      if (!ctx.unloaded) failed(ui, cart, 'hand the cart over to checkout', err)
       return
     }
     if (!ctx.unloaded) ctx.openWin({ name: 'gopay_window' })

@@ -186,6 +186,8 @@ export interface LineRef {
  * decides what a failure leaves on screen; `add` reports every end as a result.
  */
 export interface CartStore {
+  /** True when the local database cannot open here (no store works), so that no cart action can work. */
+  readonly unavailable: boolean
   /** Puts a period into the cart (the product id may not be known yet). */
   add(periodId: string | number, productId: string | number | null): Promise<AddResult>
   count(): Promise<number>
@@ -209,6 +211,9 @@ export interface CartStore {
 
 export function createCartStore(sql: Sql, kv: Kv): CartStore {
   return {
+    get unavailable() {
+      return sql.state === 'failed'
+    },
     add: (periodId, productId) => addToCart(sql, periodId, productId),
     count: () => countCart(sql),
     list: () => listCart(sql),

@@ -36,6 +36,8 @@ export type LoginResult = { ok: true; uid: string } | { ok: false }
 export type LogoutResult = { ok: boolean }
 
 export interface UserStore {
+  /** True when the local database cannot open here (no store works), so that no login can be kept. */
+  readonly unavailable: boolean
   /** The full lookup, telling each way of finding nobody apart (the personal centre needs them). */
   lookup(): Promise<LoginLookup>
   /** The member logged in on this phone, or null for nobody (whatever the reason). */
@@ -119,6 +121,9 @@ export function createUserStore(sql: Sql, cloud: Cloud, shop: SessionShop): User
   }
 
   return {
+    get unavailable() {
+      return sql.state === 'failed'
+    },
     lookup,
     btnuid,
     async panduan() {

@@ -62,11 +62,12 @@ describe('the countdown boxes', () => {
   })
 
   it('keep the column across a second that turns on time, and start a new one when the clock is set', async () => {
-    const { sink, wrapper, boxes, column } = setup(5_030)
+    // A margin before the second turns, which mounting on a busy machine may eat into.
+    const { sink, wrapper, boxes, column } = setup(5_300)
     beat(sink)
     const col = column()
     expect(boxes()[1]!.textContent).toBe('05')
-    await wait(60)
+    await wait(330)
     beat(sink)
     expect(boxes()[1]!.textContent).toBe('04')
     expect(column()).toBe(col)

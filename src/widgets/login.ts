@@ -1,5 +1,6 @@
 import type { PageContext } from '../shell/context'
 import type { CurrentUser, LoginMember, LoginResult } from '../store/user'
+import { LOGIN_STORAGE_FAILED } from '../store/local'
 import { LOADING, withProgress } from './progress'
 
 /**
@@ -36,7 +37,8 @@ export async function loginGate(
 /**
  * The last step of login, registration and reset, under the progress indicator the caller showed:
  * records the member the login reply named, then raises `userID` and closes the login window. A reply
- * that named nobody, or a failed write, hides the progress and toasts `failureText`; the window stays.
+ * that named nobody, or a failed write, hides the progress and toasts `failureText` (or, where the
+ * local database cannot open, that local storage is unavailable); the window stays.
  */
 export async function finishLogin(
   ctx: Pick<PageContext, 'ui' | 'user' | 'sendEvent' | 'closeWin'>,
@@ -46,7 +48,8 @@ export async function finishLogin(
   const result: LoginResult = member ? await ctx.user.recordLogin(member) : { ok: false }
   ctx.ui.hideProgress()
   if (!result.ok) {
-    ctx.ui.toast(failureText)
+    // The database may have been found not to open only now, while the login was being kept.
+    ctx.ui.toast(ctx.user.unavailable ? LOGIN_STORAGE_FAILED : failureText)
     return result
   }
   ctx.sendEvent('userID', { uid: result.uid })

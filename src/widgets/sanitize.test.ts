@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cleanRichText, levelHeadings } from './sanitize'
+import { cleanRichText, levelHeadings, withoutHandlers } from './sanitize'
 
 describe('formatted text from the shop', () => {
   it('never hands on markup that still carries script', () => {
@@ -7,6 +7,24 @@ describe('formatted text from the shop', () => {
     const shown = 'html' in out ? out.html : out.text
     expect(shown).not.toMatch(/onerror|<script/i)
     expect(shown).toContain('好')
+  })
+
+  it.each([
+    ['<img src="x" onerror="a()">', '<img src="x" >'],
+    ["<p ONCLICK='a()' class=c>t</p>", '<p  class=c>t</p>'],
+    ['<img src=x onerror=a()>', '<img src=x >'],
+    ['<img onerror="y"src=x>', '<img src=x>'],
+    ['<img a="x"onerror=y>', '<img a="x">'],
+    ['<img/onerror=y>', '<img/>'],
+    ['<img onerror = "y" src=x>', '<img  src=x>'],
+    ['<img title="a > onerror=b" src=x>', '<img title="a > onerror=b" src=x>'],
+    ['<!-- <img onerror=y> -->', '<!-- <img onerror=y> -->'],
+    ['<!--><img src=x onerror=y>-->', '<!--><img src=x >-->'],
+    ['1 < 2 onclick=x, <2 onclick', '1 < 2 onclick=x, <2 onclick'],
+    ['<p>on<b>one</b> onion</p>', '<p>on<b>one</b> onion</p>'],
+    ['<img src=x onerror="a()"', '<img src=x '],
+  ])('drops the inline handlers of %s before it is parsed', (html, left) => {
+    expect(withoutHandlers(html)).toBe(left)
   })
 
   it.each([null, 5, { a: 1 }])('shows nothing for a field that is not text (%j)', (v) => {

@@ -216,19 +216,24 @@ describe('the database in the browser', () => {
     await ctx.close()
   })
 
-  it('fails every statement with the cause where the browser gives no private storage', async () => {
+  it('keeps the rows in IndexedDB across a restart where the browser gives no private file system', async () => {
     // A plain-http page on a host other than loopback is not a secure context: no OPFS there.
     const port = new URL(origin).port
-    const ctx = await launch(await tempDir('profile'), ['--host-resolver-rules=MAP velmora.test 127.0.0.1'])
-    const page = await openPage(ctx, `http://velmora.test:${port}/index.html`)
-    await page.waitForFunction(() => window.probe.sql.state === 'failed')
-    const outcome = await page.evaluate(() =>
-      window.probe.sql.run('SELECT 1').then(
-        () => null,
-        (e: Error) => ({ message: e.message, cause: (e.cause as Error).message }),
-      ),
-    )
-    expect(outcome).toEqual({ message: '本地数据库无法打开', cause: expect.stringMatching(/OPFS/) })
+    const profile = await tempDir('profile')
+    const args = ['--host-resolver-rules=MAP velmora.test 127.0.0.1']
+    const insecure = `http://velmora.test:${port}/index.html`
+    let ctx = await launch(profile, args)
+    let page = await openPage(ctx, insecure)
+    expect(await page.evaluate(() => 'storage' in navigator)).toBe(false)
+    await ready(page)
+    await run(page, CARD)
+    await run(page, 'INSERT INTO card VALUES (?, ?, ?)', [5, 50, 1])
+    await ctx.close()
+
+    ctx = await launch(profile, args)
+    page = await openPage(ctx, insecure)
+    await ready(page)
+    expect(await run(page, 'SELECT id, uid FROM card')).toEqual([{ id: 5, uid: 50 }])
     await ctx.close()
   })
 })

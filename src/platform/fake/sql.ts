@@ -1,6 +1,6 @@
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
-import type { Sql, SqlRow, SqlValue } from '../types'
+import type { Sql, SqlRow, SqlState, SqlValue } from '../types'
 import { runStatement } from '../sqlStatement'
 
 export interface SqlStatement {
@@ -14,6 +14,8 @@ export interface SqlStatement {
  * - `failNext(n, match?)`: make the next n statements (matching `match`) reject without running;
  * - `pause()` / `step()` / `resume()`: hold statements back and let them through one by one,
  *   to line up overlapping work;
+ * - `unavailable()`: become a database that cannot open here (no store works), as the browser's
+ *   reports it: state `failed`, and every statement rejects;
  * - read `log`, the statements that ran.
  */
 export interface MemorySql extends Sql {
@@ -25,6 +27,9 @@ export interface MemorySql extends Sql {
   /** Runs the next `count` waiting statements and resolves when they have answered. */
   step(count?: number): Promise<void>
   resume(): void
+  unavailable(): void
+  readonly state: SqlState
+  onStateChange(listener: (state: SqlState) => void): () => void
   close(): void
 }
 
@@ -45,6 +50,10 @@ export async function createMemorySql(): Promise<MemorySql> {
   let allowance = 0
   let running = false
   let stepped: Array<() => void> = []
+  let state: SqlState = 'open'
+  const listeners = new Set<(state: SqlState) => void>()
+  const cannotOpen = (): Error =>
+    new Error('本地数据库无法打开', { cause: new Error('no local store works (made so by the test)') })
 
   const execute = (job: Job): void => {
     const f = failures.find((x) => x.left > 0 && (!x.match || x.match.test(job.sql)))
@@ -94,7 +103,20 @@ export async function createMemorySql(): Promise<MemorySql> {
     get queued() {
       return jobs.map(({ sql, params }) => ({ sql, params }))
     },
+    get state() {
+      return state
+    },
+    onStateChange(listener) {
+      listeners.add(listener)
+      return () => listeners.delete(listener)
+    },
+    unavailable() {
+      state = 'failed'
+      for (const job of jobs.splice(0)) job.reject(cannotOpen())
+      for (const listener of [...listeners]) listener(state)
+    },
     run(sql, params = []) {
+      if (state === 'failed') return Promise.reject(cannotOpen())
       return new Promise<SqlRow[]>((resolve, reject) => {
         jobs.push({ sql, params: [...params], resolve, reject })
         void pump()

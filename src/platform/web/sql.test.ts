@@ -67,7 +67,7 @@ describe('web SQL, page side', () => {
       { id: 1, sql: 'SELECT ?', params: ['a'] },
       { id: 2, sql: 'SELECT ?', params: ['b'] },
     ])
-    worker.say({ type: 'state', state: 'open' })
+    worker.say({ type: 'state', state: 'open', store: 'pool' })
     worker.say({ type: 'reply', id: 2, rows: [{ v: 'b' }] })
     worker.say({ type: 'reply', id: 1, rows: [{ v: 'a' }] })
     expect(await a).toEqual([{ v: 'a' }])
@@ -79,7 +79,7 @@ describe('web SQL, page side', () => {
     expect(sql.state).toBe('opening')
     worker.say({ type: 'state', state: 'blocked' })
     expect(sql.state).toBe('blocked')
-    worker.say({ type: 'state', state: 'open' })
+    worker.say({ type: 'state', state: 'open', store: 'pool' })
     expect(states).toEqual(['blocked', 'open'])
   })
 
@@ -130,6 +130,28 @@ describe('web SQL, page side', () => {
     const r = await p
     expect(r.ok || (r.error.cause as Error).message).toBe('script failed')
     expect(sql.state).toBe('failed')
+  })
+
+  it('lets go of the database when the page is left, and opens it anew when the page comes back', async () => {
+    const workers: TestWorker[] = []
+    const sql = createWebSql({
+      worker: () => {
+        workers.push(new TestWorker())
+        return workers.at(-1) as unknown as Worker
+      },
+    })
+    const onItsWay = settle(sql.run('INSERT INTO card VALUES (1, 1, 1)'))
+    window.dispatchEvent(new Event('pagehide'))
+    expect(workers[0]!.terminated).toBe(true)
+    // It may have run or not: it fails rather than being sent twice.
+    const r = await onItsWay
+    expect(r.ok || r.error.message).toBe('the page was left')
+    const later = sql.run('SELECT 1 AS n')
+    window.dispatchEvent(Object.assign(new Event('pageshow'), { persisted: true }))
+    expect(workers).toHaveLength(2)
+    expect(workers[1]!.sent).toEqual([{ id: 2, sql: 'SELECT 1 AS n', params: [] }])
+    workers[1]!.say({ type: 'reply', id: 2, rows: [{ n: 1 }] })
+    expect(await later).toEqual([{ n: 1 }])
   })
 
   it('a browser without workers fails every statement', async () => {

@@ -1,10 +1,10 @@
 import type { Sql, SqlRow, SqlState, SqlValue } from '../types'
 
 /**
- * The database opens in a worker: `opening` while SQLite and the stored pool load; `blocked` while
- * another tab holds the pool, after which waiting statements run against the stored rows; `failed`
- * when there is no private file system or storage is refused, and then every statement rejects
- * with an Error whose cause is the reason.
+ * The database opens in a worker: `opening` while SQLite and the stored rows load; `blocked` while
+ * another tab holds the database, after which waiting statements run against the stored rows;
+ * `failed` when neither the private file system nor IndexedDB can keep it, and then every
+ * statement rejects with an Error whose cause is the reason.
  */
 export interface WebSql extends Sql {
   readonly state: SqlState
@@ -22,7 +22,8 @@ export interface WorkerError {
 
 export type ToWorker = { id: number; sql: string; params: SqlValue[] }
 export type FromWorker =
-  | { type: 'state'; state: 'blocked' | 'open' }
+  | { type: 'state'; state: 'blocked' }
+  | { type: 'state'; state: 'open'; store: 'pool' | 'copy' }
   | { type: 'state'; state: 'failed'; error: WorkerError }
   | { type: 'reply'; id: number; rows: SqlRow[] }
   | { type: 'reply'; id: number; error: WorkerError }
@@ -86,13 +87,18 @@ export function createWebSql(
     for (const listener of [...listeners]) listener(next)
   }
 
+  /** Ends the worker; the statements still waiting for it fail with `err`. */
+  const stop = (err: Error): void => {
+    for (const p of pending.values()) p.reject(err)
+    pending.clear()
+    worker?.terminate()
+  }
+
   const fail = (cause: unknown): void => {
     if (state === 'failed') return
     failure = new Error('本地数据库无法打开', { cause })
     setState('failed')
-    for (const p of pending.values()) p.reject(failure)
-    pending.clear()
-    worker?.terminate()
+    stop(failure)
   }
 
   let waiting: ToWorker[] | null = []
@@ -111,15 +117,8 @@ export function createWebSql(
     for (const message of queued) send(message)
   }
 
-  const send = (message: ToWorker): void => {
-    try {
-      worker!.postMessage(message)
-    } catch (err) {
-      const p = pending.get(message.id)
-      pending.delete(message.id)
-      p?.reject(new Error('数据库语句无法发送', { cause: err }))
-    }
-  }
+  // Statements carry only texts, numbers and nulls, which every engine can hand to a worker.
+  const send = (message: ToWorker): void => worker!.postMessage(message)
 
   const listen = (worker: Worker): void => {
     worker.addEventListener('message', (event: MessageEvent<FromWorker>) => {
@@ -135,17 +134,27 @@ export function createWebSql(
       if ('rows' in msg) p.resolve(msg.rows)
       else p.reject(new Error(`数据库语句执行失败: ${msg.error.message}`, { cause: rebuild(msg.error) }))
     })
-    worker.addEventListener('error', (event: ErrorEvent) => {
+    // A worker that does not start, or a reply that cannot be read, leaves no database to talk to.
+    const broken = (event: Event): void => {
       event.preventDefault()
-      fail(new Error(event.message || 'the database worker did not start'))
-    })
-    worker.addEventListener('messageerror', () =>
-      fail(new Error('the database worker sent an unreadable reply')),
-    )
+      fail(new Error((event as ErrorEvent).message || event.type))
+    }
+    worker.addEventListener('error', broken)
+    worker.addEventListener('messageerror', broken)
   }
 
   if (options.startWhen) options.startWhen(begin)
   else begin()
+
+  // A page that is left (reloaded, or kept in the back-forward cache) lets go of the database at
+  // once, or the page that follows waits for it as for another tab; one brought back opens it anew.
+  // Statements still on their way fail rather than run twice.
+  addEventListener('pagehide', () => {
+    if (waiting) return
+    waiting = []
+    stop(new Error('the page was left'))
+  })
+  addEventListener('pageshow', (event: PageTransitionEvent) => event.persisted && begin())
 
   return {
     get state() {

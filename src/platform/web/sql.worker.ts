@@ -1,11 +1,13 @@
 /// <reference lib="webworker" />
-// The database `velmora`, kept in the origin's private file system (the `opfs-sahpool` VFS).
+// The database `velmora`, kept in the origin's private file system (the `opfs-sahpool` VFS), or
+// where the engine has none or refuses it, in memory with a copy in IndexedDB (see sqlCopy.ts).
 // Only one page of the origin may hold the pool at a time: a second tab waits for the Web Lock
 // until the first one is gone, and statements sent meanwhile wait in order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import type { FromWorker, ToWorker, WorkerError } from './sql'
 import { runStatement } from '../sqlStatement'
+import { openDatabase, type OpenedDatabase } from './sqlOpen'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 const LOCK = 'velmora-db'
@@ -13,8 +15,9 @@ const FILE = '/velmora'
 
 const queue: ToWorker[] = []
 let sqlite3: Sqlite3Static | null = null
-let db: Database | null = null
+let opened: OpenedDatabase | null = null
 let failure: WorkerError | null = null
+let running = false
 
 const post = (message: FromWorker): void => scope.postMessage(message)
 
@@ -31,8 +34,10 @@ function describe(err: unknown): WorkerError {
   return { name: 'Error', message: String(err) }
 }
 
-function drain(): void {
-  if (!db && !failure) return
+/** Statements run one at a time, in the order sent; each answers once its change is kept. */
+async function drain(): Promise<void> {
+  if ((!opened && !failure) || running) return
+  running = true
   while (queue.length) {
     const { id, sql, params } = queue.shift()!
     if (failure) {
@@ -40,16 +45,19 @@ function drain(): void {
       continue
     }
     try {
-      post({ type: 'reply', id, rows: runStatement(sqlite3!, db!, sql, params) })
+      const rows = runStatement(sqlite3!, opened!.db, sql, params)
+      await opened!.afterStatement()
+      post({ type: 'reply', id, rows })
     } catch (err) {
       post({ type: 'reply', id, error: describe(err) })
     }
   }
+  running = false
 }
 
 scope.onmessage = (event: MessageEvent<ToWorker>) => {
   queue.push(event.data)
-  drain()
+  void drain()
 }
 
 /** Resolves once this page holds the lock; the lock is then kept for the life of the worker. */
@@ -73,26 +81,36 @@ function holdLock(): Promise<void> {
   })
 }
 
-async function open(): Promise<void> {
+async function open(): Promise<OpenedDatabase> {
   // Only the pool is used: skip the other OPFS back-ends, which want cross-origin isolation.
   ;(globalThis as { sqlite3ApiConfig?: unknown }).sqlite3ApiConfig = {
     disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
   }
   const [engine] = await Promise.all([sqlite3InitModule(), holdLock()])
-  // Never clear the stored pool when opening fails: the rows must outlive a failed start.
-  const pool = await engine.installOpfsSAHPoolVfs({ preserveOnInitFailure: true })
-  db = new pool.OpfsSAHPoolDb(FILE)
   sqlite3 = engine
+  return openDatabase({
+    async openPool(): Promise<Database> {
+      // Never clear the stored pool when opening fails: the rows must outlive a failed start.
+      const pool = await engine.installOpfsSAHPoolVfs({ preserveOnInitFailure: true })
+      return new pool.OpfsSAHPoolDb(FILE)
+    },
+    async openCopy() {
+      const { openCopyDatabase, openIndexedDbStore } = await import('./sqlCopy')
+      return openCopyDatabase(engine, await openIndexedDbStore())
+    },
+  })
 }
 
 open().then(
-  () => {
-    post({ type: 'state', state: 'open' })
-    drain()
+  (db) => {
+    opened = db
+    if (db.warning) console.warn(db.warning)
+    post({ type: 'state', state: 'open', store: db.store })
+    void drain()
   },
   (err: unknown) => {
     failure = describe(err)
     post({ type: 'state', state: 'failed', error: failure })
-    drain()
+    void drain()
   },
 )

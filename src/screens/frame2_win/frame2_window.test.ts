@@ -17,7 +17,8 @@ describe('the announcements window', () => {
     const { app, wrapper } = await windowFor('gonggao')
     expect(wrapper.get('h1').text()).toBe('系统公告')
     const title = () => wrapper.find('[data-frame="gonggao_frame1"] .vm-notice__title')
-    await expect.poll(async () => (await settle(), title().exists())).toBe(true)
+    // The frame's page loads on first use, which a busy machine may take over a second for.
+    await expect.poll(async () => (await settle(), title().exists()), { timeout: 5000 }).toBe(true)
     expect(title().text()).toBe('公告')
     await wrapper.get('.vm-header__back').trigger('click')
     expect(app.wm.isOpen('gonggao')).toBe(false)

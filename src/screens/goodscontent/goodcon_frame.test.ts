@@ -264,6 +264,14 @@ describe('the cart from the product detail', () => {
     expect(view.cartCount.value).toBe(0)
   })
 
+  it('says that local storage is unavailable when the database cannot open here', async () => {
+    const { app, view, events } = await setup(period(2))
+    app.platform.sql.unavailable()
+    await view.addToList()
+    expect(app.platform.ui.toasts).toEqual(['本地存储不可用，购物车暂时无法使用'])
+    expect(events).toEqual([])
+  })
+
   it('recounts the badge when the cart changes elsewhere', async () => {
     const { app, view } = await setup(period(2))
     await app.cart.add(50, 51)

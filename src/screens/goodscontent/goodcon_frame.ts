@@ -5,6 +5,7 @@ import type { WindowName } from '../../shell/types'
 import { text } from '../../net/read'
 import type { Buyer, BuyRecordPage, PeriodDetail, PeriodState } from '../../net/replies/catalogue'
 import { CART_FULL } from '../../store/cart'
+import { CART_STORAGE_FAILED } from '../../store/local'
 import { DETAIL_PATTERN, formatCountdown, usePagedList, type PagedList } from '../../widgets'
 
 export const COUNTDOWN_MS = 41
@@ -104,7 +105,10 @@ export function useGoodconFrame(ctx: PageContext) {
       ctx.sendEvent('cartNum')
       return
     }
-    if (!ctx.unloaded && result.kind === 'full') ctx.ui.toast(CART_FULL)
+    if (ctx.unloaded) return
+    if (result.kind === 'failed' && ctx.cart.unavailable) ctx.ui.toast(CART_STORAGE_FAILED)
+    else if (result.kind === 'failed') console.error(result.error)
+    else if (result.kind === 'full') ctx.ui.toast(CART_FULL)
   }
 
   function buyNow(): void {

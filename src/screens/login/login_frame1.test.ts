@@ -118,4 +118,34 @@ describe('login frame', () => {
       expect(app.platform.ui.toasts.join()).not.toContain(secret)
     }
   })
+
+  it('where the local database cannot open, says so on opening and at login, and asks the shop nothing', async () => {
+    const s = await setup()
+    s.app.platform.sql.unavailable()
+    s.app.platform.http.on('app/ajax/userlogin', OK_LOGIN)
+    const f = useLoginFrame1(s.ctx)
+    expect(s.app.platform.ui.toasts).toEqual(['本地存储不可用，暂时无法登录'])
+    f.account.value = PHONE
+    f.password.value = 'velmora123'
+    await f.submit()
+    await settle()
+    expect(s.app.platform.ui.toasts).toEqual(['本地存储不可用，暂时无法登录', '本地存储不可用，暂时无法登录'])
+    expect(s.app.platform.http.calls).toEqual([])
+    expect(s.events).toEqual([])
+  })
+
+  it('a database found not to open while the login is kept says so about local storage, not the network', async () => {
+    const s = await setup()
+    s.app.platform.http.on('app/ajax/userlogin', () => {
+      s.app.platform.sql.unavailable()
+      return OK_LOGIN
+    })
+    const f = useLoginFrame1(s.ctx)
+    f.account.value = PHONE
+    f.password.value = 'velmora123'
+    await f.submit()
+    await settle()
+    expect(s.app.platform.ui.toasts).toEqual(['本地存储不可用，暂时无法登录'])
+    expect(s.app.wm.isOpen('login_window')).toBe(true)
+  })
 })

@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import type { PageContext } from '../../shell/context'
 import { dropWhileBusy, finishLogin, LOADING } from '../../widgets'
+import { LOGIN_STORAGE_FAILED } from '../../store/local'
 import { isEmail, isMobile, passwordLengthOk } from './checks'
 
 export const LOGIN_FAILED = '登录失败,请检查网络'
@@ -20,6 +21,8 @@ export function useLoginFrame1(ctx: PageContext) {
     if (secret === '') return ui.toast('请输入密码')
     if (!isMobile(name) && !isEmail(name)) return ui.toast('请输入正确的手机号码/邮箱')
     if (!passwordLengthOk(secret)) return ui.toast('密码长度为6-20位字符')
+    // Without a local database the login could not be kept: the shop is not asked at all.
+    if (ctx.user.unavailable) return ui.toast(LOGIN_STORAGE_FAILED)
 
     const reply = await ctx.api.userLogin(name, secret)
     if (ctx.unloaded) return
@@ -28,6 +31,9 @@ export function useLoginFrame1(ctx: PageContext) {
     ui.showProgress(LOADING)
     await finishLogin(ctx, reply.member, LOGIN_FAILED)
   }
+
+  // The login gate opens this window also where no login can be kept: it says so at once.
+  if (ctx.user.unavailable) ctx.ui.toast(LOGIN_STORAGE_FAILED)
 
   return { account, password, submit: dropWhileBusy(login) }
 }

@@ -86,4 +86,15 @@ describe('password reset frame', () => {
     expect(events).toEqual([])
     expect(app.platform.cloud.calls).toEqual([])
   })
+
+  it('after the password is changed where the local database cannot open, says so, not the network', async () => {
+    const { app, f, events } = await resetFrame({}, { checkname: { state: 1 } })
+    app.platform.sql.unavailable()
+    await f.submit()
+    await settle()
+    expect(app.platform.ui.toasts).toEqual(['本地存储不可用，暂时无法登录'])
+    expect(app.platform.ui.progressLog.at(-1)).toBe('hide')
+    expect(events).toEqual([])
+    expect(app.wm.isOpen('login_window')).toBe(true)
+  })
 })

@@ -110,24 +110,55 @@ describe('registration frame', () => {
   it.each([
     ['a login reply without a member', { state: 1, num: -1 }],
     ['no login reply', null],
-  ])('after the account is made, %s records nothing and says "网络错误,请检查网络"', async (_, login) => {
+  ])('after the account is made, %s records nothing and tells the member to log in', async (_, login) => {
     const { app, f, events } = await regFrame({}, { login })
     await f.submit()
     await settle()
-    expect(app.platform.ui.toasts).toEqual(['网络错误,请检查网络'])
+    expect(app.platform.ui.toasts).toEqual(['注册成功，请登录'])
     expect(await app.platform.sql.run('SELECT uid FROM user')).toEqual([])
     expect(app.platform.cloud.calls).toEqual([])
     expect(events).toEqual([])
     expect(app.wm.isOpen('login_window')).toBe(true)
   })
 
-  it('a failed login write after registration says "网络错误,请检查网络"', async () => {
-    const { app, f } = await regFrame({}, {})
+  it('when the login write fails after the account is made, tapping again logs in, never "帐号已经注册"', async () => {
+    const { app, f, events } = await regFrame({}, {})
     app.platform.cloud.failNext('insert')
     await f.submit()
     await settle()
-    expect(app.platform.ui.toasts).toEqual(['网络错误,请检查网络'])
+    expect(app.platform.ui.toasts).toEqual(['注册成功，请登录'])
     expect(app.wm.isOpen('login_window')).toBe(true)
+
+    // The shop now knows the number: its check would refuse a second registration.
+    shop(app, { checkname: { state: 1 } })
+    const before = app.platform.http.calls.length
+    await f.submit()
+    await settle()
+    expect(ajax(app).slice(before)).toEqual(['app/ajax/userlogin'])
+    expect(app.platform.ui.toasts).toEqual(['注册成功，请登录'])
+    expect(events).toEqual([{ uid: '9' }])
+    expect(await app.platform.sql.run('SELECT uid FROM user')).toHaveLength(1)
+    expect(app.wm.isOpen('login_window')).toBe(false)
+  })
+
+  it('another number after a half-done registration goes through every check again', async () => {
+    const { app, f } = await regFrame({}, { login: null })
+    await f.submit()
+    await settle()
+    f.phone.value = '13700000002'
+    shop(app, { checkname: { state: 1 } })
+    await f.submit()
+    await settle()
+    expect(app.platform.ui.toasts).toEqual(['注册成功，请登录', '帐号已经注册'])
+  })
+
+  it('where the local database cannot open, says so and makes no account', async () => {
+    const { app, f } = await regFrame({}, {})
+    app.platform.sql.unavailable()
+    await f.submit()
+    await settle()
+    expect(app.platform.ui.toasts).toEqual(['本地存储不可用，暂时无法登录'])
+    expect(app.platform.http.calls).toEqual([])
   })
 
   it('says "短信系统暂时不可用" when the SMS service does not start, and stays usable', async () => {

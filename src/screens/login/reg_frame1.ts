@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import type { PageContext } from '../../shell/context'
 import { dropWhileBusy } from '../../widgets'
+import { LOGIN_STORAGE_FAILED } from '../../store/local'
 import {
   badPhoneOrPassword,
   logInAfterChange,
@@ -10,11 +11,17 @@ import {
   verifyCode,
 } from './submit'
 
+/** The account was made and only the login that follows failed: the member is to log in. */
+export const REGISTERED_LOG_IN = '注册成功，请登录'
+
 /** The second tab of the login window: registration with an SMS code, then an immediate login. */
 export function useRegFrame1(ctx: PageContext) {
   const form = useSmsForm(ctx)
   const inviter = ref('')
   const agreed = ref(true)
+  // The account this frame made, while its login has not been kept: tapping again logs in with it
+  // instead of being refused as already registered.
+  let made: { phone: string; password: string } | null = null
 
   async function register(): Promise<void> {
     const ui = ctx.ui
@@ -24,6 +31,9 @@ export function useRegFrame1(ctx: PageContext) {
     const invitedBy = inviter.value
     const refusal = missingField(phone, code, password) ?? badPhoneOrPassword(phone, password)
     if (refusal !== null) return ui.toast(refusal)
+    // Without a local database the new member could not be logged in: no account is made.
+    if (ctx.user.unavailable) return ui.toast(LOGIN_STORAGE_FAILED)
+    if (made && made.phone === phone && made.password === password) return logIn(phone, password)
 
     const known = await ctx.api.inviterCode(invitedBy)
     if (ctx.unloaded) return
@@ -43,7 +53,12 @@ export function useRegFrame1(ctx: PageContext) {
     if (ctx.unloaded) return
     if (!created) return ui.toast('注册失败，请检查网络')
 
-    await logInAfterChange(ctx, phone, password)
+    made = { phone, password }
+    await logIn(phone, password)
+  }
+
+  async function logIn(phone: string, password: string): Promise<void> {
+    if (await logInAfterChange(ctx, phone, password, REGISTERED_LOG_IN)) made = null
   }
 
   function openAgreement(): void {

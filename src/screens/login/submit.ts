@@ -44,10 +44,22 @@ export async function verifyCode(ctx: PageContext, phone: string, code: string):
   }
 }
 
-/** Once the account is made or its password changed: logs in with it under the progress indicator. */
-export async function logInAfterChange(ctx: PageContext, phone: string, password: string): Promise<void> {
+/**
+ * Once the account is made or its password changed: logs in with it under the progress indicator.
+ * True when the member is logged in; `failureText` is shown when not.
+ */
+export async function logInAfterChange(
+  ctx: PageContext,
+  phone: string,
+  password: string,
+  failureText = NETWORK_FAILED,
+): Promise<boolean> {
   ctx.ui.showProgress(LOADING)
   const reply = await ctx.api.userLogin(phone, password)
-  if (ctx.unloaded) return ctx.ui.hideProgress()
-  await finishLogin(ctx, reply.kind === 'member' ? reply.member : null, NETWORK_FAILED)
+  if (ctx.unloaded) {
+    ctx.ui.hideProgress()
+    return false
+  }
+  const result = await finishLogin(ctx, reply.kind === 'member' ? reply.member : null, failureText)
+  return result.ok
 }
