@@ -93,7 +93,29 @@ export default defineConfig({
   base: './',
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  build: { target: 'es2022', outDir: 'dist', assetsInlineLimit: 0 },
+  // No modulepreload polyfill in the entry script: an engine without it (Safari before 17) fetches
+  // a chunk's imports when the chunk comes, only without the head start.
+  build: {
+    target: 'es2022',
+    outDir: 'dist',
+    assetsInlineLimit: 0,
+    modulePreload: { polyfill: false },
+    rolldownOptions: {
+      output: {
+        codeSplitting: {
+          // The shop API, the stores and the network code come right after the first render, in
+          // one request rather than one each.
+          groups: [
+            {
+              name: 'services',
+              test: /\/src\/(services|net\/(api|url|read)|store\/(cart|user|settings)|platform\/web\/http)\.ts$/,
+              includeDependenciesRecursively: false,
+            },
+          ],
+        },
+      },
+    },
+  },
   // `npm run dev` takes its config.json from the demo shop, whose addresses then name the shop.
   server: { proxy: { '/config.json': process.env.SHOP_URL ?? 'http://127.0.0.1:8080' } },
 })

@@ -7,29 +7,40 @@ import { join } from 'node:path'
 import { ensureDeps, isStale, root } from './ensure-deps.mjs'
 
 ensureDeps()
-// The browser tests' own lookup, so that both agree on which Chromium runs them.
+// The browser tests' own lookups, so that both agree on which browsers run them.
 const { tsImport } = await import('tsx/esm/api')
 const { findChromium } = await tsImport('../tests/e2e/harness.ts', import.meta.url)
+const { findFirefox } = await tsImport('../tests/e2e/engines/puppeteer.ts', import.meta.url)
+const { webkitMissing } = await tsImport('../tests/e2e/engines/webdriver.ts', import.meta.url)
 
 function run(cmd, args, extra = {}) {
   return spawnSync(cmd, args, { cwd: root, stdio: 'inherit', ...extra })
 }
 
-let chromium = findChromium()
-if (!chromium && process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
-  console.log('Installing Chromium and CJK fonts with apt...')
+// Debian's packages of what is missing: Chromium (with CJK fonts), Firefox ESR, WebKitGTK's driver.
+const missingPackages = () => [
+  ...(findChromium() ? [] : ['chromium', 'fonts-noto-cjk']),
+  ...(findFirefox() ? [] : ['firefox-esr']),
+  ...new Set(webkitMissing().map((p) => (p === 'Xvfb' ? 'xvfb' : 'webkit2gtk-driver'))),
+]
+let packages = missingPackages()
+if (packages.length && process.getuid?.() === 0 && existsSync('/etc/debian_version')) {
+  console.log(`Installing ${packages.join(', ')} with apt...`)
   run('apt-get', ['update', '-qq'])
-  run('apt-get', ['install', '-y', '-qq', 'chromium', 'fonts-noto-cjk'], {
+  run('apt-get', ['install', '-y', '-qq', ...packages], {
     env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' },
   })
-  chromium = findChromium()
+  packages = missingPackages()
 }
+const chromium = findChromium()
 if (!chromium) {
   console.error(
     'No Chromium found: install it (Debian: apt-get install chromium fonts-noto-cjk) or set CHROMIUM_PATH.',
   )
   process.exit(1)
 }
+// The other engines' journeys run all the same, and each fails saying what is missing.
+if (packages.length) console.error(`Missing browser packages (their journeys fail): ${packages.join(', ')}`)
 
 const steps = []
 const npx = (args) => run(process.execPath, [join(root, 'node_modules', '.bin', args[0]), ...args.slice(1)])
@@ -51,6 +62,8 @@ if (isStale(join(root, 'dist'), ['src', 'public', 'index.html', 'vite.config.ts'
 const out = mkdtempSync(join(tmpdir(), 'velmora-test-'))
 let passed = 0
 let failed = 0
+/** Each engine's journeys (tests/e2e/journeys.<engine>.test.ts): their own count. */
+const engines = []
 
 function vitest(label, args) {
   const file = join(out, `${label}.json`)
@@ -69,6 +82,11 @@ function vitest(label, args) {
   const report = JSON.parse(readFileSync(file, 'utf8'))
   passed += report.numPassedTests ?? 0
   failed += report.numFailedTests ?? 0
+  for (const f of report.testResults ?? []) {
+    const engine = /journeys\.([\w-]+)\.test\.ts$/.exec(f.name)?.[1]
+    const count = (status) => (f.assertionResults ?? []).filter((a) => a.status === status).length
+    if (engine) engines.push(`${engine} ${count('passed')} passed, ${count('failed')} failed`)
+  }
   if (r.status !== 0 && !(report.numFailedTests > 0)) steps.push(`${label} tests (exit ${r.status})`)
 }
 
@@ -78,6 +96,7 @@ if (!steps.includes('build')) vitest('browser', ['--config', 'vitest.e2e.config.
 else steps.push('browser tests (skipped: no build)')
 rmSync(out, { recursive: true, force: true })
 
+if (engines.length) console.log(`journeys by engine: ${engines.sort().join('; ')}`)
 if (steps.length) console.log(`failed steps: ${steps.join(', ')}`)
 console.log(`tests: ${passed} passed, ${failed} failed`)
 process.exit(failed > 0 || steps.length ? 1 : 0)

@@ -1,20 +1,23 @@
-import { createApp } from 'vue'
+import { createApp, defineAsyncComponent, h } from 'vue'
 import './shell/base.css'
 import App from './shell/App.vue'
-import ConfigFailure from './shell/ConfigFailure.vue'
-import TusiBox from './widgets/TusiBox.vue'
+import { tusiMessage } from './widgets/tusi'
 import { loadConfig } from './platform/web/config'
 import { createWebPlatform } from './platform/web'
-import { createShopApi } from './net/api'
+import { deferred } from './platform/web/lazy'
 import { EventBus } from './shell/events'
 import { WindowManager } from './shell/manager'
 import { navStack } from './shell/navigation'
 import { createTables } from './store/schema'
-import { createCartStore } from './store/cart'
-import { createUserStore } from './store/user'
-import { createSettingsStore } from './store/settings'
 import { ConfigError } from './config'
 import { PAGE_TABLE } from './pages'
+
+// The centred message's box comes with the first message.
+const TusiBox = defineAsyncComponent(() => import('./widgets/TusiBox.vue'))
+const message = () => (tusiMessage.value ? h(TusiBox) : null)
+
+// A load that fails here is reported by whoever awaits it later.
+const quiet = (): undefined => undefined
 
 async function start(): Promise<void> {
   const root = document.getElementById('app')!
@@ -23,6 +26,7 @@ async function start(): Promise<void> {
     config = await loadConfig()
   } catch (err) {
     const reason = err instanceof ConfigError ? err.message : '未知错误'
+    const { default: ConfigFailure } = await import('./shell/ConfigFailure.vue')
     createApp(ConfigFailure, { reason }).mount(root)
     return
   }
@@ -32,18 +36,26 @@ async function start(): Promise<void> {
     console.error(new Error('local tables', { cause: err })),
   )
   const wm = new WindowManager(PAGE_TABLE.windows)
-  const api = createShopApi(platform.http, config)
+  // The API and the stores are not needed for the first render; they come beside the first page.
+  const services = import('./services').then((m) => m.createServices(platform, config))
+  services.catch(quiet)
+  // Whether the local database could open is known here at once, before the stores have come.
+  const storage = {
+    get unavailable() {
+      return platform.sql.state === 'failed'
+    },
+  }
   const app = {
     platform,
-    cart: createCartStore(platform.sql, platform.kv),
-    user: createUserStore(platform.sql, platform.cloud, api),
-    settings: createSettingsStore(platform.cloud, config),
+    cart: deferred(() => services.then((s) => s.cart), storage),
+    user: deferred(() => services.then((s) => s.user), storage),
+    settings: deferred(() => services.then((s) => s.settings)),
     config,
-    api,
+    api: deferred(() => services.then((s) => s.api)),
     bus: new EventBus(),
     wm,
   }
-  createApp(App, { app, pages: PAGE_TABLE, uiHost: Host, message: TusiBox }).mount(root)
+  createApp(App, { app, pages: PAGE_TABLE, uiHost: Host, message }).mount(root)
   platform.navigation.follow(navStack(wm))
 }
 

@@ -31,11 +31,5 @@ export function base64Utf8(text: string): string {
   return btoa(binary)
 }
 
-const FULL = /^(https?:)?\/\//i
-
-/** A relative image path is joined to the upload base as it stands; a full address is kept. */
-export function imageUrl(uploadBase: string, path: unknown): string {
-  const p = typeof path === 'string' ? path : path == null ? '' : String(path)
-  if (FULL.test(p)) return p
-  return uploadBase + p
-}
+// Apart, so that the entry screen's frames can join image paths without the request helpers.
+export { imageUrl } from './image'

@@ -17,7 +17,7 @@ import type { SettingsStore } from '../store/settings'
 import type { UserStore } from '../store/user'
 import type { AppConfig } from '../config'
 import type { ShopApi } from '../net/api'
-import { imageUrl } from '../net/url'
+import { imageUrl } from '../net/image'
 import type { EventBus, EventExtra, EventName, Listener } from './events'
 import type { OpenWinOptions, PageParams, WindowManager } from './manager'
 

@@ -288,3 +288,32 @@ describe('the cart from the product detail', () => {
     await page.close()
   })
 })
+
+describe('closing the product detail', () => {
+  it('leaves none of its elements or listeners in the page', async () => {
+    const page = await open()
+    const home = page.locator('[data-frame="frame0"]')
+    const detail = page.locator('[data-win="goodcon_window"]')
+    await home.locator('.vm-goods').nth(2).waitFor()
+    const cdp = await page.context().newCDPSession(page)
+    const counters = async () => {
+      for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage')
+      const c = (await cdp.send('Memory.getDOMCounters')) as { nodes: number; jsEventListeners: number }
+      return { nodes: c.nodes, listeners: c.jsEventListeners }
+    }
+    const openAndClose = async (nth: number) => {
+      await home.locator('.vm-goods').nth(nth).getByRole('button', { name: '参与' }).click()
+      await detail.locator('.vm-detail__badge').waitFor()
+      await page.waitForLoadState('networkidle')
+      await detail.locator('[aria-label="返回"]').click()
+      await detail.waitFor({ state: 'detached' })
+    }
+    // The first round brings the code, the shared parts and the pictures that later ones use again.
+    for (let i = 0; i < 3; i++) await openAndClose(i)
+    const before = await counters()
+    for (let i = 0; i < 3; i++) await openAndClose(i)
+    expect(await counters()).toEqual(before)
+    await cdp.detach()
+    await page.close()
+  })
+})

@@ -19,9 +19,12 @@ export interface RunningShop {
   close(): Promise<void>
 }
 
-/** Starts the shop with a new database and serving dist/ (build it first: `npx vite build`). */
+/**
+ * Starts the shop with a new database and serving dist/ (build it first: `npx vite build`), or the
+ * client in `distDir`.
+ */
 export async function startShop(
-  options: Pick<BuildOptions, 'settings' | 'now' | 'routes'> = {},
+  options: Pick<BuildOptions, 'settings' | 'now' | 'routes' | 'distDir'> = {},
 ): Promise<RunningShop> {
   // Loaded here, so that scripts/test.mjs can read this file for the Chromium lookup alone.
   const { buildApp } = await import('../../server/src/app')

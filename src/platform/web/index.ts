@@ -1,19 +1,14 @@
 import type { Component } from 'vue'
 import type { Platform } from '../types'
 import type { AppConfig } from '../../config'
-import { createWebHttp, credentialsFor, shopAddresses } from './http'
 import { afterFirstScreen, createWebSql } from './sql'
-import { createWebKv } from './kv'
 import { webClock } from './clock'
 import { createWebUi } from './ui'
-import { createWebPicker } from './picker'
-import { createWebQr } from './qr'
-import { createWebCloud } from './cloud'
-import { createWebClipboard } from './clipboard'
-import { registerOfflineShell } from './offline'
-import { lazyChat, lazyPay, lazyShare, lazySms, lazyUpload } from './lazy'
+import { deferred, lazyChat, lazyUpload, warmed } from './lazy'
 import { createWebNavigation } from './navigation'
 import { reloadOnStaleChunks } from './staleChunks'
+
+const quiet = (): undefined => undefined
 
 /**
  * The one place where the browser's implementations are put together; `Host` shows the UI's
@@ -21,26 +16,30 @@ import { reloadOnStaleChunks } from './staleChunks'
  */
 export function createWebPlatform(config: AppConfig): { platform: Platform; Host: Component } {
   const { ui, Host } = createWebUi()
-  const shop = shopAddresses(config)
+  // The network code is not needed for the first render: it comes beside it, so that the first
+  // page's requests need not wait for it. A failed load is reported by the first request.
+  const httpCode = import('./http')
+  httpCode.catch(quiet)
+  const credentials = () => httpCode.then((m) => m.credentialsFor(m.shopAddresses(config)))
   const platform: Platform = {
-    http: createWebHttp(shop),
+    http: deferred(() => httpCode.then((m) => m.createWebHttp(m.shopAddresses(config)))),
     sql: createWebSql({ startWhen: afterFirstScreen }),
-    kv: createWebKv(),
+    kv: deferred(() => import('./kv').then((m) => m.createWebKv())),
     clock: webClock,
     ui,
-    picker: createWebPicker(),
-    qr: createWebQr(config),
-    cloud: createWebCloud(config),
-    sms: lazySms(() => import('./sms').then((m) => m.createWebSms(config))),
-    upload: lazyUpload(() => import('./upload').then((m) => m.createWebUpload(config, credentialsFor(shop)))),
-    pay: lazyPay(() => import('./pay').then((m) => m.createWebPay(config, credentialsFor(shop)))),
-    share: lazyShare(() => import('./share').then((m) => m.createWebShare(config))),
-    clipboard: createWebClipboard(),
+    picker: warmed(() => import('./picker').then((m) => m.createWebPicker()), afterFirstScreen),
+    qr: deferred(() => import('./qr').then((m) => m.createWebQr(config))),
+    cloud: deferred(() => import('./cloud').then((m) => m.createWebCloud(config))),
+    sms: deferred(() => import('./sms').then((m) => m.createWebSms(config))),
+    upload: lazyUpload(async () => (await import('./upload')).createWebUpload(config, await credentials())),
+    pay: deferred(async () => (await import('./pay')).createWebPay(config, await credentials())),
+    share: deferred(() => import('./share').then((m) => m.createWebShare(config))),
+    clipboard: warmed(() => import('./clipboard').then((m) => m.createWebClipboard()), afterFirstScreen),
     chat: lazyChat(() => import('./chat').then((m) => m.createWebChat(config))),
     navigation: createWebNavigation(),
   }
   reloadOnStaleChunks()
   // The offline shell's copies are made after the first screen, not in its way.
-  afterFirstScreen(registerOfflineShell)
+  afterFirstScreen(() => void import('./offline').then((m) => m.registerOfflineShell(), quiet))
   return { platform, Host }
 }

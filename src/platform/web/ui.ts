@@ -1,12 +1,12 @@
-import { defineComponent, h, type Component } from 'vue'
+import { defineAsyncComponent, defineComponent, h, type Component } from 'vue'
 import type { Ui } from '../types'
 import { createUiState, type DialogRequest } from './uiState'
-import UiHost from './UiHost.vue'
 
 type Toasts = typeof import('./toasts')
 let toasts: Promise<Toasts> | null = null
 // Vant's toast (and its icon font) loads on first use, so the entry screen does not pay for it.
 const loadToasts = (): Promise<Toasts> => (toasts ??= import('./toasts'))
+const UiHost = defineAsyncComponent(() => import('./UiHost.vue'))
 
 /**
  * The browser's dialogs and overlay buttons, and the component that shows them: once at the root
@@ -58,7 +58,15 @@ export function createWebUi(): { ui: Ui; Host: Component } {
   const Host = defineComponent({
     name: 'WebUiHost',
     props: { frame: { type: String, default: undefined } },
-    setup: (props) => () => h(UiHost, { state, frame: props.frame }),
+    // The host, and its code, come with the first dialog, or with the first button fixed on the frame.
+    setup: (props) => () =>
+      (
+        props.frame === undefined
+          ? state.dialogs.length > 0
+          : state.overlays.some((o) => o.frame === props.frame)
+      )
+        ? h(UiHost, { state, frame: props.frame })
+        : null,
   })
   return { ui, Host }
 }

@@ -1,4 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
+import { mount } from '@vue/test-utils'
+import App from '../../shell/App.vue'
+import { PAGE_TABLE } from '../../pages'
+import { FakeUiHost } from '../../platform/fake'
 import { createTestApp, mountPage, pageContext, settle, type TestApp } from '../../testing/app'
 import type { Json } from '../../platform/types'
 import type { MemorySql } from '../../platform/fake/sql'
@@ -319,6 +323,42 @@ describe('the product detail on screen', () => {
     expect(app.wm.top()?.def.name).toBe('goodcon_window')
     await wrapper.get('.vm-detail__back').trigger('click')
     expect(app.wm.top()?.def.name).not.toBe('goodcon_window')
+    wrapper.unmount()
+  })
+})
+
+describe('closing the product detail', () => {
+  it('leaves no listener or timer of its own behind', async () => {
+    const app = await createTestApp()
+    app.platform.http
+      .on(ITEM, period(4, { endtime: 600 }))
+      .on(RECORDS, { page: 2, num: 1, time: 't0', list: [record(1)] })
+    const wrapper = mount(App, {
+      props: { app, pages: PAGE_TABLE, uiHost: FakeUiHost },
+      attachTo: document.body,
+    })
+    await vi.dynamicImportSettled()
+    await settle()
+    const before = { timers: app.platform.clock.pending(), cartNum: app.bus.count('cartNum') }
+
+    app.wm.open({ name: 'goodcon_window', pageParam: { name: '31' }, reload: true })
+    await vi.dynamicImportSettled()
+    await settle()
+    const detail = wrapper.get('[data-win="goodcon_window"]')
+    expect(detail.get('.vm-detail__count').text()).not.toBe('')
+    // Open, it counts down and hears the cart.
+    expect(app.platform.clock.pending()).toBe(before.timers + 1)
+    expect(app.bus.count('cartNum')).toBe(before.cartNum + 1)
+
+    await detail.get('.vm-header__back').trigger('click')
+    await settle()
+    expect(wrapper.find('[data-win="goodcon_window"]').exists()).toBe(false)
+    expect(app.platform.clock.pending()).toBe(before.timers)
+    expect(app.bus.count('cartNum')).toBe(before.cartNum)
+    // Time going on after the close asks the shop for nothing more.
+    const asked = app.platform.http.callsTo(ITEM).length
+    await advance(app, 700_000)
+    expect(app.platform.http.callsTo(ITEM)).toHaveLength(asked)
     wrapper.unmount()
   })
 })

@@ -1,0 +1,4 @@
+import { journeys } from './engines/journeys'
+import { webkitPage } from './engines/webdriver'
+
+journeys('WebKit', () => webkitPage())
