@@ -1,7 +1,9 @@
 // Load on the demo shop against a Fastify hello world in the same run, each server in its own
 // process, driven by autocannon over HTTP/1.1 keep-alive: requests per second of the hot reads
-// (goods list, product detail) as a share of the hello world's, and the latency of a balance
-// purchase with 50 buyers at once (each with a fresh submission code from the order summary).
+// (goods list, product detail) as a share of the hello world's, the latency of a balance
+// purchase with 50 buyers at once (each with a fresh submission code from the order summary), and
+// a mixed round: 25 connections read the goods page and the product detail of the very period
+// that 25 buyers keep buying, so that every commit changes what they read.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import { join } from 'node:path'
@@ -13,11 +15,20 @@ const ROUNDS = 3
 const PURCHASES = 5000
 const READ_SHARE_BUDGET = 0.5
 const PURCHASE_P99_BUDGET_MS = 20
+const MIXED_READERS = 25
+const MIXED_BUYERS = 25
+const MIXED_READ_SHARE_BUDGET = 0.3
+const MIXED_P99_BUDGET_MS = 25
 
 interface Started {
   child: ChildProcess
   origin: string
-  info: { buyers?: { id: number; cookie: string }[]; bigPeriod?: number; detailPeriod?: number }
+  info: {
+    buyers?: { id: number; cookie: string }[]
+    bigPeriod?: number
+    bigPage?: number
+    detailPeriod?: number
+  }
 }
 
 async function server(kind: 'shop' | 'hello'): Promise<Started> {
@@ -40,13 +51,17 @@ async function server(kind: 'shop' | 'hello'): Promise<Started> {
   return { child, origin: `http://127.0.0.1:${port}`, info }
 }
 
-function run(opts: Options): Promise<Result> {
-  return new Promise((resolve, reject) => {
-    autocannon({ connections: CONNECTIONS, pipelining: 1, ...opts }, (err, result) =>
+function start(opts: Options): { done: Promise<Result>; stop(): void } {
+  let instance: { stop(): void } | undefined
+  const done = new Promise<Result>((resolve, reject) => {
+    instance = autocannon({ connections: CONNECTIONS, pipelining: 1, ...opts }, (err, result) =>
       err ? reject(err) : resolve(result),
     )
   })
+  return { done, stop: () => instance!.stop() }
 }
+
+const run = (opts: Options): Promise<Result> => start(opts).done
 
 const form = (fields: Record<string, string>) => new URLSearchParams(fields).toString()
 const FORM = { 'content-type': 'application/x-www-form-urlencoded' }
@@ -63,7 +78,7 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 const hello = await server('hello')
 const shop = await server('shop')
 try {
-  const { buyers, bigPeriod, detailPeriod } = shop.info as Required<Started['info']>
+  const { buyers, bigPeriod, bigPage, detailPeriod } = shop.info as Required<Started['info']>
   const goods = { method: 'POST', headers: FORM, body: form({ cid: 'all', page: '1' }) } as const
   const detail = { method: 'POST', headers: FORM, body: form({ id: String(detailPeriod) }) } as const
 
@@ -108,16 +123,17 @@ try {
         return { body, cookie: cookies[who]! }
       }),
     )
-  const p50s: number[] = []
-  const p90s: number[] = []
-  const p99s: number[] = []
-  const maxes: number[] = []
-  for (let round = 0; round < ROUNDS; round++) {
-    const bodies = await summaries(PURCHASES, round * PURCHASES)
+  let summarised = 0
+  /** The balance purchases by `connections` buyers at once, their codes fetched before the clock starts. */
+  const buying = async (connections: number, onLast: () => void = () => {}) => {
+    const bodies = await summaries(PURCHASES, summarised)
+    summarised += PURCHASES
     let next = 0
     let bought = 0
-    const r = await run({
+    let answered = 0
+    const purchases = start({
       url: `${shop.origin}/index.php/app/cart/paysubmit`,
+      connections,
       amount: PURCHASES,
       requests: [
         {
@@ -129,15 +145,88 @@ try {
           },
           onResponse: (status, body) => {
             if (status === 200 && (JSON.parse(body) as { code: number }).code === 1) bought++
+            if (++answered === PURCHASES) onLast()
           },
         },
       ],
     })
-    if (bought !== PURCHASES) throw new Error(`${bought} of ${PURCHASES} purchases went through`)
+    return {
+      ...purchases,
+      done: purchases.done.then((r) => {
+        if (bought !== PURCHASES) throw new Error(`${bought} of ${PURCHASES} purchases went through`)
+        return r
+      }),
+    }
+  }
+
+  const p50s: number[] = []
+  const p90s: number[] = []
+  const p99s: number[] = []
+  const maxes: number[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    const r = await (await buying(CONNECTIONS)).done
     p50s.push(r.latency.p50)
     p90s.push(r.latency.p90)
     p99s.push(r.latency.p99)
     maxes.push(r.latency.max)
+  }
+
+  // The mixed round: readers go on until the buyers have bought; each round's read rate is taken
+  // against a hello world measured just before it.
+  const bigGoods = {
+    method: 'POST',
+    headers: FORM,
+    body: form({ cid: 'all', page: String(bigPage) }),
+  } as const
+  const bigDetail = { method: 'POST', headers: FORM, body: form({ id: String(bigPeriod) }) } as const
+  const listed = (await (
+    await fetch(`${shop.origin}/index.php/app/mobile/fen`, {
+      method: 'POST',
+      headers: FORM,
+      body: bigGoods.body,
+    })
+  ).json()) as { list?: { id: string }[] }
+  if (!listed.list?.some((r) => r.id === String(bigPeriod)))
+    throw new Error(`page ${bigPage} lacks the big period`)
+  const mixedShares: number[] = []
+  const mixedRps: number[] = []
+  const mixedHello: number[] = []
+  const mixedP99s: number[] = []
+  const mixedRates: number[] = []
+  for (let round = 0; round < ROUNDS; round++) {
+    const h = (await reads(hello.origin, { method: 'GET' }, '/')).requests.average
+    // Counted here up to the last purchase's answer: autocannon ends a round only on its next
+    // one-second tick, and its duration is in whole seconds.
+    let answered = 0
+    let readsUntil = 0
+    let until = 0
+    const purchases = await buying(MIXED_BUYERS, () => {
+      until = performance.now()
+      readsUntil = answered
+    })
+    const buyingFrom = performance.now()
+    const counted = () => void answered++
+    const readers = start({
+      url: shop.origin,
+      connections: MIXED_READERS,
+      duration: 60,
+      requests: [
+        { path: '/index.php/app/mobile/fen', ...bigGoods, onResponse: counted },
+        { path: '/index.php/app/mobile/item', ...bigDetail, onResponse: counted },
+      ],
+    })
+    const readingFrom = performance.now()
+    const bought = await purchases.done
+    readers.stop()
+    const read = await readers.done
+    if (read.non2xx > 0 || read.errors > 0)
+      throw new Error(`mixed reads: ${read.non2xx} non-2xx, ${read.errors} errors`)
+    const rps = readsUntil / ((until - readingFrom) / 1000)
+    mixedHello.push(h)
+    mixedRps.push(rps)
+    mixedShares.push(rps / h)
+    mixedP99s.push(bought.latency.p99)
+    mixedRates.push(PURCHASES / ((until - buyingFrom) / 1000))
   }
 
   const verdict = (ok: boolean) => (ok ? 'OK' : 'OVER')
@@ -150,6 +239,16 @@ try {
       `${verdict(Math.min(g, d) >= READ_SHARE_BUDGET)}; balance purchase with ${CONNECTIONS} buyers at once: ` +
       `p50 ${median(p50s)} ms, p90 ${median(p90s)} ms, p99 ${p99} ms (budget p99 < ${PURCHASE_P99_BUDGET_MS} ms) ` +
       `${verdict(p99 < PURCHASE_P99_BUDGET_MS)}; p99 of each round ${p99s.join(', ')} ms, slowest ${Math.max(...maxes)} ms`,
+  )
+  const m = median(mixedShares)
+  const mp99 = median(mixedP99s)
+  console.log(
+    `load, mixed (median of ${ROUNDS} rounds): goods list and product detail of the period being bought, read by ` +
+      `${MIXED_READERS} connections while ${MIXED_BUYERS} buyers buy (${Math.round(median(mixedRates))} purchases/s): ` +
+      `${Math.round(median(mixedRps))} req/s = ${m.toFixed(2)}x the hello world's ${Math.round(median(mixedHello))} ` +
+      `(budget >= ${MIXED_READ_SHARE_BUDGET}x) ${verdict(m >= MIXED_READ_SHARE_BUDGET)}; ` +
+      `balance purchase p99 ${mp99} ms (budget < ${MIXED_P99_BUDGET_MS} ms) ${verdict(mp99 < MIXED_P99_BUDGET_MS)}; ` +
+      `each round ${mixedShares.map((x) => x.toFixed(2)).join(', ')}x, p99 ${mixedP99s.join(', ')} ms`,
   )
 } finally {
   hello.child.stdin!.end()

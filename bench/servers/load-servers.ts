@@ -11,6 +11,7 @@ import { buildApp } from '../../server/src/app'
 import { REQUEST_LOG_EVERY } from '../../server/src/logging'
 import { Sessions } from '../../server/src/accounts/sessions'
 import { SESSION_COOKIE } from '../../server/src/access'
+import { PAGE_SIZE } from '../../server/src/catalogue/queries'
 
 const BUYERS = 50
 
@@ -64,7 +65,19 @@ if (kind === 'hello') {
       .get(period) as {
       id: number
     }
-    return { buyers, bigPeriod: period, detailPeriod: detail.id }
+    // The goods page (from 1) that lists the big period.
+    const before = db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM periods p JOIN products pr ON pr.id = p.product_id
+         WHERE p.state = 2 AND pr.on_sale = 1 AND p.product_id < 9000`,
+      )
+      .get() as { n: number }
+    return {
+      buyers,
+      bigPeriod: period,
+      bigPage: Math.floor(before.n / PAGE_SIZE) + 1,
+      detailPeriod: detail.id,
+    }
   })()
   info = made
 } else {

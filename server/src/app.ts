@@ -133,13 +133,14 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return port ? `http://127.0.0.1:${port}` : 'http://127.0.0.1'
   }
 
+  const changes = new DataChanges(db)
   const shop: Shop = {
     db,
-    changes: new DataChanges(db),
+    changes,
     commissions,
     sms: smsGateway(app.log, { settings, now, devOutbox: opts.devOutbox ?? false }),
     commits: new CommitGroup(db),
-    sales: new Sales({ db, settings }),
+    sales: new Sales({ db, settings, changes }),
     purchases: new PurchaseQueries(db),
     delivery,
     points: new PointsQueries(db),

@@ -8,51 +8,107 @@ export const JSON_TYPE = 'application/json; charset=utf-8'
 export interface Answer<K extends string, T> {
   kind: K
   body: T
+  /** The periods whose sold counts the reply shows, and the reply again with other counts. */
+  sold?: SoldCounts<T>
 }
 
+export interface SoldCounts<T> {
+  periods: readonly number[]
+  /** The counts the reply shows, in the order of `periods`. */
+  counts: readonly number[]
+  /** The same reply with other counts (in the order of `periods`), nothing else read again. */
+  recount(counts: readonly number[]): T
+}
+
+interface Kept<K> {
+  kind: K
+  text: string
+  sold: SoldCounts<unknown> | undefined
+  /** Periods sold since the text was made: their counts are read again at the next hit. */
+  stale: Set<number> | null
+}
+
+/** Reads a period's sold count now; undefined for a period that is gone. */
+export type SoldOf = (periodId: number) => number | undefined
+
 /**
- * Replies of hot reads kept as JSON text while the database stays unchanged: anything written,
- * by this connection or another, drops every kept reply, so a kept reply is always what the
- * handler would answer now. Kinds of reply that depend on the clock (a countdown's seconds left)
- * are not listed as lasting and never kept. Kept replies are grouped by kind, so that a change
- * can one day drop only the kinds it touches.
+ * Replies of hot reads kept as JSON text while what they show stays unchanged, so that a kept
+ * reply is always what the handler would answer now. A sale (see `DataChanges.soldOnly`) changes
+ * only sold counts: a reply that shows one of its periods is made again from what did not change
+ * and the counts as they stand, so a kind of reply kept must show nothing else a sale writes
+ * (orders, balances, buy records). Anything else written, by this connection or another, drops
+ * every kept reply. Kinds of reply that depend on the clock (a countdown's seconds left) are not
+ * listed as lasting and never kept; nor is any reply about a member.
  */
 export class ReplyCache<K extends string> {
   private mark: ChangeMark = { own: Number.NaN, others: Number.NaN }
-  private readonly kept = new Map<K, Map<string, string>>()
-  private size = 0
+  private readonly lasting: ReadonlySet<K>
+  private readonly kept = new Map<string, Kept<K>>()
+  private readonly byPeriod = new Map<number, Set<Kept<K>>>()
 
   constructor(
     private readonly changes: DataChanges,
+    private readonly soldOf: SoldOf,
     lasting: readonly K[],
   ) {
-    for (const kind of lasting) this.kept.set(kind, new Map())
+    this.lasting = new Set(lasting)
   }
 
   private dropAll(): void {
-    for (const replies of this.kept.values()) replies.clear()
-    this.size = 0
+    this.kept.clear()
+    this.byPeriod.clear()
+  }
+
+  private keep(key: string, kept: Kept<K>): void {
+    if (this.kept.size >= KEPT_MAX) this.dropAll()
+    this.kept.set(key, kept)
+    for (const id of kept.sold?.periods ?? []) {
+      let all = this.byPeriod.get(id)
+      if (!all) this.byPeriod.set(id, (all = new Set()))
+      all.add(kept)
+    }
+  }
+
+  /** Brings the kept replies up to the database as it stands at `mark`. */
+  private catchUp(mark: ChangeMark): void {
+    if (sameMark(mark, this.mark)) return
+    const sold = this.changes.soldBetween(this.mark, mark)
+    this.mark = mark
+    if (sold === null) return this.dropAll()
+    for (const id of sold) {
+      for (const kept of this.byPeriod.get(id) ?? []) (kept.stale ??= new Set()).add(id)
+    }
+  }
+
+  /** The kept reply with its stale counts read again; false when it cannot be (a period is gone). */
+  private recount(kept: Kept<K>): boolean {
+    const sold = kept.sold!
+    const counts = [...sold.counts]
+    for (let i = 0; i < sold.periods.length; i++) {
+      if (!kept.stale!.has(sold.periods[i]!)) continue
+      const now = this.soldOf(sold.periods[i]!)
+      if (now === undefined) return false
+      counts[i] = now
+    }
+    kept.sold = { ...sold, counts }
+    kept.text = JSON.stringify(sold.recount(counts))
+    kept.stale = null
+    return true
   }
 
   /** The JSON text of the reply to `key`, kept or computed now (and kept when its kind lasts). */
   json<T>(key: string, compute: () => Answer<K, T>): { kind: K | undefined; text: string } {
     const mark = this.changes.mark()
-    if (!sameMark(mark, this.mark)) {
-      this.dropAll()
-      this.mark = mark
-    }
-    for (const [kind, replies] of this.kept) {
-      const hit = replies.get(key)
-      if (hit !== undefined) return { kind, text: hit }
-    }
+    this.catchUp(mark)
+    const hit = this.kept.get(key)
+    if (hit !== undefined && (hit.stale === null || this.recount(hit)))
+      return { kind: hit.kind, text: hit.text }
+    if (hit !== undefined) this.dropAll()
     const answer = compute()
     const text = JSON.stringify(answer.body)
-    const replies = this.kept.get(answer.kind)
     // The computing itself may have written (nothing does today); such a reply is not kept.
-    if (replies && sameMark(this.changes.mark(), mark)) {
-      if (this.size >= KEPT_MAX) this.dropAll()
-      replies.set(key, text)
-      this.size++
+    if (this.lasting.has(answer.kind) && sameMark(this.changes.mark(), mark)) {
+      this.keep(key, { kind: answer.kind, text, sold: answer.sold, stale: null })
     }
     return { kind: answer.kind, text }
   }

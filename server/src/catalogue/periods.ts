@@ -6,6 +6,7 @@ import { STATE_ON_SALE, STATE_REVEALED, STATE_REVEALING } from '../schema/states
 import { timeCode } from './time'
 import { commissionCredit, type CommissionCredit } from '../referral/earnings'
 import { openDeliveryOrders } from '../delivery/orders'
+import type { DataChanges } from '../changes'
 
 // Periods, purchases and lucky codes. A purchase takes person-times off a period on sale and
 // hands out one lucky code per person-time, in one transaction; the purchase that takes the last
@@ -19,6 +20,8 @@ export { STATE_ON_SALE, STATE_REVEALED, STATE_REVEALING } from '../schema/states
 export interface CatalogueShop {
   db: Database
   settings: Pick<Settings, 'revealSeconds' | 'commissionPermille'>
+  /** Told of each sale, so that kept replies of other periods can stay. */
+  changes?: Pick<DataChanges, 'sold'>
 }
 
 export interface Purchase {
@@ -138,6 +141,7 @@ export class Sales {
     }
     const soldOut = period.sold + p.count === period.total
     if (soldOut) this.sellOut(period, p.at, draw)
+    this.shop.changes?.sold(period.id, soldOut)
     return { ok: true, purchaseId, periodId: period.id, codes, soldOut }
   }
 

@@ -131,6 +131,7 @@ function statements(db: Database) {
        ORDER BY p.reveal_at, p.id LIMIT 1`,
     ),
     period: db.prepare<[number], PeriodRow>(`${PERIOD_SELECT} WHERE p.id = ?`),
+    sold: db.prepare<[number], number>('SELECT sold FROM periods WHERE id = ?').pluck(),
     shareSummary: db.prepare<[number], { num: number; sum: number }>(
       `SELECT COUNT(*) AS num, COALESCE(SUM(s.comments), 0) AS sum FROM share_orders s
        JOIN periods p ON p.id = s.period_id WHERE p.product_id = ?`,
@@ -198,6 +199,11 @@ export class CatalogueQueries {
 
   period(periodId: number): PeriodRow | undefined {
     return this.s.period.get(periodId)
+  }
+
+  /** The person-times sold of a period now. */
+  sold(periodId: number): number | undefined {
+    return this.s.sold.get(periodId)
   }
 
   /** The count of a product's share orders and of their comments. */

@@ -131,7 +131,14 @@ export type PeriodKind = 'period' | 'counting down' | 'no period'
 export function periodAnswer(q: CatalogueQueries, p: PeriodRow | undefined, now: number, url: UrlOf) {
   if (!p) return { kind: 'no period' as PeriodKind, body: null }
   const kind: PeriodKind = p.state === STATE_REVEALING && p.reveal_at !== null ? 'counting down' : 'period'
-  return { kind, body: periodDetail(q, p, now, url) }
+  const body = periodDetail(q, p, now, url)
+  const recount = ([sold]: readonly number[]) => ({
+    ...body,
+    jindu: jindu(sold!, p.total),
+    canyurenshu: sold!,
+    shengyu: p.total - sold!,
+  })
+  return { kind, body, sold: { periods: [p.id], counts: [p.sold], recount } }
 }
 
 /** One page of a period's buy records, newest first; `before` is the cursor the last page handed out. */
@@ -257,7 +264,7 @@ export function productShareOrders(
   }
 }
 
-function goodsRecord(r: GoodsRow) {
+function goodsRecord(r: GoodsRow, sold = r.sold) {
   return {
     id: String(r.id),
     qishu: String(r.qishu),
@@ -266,8 +273,8 @@ function goodsRecord(r: GoodsRow) {
     money: yuan(r.money_fen),
     yunjiage: priceText(r.price),
     zongrenshu: r.total,
-    canyurenshu: r.sold,
-    shenyurenshu: r.total - r.sold,
+    canyurenshu: sold,
+    shenyurenshu: r.total - sold,
   }
 }
 
@@ -277,8 +284,14 @@ function goodsRecord(r: GoodsRow) {
  */
 export function goodsPage(q: CatalogueQueries, tag: string, page: number | null) {
   const rows = page === null ? [] : q.goodsOnSale(tag, page)
-  if (rows.length === 0) return { code: 1 }
-  return { code: 0, list: rows.map(goodsRecord) }
+  const recount = (sold: readonly number[]) =>
+    rows.length === 0 ? { code: 1 } : { code: 0, list: rows.map((r, i) => goodsRecord(r, sold[i])) }
+  const counts = rows.map((r) => r.sold)
+  return {
+    kind: 'goods page' as const,
+    body: recount(counts),
+    sold: { periods: rows.map((r) => r.id), counts, recount },
+  }
 }
 
 /** Periods on sale whose product title holds the word; the records keyed by position. */

@@ -7,6 +7,7 @@ import { placeOf } from '../catalogue/places'
 import { yuan } from '../format'
 import { yuanParam } from '../requests'
 import type { CommitGroup } from '../commitGroups'
+import type { DataChanges } from '../changes'
 import { cartKey, parseCardlist, periodsOf, type CartLine, type CartPeriod } from './cart'
 import type { PurchaseQueries } from './queries'
 
@@ -42,6 +43,8 @@ export interface PurchaseShop {
   now(): number
   /** Submissions that arrive together share a commit. */
   commits: CommitGroup
+  /** Told that the road's writes change, of what kept replies show, only sold counts. */
+  changes: Pick<DataChanges, 'soldOnly'>
   sales: Sales
   purchases: PurchaseQueries
 }
@@ -116,9 +119,11 @@ export class Orders {
     const now = this.shop.now()
     const code = randomBytes(16).toString('hex')
     const amountFen = amountOf(lines, periods)
-    this.shop.db.transaction(() =>
-      this.q.addSubmitCode(code, member.id, cartKey(lines), amountFen, now, now - SUBMIT_CODE_TTL_MS),
-    )()
+    this.shop.changes.soldOnly(
+      this.shop.db.transaction(() =>
+        this.q.addSubmitCode(code, member.id, cartKey(lines), amountFen, now, now - SUBMIT_CODE_TTL_MS),
+      ),
+    )
     const orderLines: Record<string, unknown> = {}
     lines.forEach((l, i) => {
       const p = periods.get(l.periodId)!
@@ -210,7 +215,7 @@ export class Orders {
       return 1
     }
     try {
-      return { code: await this.shop.commits.add(run) }
+      return { code: await this.shop.commits.add(() => this.shop.changes.soldOnly(run)) }
     } catch (err) {
       if (err instanceof NotBought) return { code: 0 }
       throw err
@@ -229,23 +234,25 @@ export class Orders {
     if (f.banktype !== '4' && f.banktype !== '9') {
       return { code: f.memberId === null ? 4 : CHANNEL_NOT_ADDED }
     }
-    return this.shop.commits.add(() => {
-      const p = this.check(f, now)
-      if (typeof p === 'number') return { code: p === 0 ? CHANNEL_NOT_ADDED : p }
-      this.spend(p.code, now)
-      const billno = newBillNo(now)
-      const orderId = this.addOrder(p, now, 'channel', billno, null)
-      const payload: OrderPayload = {
-        orderId,
-        memberId: p.memberId,
-        lines: p.lines.map((l) => [l.periodId, l.count]),
-      }
-      createBill(
-        this.shop.db,
-        { billno, kind: ORDER_BILL, amountFen: p.amountFen, uid: p.memberId, payload },
-        now,
-      )
-      return { dingdanhao: billno, money: yuan(p.amountFen), ip }
-    })
+    return this.shop.commits.add(() =>
+      this.shop.changes.soldOnly(() => {
+        const p = this.check(f, now)
+        if (typeof p === 'number') return { code: p === 0 ? CHANNEL_NOT_ADDED : p }
+        this.spend(p.code, now)
+        const billno = newBillNo(now)
+        const orderId = this.addOrder(p, now, 'channel', billno, null)
+        const payload: OrderPayload = {
+          orderId,
+          memberId: p.memberId,
+          lines: p.lines.map((l) => [l.periodId, l.count]),
+        }
+        createBill(
+          this.shop.db,
+          { billno, kind: ORDER_BILL, amountFen: p.amountFen, uid: p.memberId, payload },
+          now,
+        )
+        return { dingdanhao: billno, money: yuan(p.amountFen), ip }
+      }),
+    )
   }
 }

@@ -42,7 +42,7 @@ export const catalogueRoutes: ShopRoutes = async (app, { shop }) => {
   const q = shop.catalogue
   // The goods pages and product details that every visitor reads, kept while nothing changes; a
   // period in its countdown answers with the seconds left, so that kind of reply is never kept.
-  const hot = new ReplyCache<HotKind>(shop.changes, ['goods page', 'period'])
+  const hot = new ReplyCache<HotKind>(shop.changes, (id) => q.sold(id), ['goods page', 'period'])
   const url = (req: FastifyRequest) => (stored: string) => shop.publicUrl(req, stored)
   const period = (text: string) => {
     const id = idParam(text)
@@ -97,10 +97,7 @@ export const catalogueRoutes: ShopRoutes = async (app, { shop }) => {
   formPost(app, 'app/mobile/fen', (form, _req, reply) => {
     const tag = form.text('cid').trim()
     const page = pageParam(form.text('page'))
-    return hot.send(reply, `fen ${page} ${tag}`, () => ({
-      kind: 'goods page',
-      body: goodsPage(q, tag, page),
-    }))
+    return hot.send(reply, `fen ${page} ${tag}`, () => goodsPage(q, tag, page))
   })
   formPost(app, 'app/mobile/search', (form) => searchGoods(q, form.text('name')))
 }
