@@ -43,6 +43,8 @@ describe('the goods list and product detail read again', () => {
     const after = (await goodsPage()).find((r) => r.id === row.id)!
     expect(after).toMatchObject({ canyurenshu: (row.canyurenshu as number) + 1, title: '另一个进程改的名字' })
     expect(await detail(Number(row.id))).toMatchObject({ canyurenshu: (row.canyurenshu as number) + 1 })
+    // The seat counted above has no lucky code: a later sell-out of this period could draw it.
+    shop.app.shop.db.prepare('UPDATE periods SET sold = sold - 1 WHERE id = ?').run(Number(row.id))
   })
 
   it('count a period down second by second, then show its winner', async () => {
