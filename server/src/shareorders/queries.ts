@@ -1,22 +1,14 @@
 import type { Database } from 'better-sqlite3'
 import { STATE_ON_SALE, STATE_REVEALED } from '../schema/states'
-import { MEMBER_COLS, type MemberCols } from '../catalogue/queries'
+import { MEMBER_COLS, type MemberCols, type ShareOrderRow } from '../catalogue/queries'
 import { COMMENT_PAGE, FEED_PAGE, LIST_PAGE } from './rules'
 
 // What the share-order screens read and write, all around the one table `share_orders`, as typed
 // rows. Every statement is prepared once per database; `posting.ts` and `reactions.ts` hold the
 // rules, `replies.ts` turns rows into the fields the client reads.
 
-export interface FeedRow extends MemberCols {
-  id: number
-  member_id: number
-  title: string
-  content: string
-  photolist: string
-  likes: number
-  comments: number
-  created_at: number
-}
+/** A share order as the feed lists it: the product's share-order row without its period. */
+export type FeedRow = Omit<ShareOrderRow, 'qishu'>
 
 export interface DetailRow extends FeedRow {
   period_id: number
