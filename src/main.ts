@@ -55,8 +55,9 @@ async function start(): Promise<void> {
     bus: new EventBus(),
     wm,
   }
-  createApp(App, { app, pages: PAGE_TABLE, uiHost: Host, message }).mount(root)
+  // The window an address names is open before the first render, so that nothing under it loads first.
   platform.navigation.follow(navStack(wm))
+  createApp(App, { app, pages: PAGE_TABLE, uiHost: Host, message }).mount(root)
 }
 
 void start()
