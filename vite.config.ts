@@ -111,6 +111,12 @@ export default defineConfig({
               test: /\/src\/(services|net\/(api|url|read)|store\/(cart|user|settings)|platform\/web\/http)\.ts$/,
               includeDependenciesRecursively: false,
             },
+            // Every window's frame, in one request rather than four, ahead of the window's page.
+            {
+              name: 'window',
+              test: /\/src\/shell\/(WindowHost\.vue|GenericWindow\.vue|WinHeader\.vue|frameParams\.ts)/,
+              includeDependenciesRecursively: false,
+            },
           ],
         },
       },
