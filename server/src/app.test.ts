@@ -309,6 +309,8 @@ describe('the request log', () => {
     })
     expect(res.statusCode).toBe(500)
     const failed = shop.logs.slice(before).find((l) => l.msg === 'request failed')!
+    // The request's own logger, made only when it logs, still names the request.
+    expect(failed.reqId).toMatch(/^req-/)
     expect(failed.body).toEqual({
       uid: '1',
       note: 'kept',
