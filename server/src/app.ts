@@ -113,8 +113,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const commissions = new Commissions(db, new ReferralQueries(db), now)
   const delivery = new DeliveryQueries(db)
   // Reveals, shipping and cash-out reviews fall due on the shop's one clock.
+  const changes = new DataChanges(db)
   const clock = dueClock(
     db,
+    changes,
     [
       revealWork(db),
       shippingWork(db, delivery, settings.shipSeconds * 1000),
@@ -141,7 +143,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return port ? `http://127.0.0.1:${port}` : 'http://127.0.0.1'
   }
 
-  const changes = new DataChanges(db)
   const shop: Shop = {
     db,
     changes,
