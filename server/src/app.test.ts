@@ -25,6 +25,13 @@ const probeRoutes: ShopRoutes = async (app) => {
   formPost(app, 'probe/boom', () => {
     throw new Error('the probe fails')
   })
+  formPost(app, 'probe/answer', (form, _req, reply) => {
+    const how = form.text('how')
+    if (how === 'reply') return reply.code(201).send({ how })
+    if (how === 'promise') return Promise.resolve({ how })
+    if (how === 'sent') void reply.code(202).send({ how })
+    return undefined
+  })
   paddedGet(app, 'probe/padded', (query) => {
     reached.push('padded')
     return { got: query, text: '\u2028<\/script>' }
@@ -175,6 +182,24 @@ describe('the request styles', () => {
       payload: 'uid=7&name=%E5%B0%8F%E6%98%8E&n=42&empty=&q=a+b%2Bc',
     })
     expect(res.json()).toEqual({ uid: '7', name: '小明', n: 42, empty: '', q: 'a b+c' })
+  })
+
+  it.each([
+    ['reply', 201, { how: 'reply' }],
+    ['promise', 200, { how: 'promise' }],
+    ['sent', 202, { how: 'sent' }],
+    ['nothing', 200, null],
+  ])('a form handler that answers by %s is answered once', async (how, status, body) => {
+    const before = shop.logs.length
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/index.php/probe/answer',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `how=${how}`,
+    })
+    expect(res.statusCode).toBe(status)
+    expect(res.body === '' ? null : res.json()).toEqual(body)
+    expect(shop.logs.slice(before).filter((l) => (l.level as number) >= 40)).toEqual([])
   })
 
   it.each([
