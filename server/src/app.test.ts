@@ -25,6 +25,13 @@ const probeRoutes: ShopRoutes = async (app) => {
   formPost(app, 'probe/boom', () => {
     throw new Error('the probe fails')
   })
+  formPost(app, 'probe/answer', (form, _req, reply) => {
+    const how = form.text('how')
+    if (how === 'reply') return reply.code(201).send({ how })
+    if (how === 'promise') return Promise.resolve({ how })
+    if (how === 'sent') void reply.code(202).send({ how })
+    return undefined
+  })
   paddedGet(app, 'probe/padded', (query) => {
     reached.push('padded')
     return { got: query, text: '\u2028<\/script>' }
@@ -178,6 +185,24 @@ describe('the request styles', () => {
   })
 
   it.each([
+    ['reply', 201, { how: 'reply' }],
+    ['promise', 200, { how: 'promise' }],
+    ['sent', 202, { how: 'sent' }],
+    ['nothing', 200, null],
+  ])('a form handler that answers by %s is answered once', async (how, status, body) => {
+    const before = shop.logs.length
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/index.php/probe/answer',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `how=${how}`,
+    })
+    expect(res.statusCode).toBe(status)
+    expect(res.body === '' ? null : res.json()).toEqual(body)
+    expect(shop.logs.slice(before).filter((l) => (l.level as number) >= 40)).toEqual([])
+  })
+
+  it.each([
     ['a field sent twice', 'application/x-www-form-urlencoded', 'uid=1&uid=2'],
     ['a JSON body', 'application/json', '{"uid":"1"}'],
   ])('a form post with %s gets a clear 400 and reaches no handler', async (_, type, payload) => {
@@ -309,6 +334,8 @@ describe('the request log', () => {
     })
     expect(res.statusCode).toBe(500)
     const failed = shop.logs.slice(before).find((l) => l.msg === 'request failed')!
+    // The request's own logger, made only when it logs, still names the request.
+    expect(failed.reqId).toMatch(/^req-/)
     expect(failed.body).toEqual({
       uid: '1',
       note: 'kept',

@@ -16,7 +16,14 @@ import { DataChanges } from './changes'
 import type { SchemaModule } from './schema/module'
 import type { Shop, ShopRoutes } from './shop'
 import { SHOP_ROUTES } from './routes'
-import { logRequest, logSerializers, redactBody, REQUEST_LOG_EVERY, requestSample } from './logging'
+import {
+  lazyChildLogger,
+  logRequest,
+  logSerializers,
+  redactBody,
+  REQUEST_LOG_EVERY,
+  requestSample,
+} from './logging'
 import { refreshSessionCookie, sessionMemberIfAsked } from './access'
 import { STATIC_CSP, corsAllowed, originMayAct } from './security'
 import { clientFiles } from './static'
@@ -87,6 +94,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     logger,
     // One line for a sample of the requests, written when they are answered (see logRequest).
     logController: new LogController({ disableRequestLogging: true }),
+    childLoggerFactory: lazyChildLogger,
     bodyLimit: 1024 * 1024,
     // The default answer to a bad address repeats it in the log, password segment and all.
     frameworkErrors(err, _req, reply) {
@@ -105,8 +113,10 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   const commissions = new Commissions(db, new ReferralQueries(db), now)
   const delivery = new DeliveryQueries(db)
   // Reveals, shipping and cash-out reviews fall due on the shop's one clock.
+  const changes = new DataChanges(db)
   const clock = dueClock(
     db,
+    changes,
     [
       revealWork(db),
       shippingWork(db, delivery, settings.shipSeconds * 1000),
@@ -133,7 +143,6 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     return port ? `http://127.0.0.1:${port}` : 'http://127.0.0.1'
   }
 
-  const changes = new DataChanges(db)
   const shop: Shop = {
     db,
     changes,
@@ -165,7 +174,9 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     })
   }
 
-  app.addHook('onRequest', async (req, reply) => {
+  // The hooks every request passes through take a callback: a promise per hook per request is
+  // a measurable share of a cached read.
+  app.addHook('onRequest', (req, reply, done) => {
     // What has fallen due by the shop's clock is done before anyone reads it.
     clock.check()
     const origin = req.headers.origin
@@ -173,23 +184,21 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     if (origin && corsAllowed(settings, origin)) {
       reply.header('access-control-allow-origin', origin).header('access-control-allow-credentials', 'true')
     }
-    if (!originMayAct(settings, req.method, origin, shop.origin(req))) {
-      return reply
-        .code(403)
-        .send({ error: 'origin_not_allowed', message: 'this origin may not call the shop' })
-    }
+    if (originMayAct(settings, req.method, origin, () => shop.origin(req))) return done()
+    void reply.code(403).send({ error: 'origin_not_allowed', message: 'this origin may not call the shop' })
   })
-  app.addHook('onSend', async (req, reply, payload) => {
+  app.addHook('onSend', (req, reply, payload, done) => {
     refreshSessionCookie(shop, req, reply)
-    return payload
+    done(null, payload)
   })
   if (logger) {
     const sample = requestSample(
       opts.logger === true ? REQUEST_LOG_EVERY : opts.logger ? (opts.logger.every ?? 1) : 1,
     )
-    app.addHook('onResponse', async (req, reply) => {
+    app.addHook('onResponse', (req, reply, done) => {
       const level = sample(reply.elapsedTime)
       if (level) logRequest(req, reply, sessionMemberIfAsked(req), level)
+      done()
     })
   }
   app.options('*', async (req, reply) => {

@@ -1,7 +1,12 @@
 // @vitest-environment node
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import BetterSqlite3, { type Database } from 'better-sqlite3'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { catalogueDb } from './testing'
 import { allocate, revealWork, STATE_REVEALED, STATE_REVEALING } from './catalogue/periods'
+import { DataChanges } from './changes'
 import { dueClock, type DueClock, type DueWork } from './dueClock'
 
 const REVEAL_S = 3
@@ -15,7 +20,7 @@ afterEach(() => {
 function soldOutPeriod(more: DueWork[] = [], failed = (err: unknown): void => void err) {
   const { db, periodId } = catalogueDb({ total: 5 })
   const shop = { db, settings: { revealSeconds: REVEAL_S, commissionPermille: 50 } }
-  clock = dueClock(db, [...more, revealWork(db)], () => Date.now(), failed)
+  clock = dueClock(db, new DataChanges(db), [...more, revealWork(db)], () => Date.now(), failed)
   const r = allocate(shop, { memberId: 1, periodId, count: 5, at: Date.now() })
   expect(r).toMatchObject({ ok: true, soldOut: true })
   const state = () =>
@@ -67,5 +72,61 @@ describe('the due clock', () => {
     clock!.check()
     expect(state()).toBe(STATE_REVEALED)
     expect(failures).toContain('no such table')
+  })
+
+  describe('reads its due times again', () => {
+    let dir = ''
+    afterEach(() => rmSync(dir, { recursive: true, force: true }))
+
+    const cases: [string, boolean, (db: Database, t: { changes: DataChanges; periodId: number }) => void][] =
+      [
+        [
+          'not after a sale that sold nothing out',
+          false,
+          (db, { changes, periodId }) =>
+            void changes.soldOnly(() =>
+              allocate(
+                { db, changes, settings: { revealSeconds: REVEAL_S, commissionPermille: 50 } },
+                { memberId: 1, periodId, count: 1, at: Date.now() },
+              ),
+            ),
+        ],
+        [
+          'after any other write',
+          true,
+          (db) => void db.prepare("UPDATE members SET username = '新名' WHERE id = 1").run(),
+        ],
+        [
+          "after another connection's commit",
+          true,
+          (db) => {
+            const other = new BetterSqlite3(db.name)
+            other.prepare("UPDATE members SET username = '新名' WHERE id = 1").run()
+            other.close()
+          },
+        ],
+      ]
+    it.each(cases)('%s', (_what, reread, write) => {
+      dir = mkdtempSync(join(tmpdir(), 'velmora-clock-'))
+      const { db, periodId } = catalogueDb({ path: join(dir, 'shop.sqlite'), total: 5 })
+      const changes = new DataChanges(db)
+      let looks = 0
+      const counted: DueWork = { name: 'counted', next: () => (looks++, Infinity), run: () => {} }
+      clock = dueClock(
+        db,
+        changes,
+        [counted],
+        () => Date.now(),
+        () => {},
+      )
+      clock.check()
+      vi.advanceTimersByTime(1)
+      const before = looks
+      write(db, { changes, periodId })
+      vi.advanceTimersByTime(1)
+      clock.check()
+      expect(looks > before).toBe(reread)
+      db.close()
+    })
   })
 })

@@ -1,4 +1,5 @@
 import type { Database } from 'better-sqlite3'
+import { sameMark, type DataChanges } from './changes'
 
 /** Work that falls due over time: when it is next due, and doing what is due by then. */
 export interface DueWork {
@@ -9,7 +10,7 @@ export interface DueWork {
 }
 
 export interface DueClock {
-  /** Does what has fallen due; costs a comparison and one count while nothing has and nothing was written. */
+  /** Does what has fallen due; costs a comparison and a look at `DataChanges` while nothing has and nothing was written. */
   check(): void
   stop(): void
 }
@@ -21,17 +22,18 @@ const REREAD_MS = 1000
 /**
  * The shop's one clock for work that falls due: a timer set for the earliest, and a comparison
  * before each request (the shop's clock may be moved by tests). The due times are read again
- * after this connection wrote anything (SQLite's `total_changes()`, cheap to ask) and every
- * second. One piece of work that fails is logged and does not keep the others from running.
+ * after anything was written but sales that sold nothing out (a sale sets no due time; a sell-out
+ * sets a countdown), and every second. One piece of work that fails is logged and does not keep
+ * the others from running.
  */
 export function dueClock(
   db: Database,
+  changes: DataChanges,
   work: readonly DueWork[],
   now: () => number,
   failed: (err: unknown, work: string) => void,
 ): DueClock {
-  const written = db.prepare<[], number>('SELECT total_changes()').pluck()
-  let seen = Number.NaN
+  let seen = changes.mark()
   let dueAt = Infinity
   let timer: NodeJS.Timeout | null = null
   let armedFor = Infinity
@@ -61,7 +63,7 @@ export function dueClock(
   }
   const refresh = () => {
     if (stopped || !db.open) return
-    seen = written.get()!
+    seen = changes.mark()
     let soonest = Infinity
     each((w) => void (soonest = Math.min(soonest, w.next())))
     dueAt = soonest
@@ -69,7 +71,9 @@ export function dueClock(
   }
   function check() {
     if (stopped || !db.open) return
-    if (written.get() !== seen) refresh()
+    const mark = changes.mark()
+    if (!sameMark(mark, seen) && changes.soldBetween(seen, mark) === null) refresh()
+    else seen = mark
     const at = now()
     if (at < dueAt) return
     each((w) => {

@@ -1,4 +1,4 @@
-import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
 
 // What the log may show of a request. Login, registration and password change carry the Base64
 // password as a path segment, the cashier's session id is a capability, and bodies carry
@@ -131,4 +131,63 @@ export function logRequest(
     },
     'request completed',
   )
+}
+
+type Bindings = Parameters<FastifyBaseLogger['child']>[0]
+type ChildLoggerOptions = Parameters<FastifyBaseLogger['child']>[1]
+type LogArgs = Parameters<FastifyBaseLogger['info']>
+
+/**
+ * A request's logger, made the first time the request logs. Most requests never log (one in
+ * `REQUEST_LOG_EVERY` is sampled), and a child logger made for each of them costs a cached read
+ * a noticeable share of its time.
+ */
+class LazyChildLogger {
+  private made: FastifyBaseLogger | undefined
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly opts: ChildLoggerOptions,
+  ) {}
+  private get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.opts))
+  }
+  get level(): string {
+    return this.real.level
+  }
+  set level(level: string) {
+    this.real.level = level
+  }
+  child(bindings: Bindings, opts?: ChildLoggerOptions): FastifyBaseLogger {
+    return this.real.child(bindings, opts)
+  }
+  fatal(...args: LogArgs): void {
+    this.real.fatal(...args)
+  }
+  error(...args: LogArgs): void {
+    this.real.error(...args)
+  }
+  warn(...args: LogArgs): void {
+    this.real.warn(...args)
+  }
+  info(...args: LogArgs): void {
+    this.real.info(...args)
+  }
+  debug(...args: LogArgs): void {
+    this.real.debug(...args)
+  }
+  trace(...args: LogArgs): void {
+    this.real.trace(...args)
+  }
+  silent(...args: LogArgs): void {
+    this.real.silent(...args)
+  }
+}
+
+export function lazyChildLogger(
+  logger: FastifyBaseLogger,
+  bindings: Bindings,
+  opts: ChildLoggerOptions,
+): FastifyBaseLogger {
+  return new LazyChildLogger(logger, bindings, opts) as unknown as FastifyBaseLogger
 }

@@ -22,7 +22,8 @@ export interface SoldCounts<T> {
 
 interface Kept<K> {
   kind: K
-  text: string
+  /** The reply's JSON text as UTF-8, ready for the socket. */
+  bytes: Buffer
   sold: SoldCounts<unknown> | undefined
   /** Periods sold since the text was made: their counts are read again at the next hit. */
   stale: Set<number> | null
@@ -91,29 +92,29 @@ export class ReplyCache<K extends string> {
       counts[i] = now
     }
     kept.sold = { ...sold, counts }
-    kept.text = JSON.stringify(sold.recount(counts))
+    kept.bytes = Buffer.from(JSON.stringify(sold.recount(counts)))
     kept.stale = null
     return true
   }
 
-  /** The JSON text of the reply to `key`, kept or computed now (and kept when its kind lasts). */
-  json<T>(key: string, compute: () => Answer<K, T>): { kind: K | undefined; text: string } {
+  /** The reply to `key` as JSON bytes, kept or computed now (and kept when its kind lasts). */
+  json<T>(key: string, compute: () => Answer<K, T>): { kind: K | undefined; bytes: Buffer } {
     const mark = this.changes.mark()
     this.catchUp(mark)
     const hit = this.kept.get(key)
     if (hit !== undefined && (hit.stale === null || this.recount(hit)))
-      return { kind: hit.kind, text: hit.text }
+      return { kind: hit.kind, bytes: hit.bytes }
     if (hit !== undefined) this.dropAll()
     const answer = compute()
-    const text = JSON.stringify(answer.body)
+    const bytes = Buffer.from(JSON.stringify(answer.body))
     // The computing itself may have written (nothing does today); such a reply is not kept.
     if (this.lasting.has(answer.kind) && sameMark(this.changes.mark(), mark)) {
-      this.keep(key, { kind: answer.kind, text, sold: answer.sold, stale: null })
+      this.keep(key, { kind: answer.kind, bytes, sold: answer.sold, stale: null })
     }
-    return { kind: answer.kind, text }
+    return { kind: answer.kind, bytes }
   }
 
   send<T>(reply: FastifyReply, key: string, compute: () => Answer<K, T>) {
-    return reply.type(JSON_TYPE).send(this.json(key, compute).text)
+    return reply.type(JSON_TYPE).send(this.json(key, compute).bytes)
   }
 }

@@ -151,7 +151,7 @@ const FORM_TYPE = /^application\/x-www-form-urlencoded(\s*;|$)/i
 
 /** Form post: a POST of x-www-form-urlencoded fields (or none at all). */
 export function formPost(app: FastifyInstance, path: string, handler: Handler<Form>): void {
-  app.post(`/${path}`, async (req, reply) => {
+  app.post(`/${path}`, (req, reply) => {
     const type = req.headers['content-type']
     const empty = req.body === undefined || req.body === null
     if (!empty && !(type && FORM_TYPE.test(type))) return badRequest(reply, 'expected form fields')
@@ -161,7 +161,10 @@ export function formPost(app: FastifyInstance, path: string, handler: Handler<Fo
     } catch (err) {
       return badRequest(reply, (err as Error).message)
     }
-    return handler(new Form(fields), req, reply)
+    // Not an async route: the hot reads answer at once, and a promise per request costs them.
+    const out = handler(new Form(fields), req, reply)
+    if (out === reply || (out === undefined && reply.sent)) return
+    return out === undefined ? reply.send() : out
   })
 }
 

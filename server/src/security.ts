@@ -19,10 +19,10 @@ export function originMayAct(
   settings: Settings,
   method: string,
   origin: string | undefined,
-  own: string,
+  own: () => string,
 ): boolean {
   if (origin === undefined || !STATE_CHANGING.has(method)) return true
-  return origin === own || corsAllowed(settings, origin)
+  return origin === own() || corsAllowed(settings, origin)
 }
 
 /**

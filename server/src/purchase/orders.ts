@@ -205,21 +205,23 @@ export class Orders {
   /** The balance submission: charges and allocates in one transaction, or changes nothing. */
   async submitBalance(f: SubmitForm): Promise<{ code: SubmitCode }> {
     const now = this.shop.now()
-    const run = (): SubmitCode => {
-      const p = this.check(f, now)
-      if (typeof p === 'number') return p
-      if (!this.q.charge(p.memberId, p.amountFen)) return 0
-      this.spend(p.code, now)
-      const purchases = allocateAll(this.shop.sales, p.memberId, p.lines, now)
-      this.addOrder(p, now, 'balance', null, purchases)
-      return 1
-    }
     try {
-      return { code: await this.shop.commits.add(() => this.shop.changes.soldOnly(run)) }
+      const bought = this.shop.commits.add(() => this.shop.changes.soldOnly(() => this.buy(f, now)))
+      return { code: await bought }
     } catch (err) {
       if (err instanceof NotBought) return { code: 0 }
       throw err
     }
+  }
+
+  private buy(f: SubmitForm, now: number): SubmitCode {
+    const p = this.check(f, now)
+    if (typeof p === 'number') return p
+    if (!this.q.charge(p.memberId, p.amountFen)) return 0
+    this.spend(p.code, now)
+    const purchases = allocateAll(this.shop.sales, p.memberId, p.lines, now)
+    this.addOrder(p, now, 'balance', null, purchases)
+    return 1
   }
 
   /**

@@ -59,10 +59,11 @@ export const catalogueRoutes: ShopRoutes = async (app, { shop }) => {
 
   formPost(app, 'app/mobile/item', (form, req, reply) => {
     const id = idParam(form.text('id'))
-    const detail = () => periodAnswer(q, id === null ? undefined : q.period(id), shop.now(), url(req))
-    const { kind, text } = hot.json(`item ${id} ${shop.origin(req)}`, detail)
+    const { kind, bytes } = hot.json(`item ${id} ${shop.origin(req)}`, () =>
+      periodAnswer(q, id === null ? undefined : q.period(id), shop.now(), url(req)),
+    )
     if (kind === 'no period') return reply.code(404).send({ error: 'not_found' })
-    return reply.type(JSON_TYPE).send(text)
+    return reply.type(JSON_TYPE).send(bytes)
   })
 
   const records = async (req: FastifyRequest<{ Params: RecordParams }>) => {
