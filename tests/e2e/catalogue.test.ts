@@ -46,7 +46,8 @@ function sellOut(productId: number): number {
 async function open(hash = ''): Promise<Page> {
   const page = await browser.newPage()
   await page.goto(shop.url + hash)
-  await page.locator('[data-win="index"]').waitFor()
+  // Under a window opened by its address the entry screen stands but is not painted.
+  await page.locator('[data-win="index"]').waitFor({ state: 'attached' })
   return page
 }
 

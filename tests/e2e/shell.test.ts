@@ -18,7 +18,8 @@ afterAll(async () => {
 async function open(path = ''): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 375, height: 667 } })
   await page.goto(shop.url + path)
-  await page.locator('[data-win="index"]').waitFor()
+  // Under a window opened by its address the entry screen stands but is not painted.
+  await page.locator('[data-win="index"]').waitFor({ state: 'attached' })
   return page
 }
 
@@ -40,6 +41,7 @@ describe('the app shell', () => {
     await page.locator('[data-win="goodcar_window"]').waitFor()
     expect(await page.locator('[data-win="goodcar_window"] h1').textContent()).toBe('购物车')
     expect(page.url()).toContain('#/goodcar_window')
+    expect(await page.locator('[data-win="index"]').isVisible()).toBe(false)
     await page.goBack()
     await expect.poll(() => page.locator('[data-win="goodcar_window"]').count()).toBe(0)
     expect(await page.locator('[data-win="index"]').isVisible()).toBe(true)
