@@ -54,6 +54,8 @@ describe('the app shell', () => {
     await page.getByRole('button', { name: '搜索', exact: true }).click()
     await page.locator('[data-win="search_window"]').waitFor()
     expect(page.url()).toContain('#/search_window?name=%E6%89%8B%E6%9C%BA')
+    // The screen the window was opened from stays painted beneath it.
+    expect(await page.locator('[data-win="index"]').isVisible()).toBe(true)
     await page.locator('[data-win="search_window"] [aria-label="返回"]').click()
     await expect.poll(() => page.locator('[data-win="search_window"]').count()).toBe(0)
     expect(page.url()).not.toContain('search_window')
