@@ -7,7 +7,16 @@ import { createMemorySql, type MemorySql } from './sql'
 import { FakeKv } from './kv'
 import { FakeClock } from './clock'
 import { FakeUi } from './ui'
-import { FakeChat, FakeClipboard, FakeCloud, FakeNavigation, FakePay, FakeShare, FakeSms, FakeUpload } from './services'
+import {
+  FakeChat,
+  FakeClipboard,
+  FakeCloud,
+  FakeNavigation,
+  FakePay,
+  FakeShare,
+  FakeSms,
+  FakeUpload,
+} from './services'
 
 export { TEST_CONFIG }
 export {
