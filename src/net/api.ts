@@ -1,6 +1,7 @@
 import type { Fields, Http, Json } from '../platform/types'
 import type { AppConfig } from '../config'
 import { apiUrl, base64Utf8, imageUrl } from './url'
+import type { AddressParts } from './replies/addresses'
 
 // No reader is needed before the first screen stands: each module of them loads with the first
 // reply it reads, fetched while the request runs.
@@ -246,15 +247,7 @@ export function createShopApi(
 export type ShopApi = ReturnType<typeof createShopApi>
 
 /** A delivery address as the forms send it. */
-export interface AddressFields {
-  province: string
-  city: string
-  district: string
-  street: string
-  postcode: string
-  consignee: string
-  mobile: string
-  qq: string
+export interface AddressFields extends AddressParts {
   /** "1": ship at once; "0": hold the shipping; '' neither chosen. */
   ship: string
 }

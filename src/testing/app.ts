@@ -1,14 +1,11 @@
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h, type Component } from 'vue'
-import { createShopApi } from '../net/api'
 import { createPageContext, type AppServices, type PageContextHandle } from '../shell/context'
 import { EventBus } from '../shell/events'
 import { APP, PAGES } from '../shell/inject'
 import { WindowManager, type PageParams } from '../shell/manager'
 import { createTables } from '../store/schema'
-import { createCartStore } from '../store/cart'
-import { createUserStore } from '../store/user'
-import { createSettingsStore } from '../store/settings'
+import { createServices } from '../services'
 import { createFakePlatform, TEST_CONFIG, type FakePlatform } from '../platform/fake'
 import { PAGE_TABLE } from '../pages'
 
@@ -26,14 +23,10 @@ export async function createTestApp(): Promise<TestApp> {
   await createTables(platform.sql)
   // The shop ends a session at logout as the real one does; tests answer otherwise where they need.
   platform.http.on('app/ajax/userlogout', { code: 1 })
-  const api = createShopApi(platform.http, TEST_CONFIG)
   return {
     platform,
-    cart: createCartStore(platform.sql, platform.kv),
-    user: createUserStore(platform.sql, platform.cloud, api),
-    settings: createSettingsStore(platform.cloud, TEST_CONFIG),
+    ...createServices(platform, TEST_CONFIG),
     config: TEST_CONFIG,
-    api,
     bus: new EventBus(),
     wm: new WindowManager(PAGE_TABLE.windows),
   }

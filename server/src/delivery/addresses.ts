@@ -1,6 +1,6 @@
 import type { Database } from 'better-sqlite3'
 import { MOBILE } from '../accounts/rules'
-import type { AddressRow, AddressValues, DeliveryQueries } from './queries'
+import type { AddressRow, AddressText, AddressValues, DeliveryQueries } from './queries'
 
 // A member's delivery addresses: at most five, exactly one of them the default while there are
 // any. The first address becomes the default; deleting the default hands the mark to the oldest
@@ -13,15 +13,7 @@ export const QQ_MAX = 13
 const AREA_NAME_MAX = 30
 
 /** What the add and edit forms send, every value as text. */
-export interface AddressForm {
-  sheng: string
-  shi: string
-  xian: string
-  jiedao: string
-  youbian: string
-  shouhuoren: string
-  mobile: string
-  qq: string
+export interface AddressForm extends AddressText {
   shifoufahuo: string
 }
 

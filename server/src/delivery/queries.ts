@@ -7,9 +7,8 @@ import { ORDER_NO_ADDRESS, ORDER_RECEIVED, ORDER_SHIPPED, ORDER_WAITING } from '
 
 export const ORDERS_PAGE = 10
 
-export interface AddressRow {
-  id: number
-  member_id: number
+/** The parts of an address the member writes, by the names the forms and the columns share. */
+export interface AddressText {
   sheng: string
   shi: string
   xian: string
@@ -18,15 +17,17 @@ export interface AddressRow {
   shouhuoren: string
   mobile: string
   qq: string
+}
+
+export interface AddressRow extends AddressText {
+  id: number
+  member_id: number
   ship_now: number
   is_default: number
 }
 
 /** An address as stored, without its keys. */
-export type AddressValues = Pick<
-  AddressRow,
-  'sheng' | 'shi' | 'xian' | 'jiedao' | 'youbian' | 'shouhuoren' | 'mobile' | 'qq' | 'ship_now'
->
+export type AddressValues = AddressText & Pick<AddressRow, 'ship_now'>
 
 export interface PrizeRow {
   id: number

@@ -1,9 +1,8 @@
 import type { Json } from '../../platform/types'
 import { codeIs, isObject, num, records, text } from '../read'
 
-/** A delivery address as the address screen shows and edits it. */
-export interface Address {
-  id: string
+/** The parts of a delivery address the member writes, as shown and as the forms send them. */
+export interface AddressParts {
   province: string
   city: string
   district: string
@@ -12,6 +11,11 @@ export interface Address {
   consignee: string
   mobile: string
   qq: string
+}
+
+/** A delivery address as the address screen shows and edits it. */
+export interface Address extends AddressParts {
+  id: string
   isDefault: boolean
 }
 
