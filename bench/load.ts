@@ -3,7 +3,9 @@
 // (goods list, product detail) as a share of the hello world's, the latency of a balance
 // purchase with 50 buyers at once (each with a fresh submission code from the order summary), and
 // a mixed round: 25 connections read the goods page and the product detail of the very period
-// that 25 buyers keep buying, so that every commit changes what they read.
+// that 25 buyers keep buying, so that every commit changes what they read. Beside the hello world,
+// a Fastify form post answering as many kept bytes as the goods page shows how much of a hot read
+// is the request's own shape and how much the shop's work.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import { join } from 'node:path'
@@ -31,10 +33,10 @@ interface Started {
   }
 }
 
-async function server(kind: 'shop' | 'hello'): Promise<Started> {
+async function server(kind: 'shop' | 'hello' | 'form', ...args: string[]): Promise<Started> {
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', join(import.meta.dirname, 'servers', 'load-servers.ts'), kind],
+    ['--import', 'tsx', join(import.meta.dirname, 'servers', 'load-servers.ts'), kind, ...args],
     {
       stdio: ['pipe', 'pipe', 'inherit'],
     },
@@ -77,22 +79,30 @@ const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.len
 
 const hello = await server('hello')
 const shop = await server('shop')
+let floor: Started | undefined
 try {
   const { buyers, bigPeriod, bigPage, detailPeriod } = shop.info as Required<Started['info']>
   const goods = { method: 'POST', headers: FORM, body: form({ cid: 'all', page: '1' }) } as const
   const detail = { method: 'POST', headers: FORM, body: form({ id: String(detailPeriod) }) } as const
+  const goodsBytes = (
+    await (await fetch(`${shop.origin}/index.php/app/mobile/fen`, { ...goods })).arrayBuffer()
+  ).byteLength
+  floor = await server('form', String(goodsBytes))
 
   // Rounds of hello world, goods list and product detail one after the other; each share is taken
   // against the hello world of its own round, and the median round is reported, so that a moment
   // of load from elsewhere on the machine weighs on both sides alike.
   const goodsShares: number[] = []
   const detailShares: number[] = []
+  const floorShares: number[] = []
   const helloRps: number[] = []
   for (let round = 0; round < ROUNDS; round++) {
     const h = (await reads(hello.origin, { method: 'GET' }, '/')).requests.average
+    const f = (await reads(floor.origin, goods, '/index.php/app/mobile/fen')).requests.average
     const g = (await reads(shop.origin, goods, '/index.php/app/mobile/fen')).requests.average
     const d = (await reads(shop.origin, detail, '/index.php/app/mobile/item')).requests.average
     helloRps.push(h)
+    floorShares.push(f / h)
     goodsShares.push(g / h)
     detailShares.push(d / h)
   }
@@ -232,11 +242,13 @@ try {
   const verdict = (ok: boolean) => (ok ? 'OK' : 'OVER')
   const g = median(goodsShares)
   const d = median(detailShares)
+  const f = median(floorShares)
   const p99 = median(p99s)
   console.log(
     `load (median of ${ROUNDS} rounds): Fastify hello world ${Math.round(median(helloRps))} req/s; ` +
       `goods list ${g.toFixed(2)}x, product detail ${d.toFixed(2)}x of it (budget >= ${READ_SHARE_BUDGET}x) ` +
-      `${verdict(Math.min(g, d) >= READ_SHARE_BUDGET)}; balance purchase with ${CONNECTIONS} buyers at once: ` +
+      `${verdict(Math.min(g, d) >= READ_SHARE_BUDGET)}; a Fastify form post answering ${goodsBytes} kept bytes ` +
+      `(the goods page's size) ${f.toFixed(2)}x, the goods list ${(g / f).toFixed(2)}x of that; balance purchase with ${CONNECTIONS} buyers at once: ` +
       `p50 ${median(p50s)} ms, p90 ${median(p90s)} ms, p99 ${p99} ms (budget p99 < ${PURCHASE_P99_BUDGET_MS} ms) ` +
       `${verdict(p99 < PURCHASE_P99_BUDGET_MS)}; p99 of each round ${p99s.join(', ')} ms, slowest ${Math.max(...maxes)} ms`,
   )
@@ -251,6 +263,5 @@ try {
       `each round ${mixedShares.map((x) => x.toFixed(2)).join(', ')}x, p99 ${mixedP99s.join(', ')} ms`,
   )
 } finally {
-  hello.child.stdin!.end()
-  shop.child.stdin!.end()
+  for (const s of [hello, shop, floor]) s?.child.stdin!.end()
 }

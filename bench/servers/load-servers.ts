@@ -2,11 +2,13 @@
 // loop with the load generator: `shop` (the demo shop as `npm start` runs it, logging included,
 // with buyers who have balance and one period large enough for every purchase of the run) and
 // `hello` (a Fastify hello world). Each prints one JSON line with its port, then serves until
-// its parent closes stdin.
+// its parent closes stdin. A third, `form N`, is the floor of a hot read's shape: Fastify with the
+// shop's form parser answering a form post to the goods list's address with N kept bytes of JSON and nothing else.
 import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
+import formbody from '@fastify/formbody'
 import { buildApp } from '../../server/src/app'
 import { REQUEST_LOG_EVERY } from '../../server/src/logging'
 import { Sessions } from '../../server/src/accounts/sessions'
@@ -14,6 +16,7 @@ import { SESSION_COOKIE } from '../../server/src/access'
 import { PAGE_SIZE } from '../../server/src/catalogue/queries'
 
 const BUYERS = 50
+const GOODS_PATH = '/index.php/app/mobile/fen'
 
 export const BIG_PERIOD_TOTAL = 1_000_000
 const BALANCE_FEN = 100_000_000
@@ -26,6 +29,12 @@ let dataDir: string | null = null
 if (kind === 'hello') {
   app = Fastify()
   app.get('/', async () => ({ hello: 'world' }))
+} else if (kind === 'form') {
+  const size = Number(process.argv[3])
+  const bytes = Buffer.from(JSON.stringify({ pad: 'x'.repeat(Math.max(size - 10, 0)) }))
+  app = Fastify()
+  await app.register(formbody)
+  app.post(GOODS_PATH, (_req, reply) => void reply.type('application/json; charset=utf-8').send(bytes))
 } else if (kind === 'shop') {
   dataDir = mkdtempSync(join(tmpdir(), 'velmora-load-'))
   app = await buildApp({
@@ -81,7 +90,7 @@ if (kind === 'hello') {
   })()
   info = made
 } else {
-  console.error('usage: load-servers.ts shop|hello')
+  console.error('usage: load-servers.ts shop|hello|form BYTES')
   process.exit(2)
 }
 
