@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, Page, Request } from 'playwright-core'
 import { launchBrowser, startShop, type RunningShop } from './harness'
 import { shownDigits } from './liveReveals'
 import { allocate, STATE_ON_SALE, STATE_REVEALED } from '../../server/src/catalogue/periods'
@@ -106,18 +106,28 @@ describe('latest reveals', () => {
 })
 
 describe('paged lists at the bottom', () => {
+  // The tabs under a window load their own first pages a moment after start; only later pages
+  // are the list's own.
+  const laterGoodsPage = (r: Request) =>
+    r.url().includes('/app/mobile/fen') && new URLSearchParams(r.postData() ?? '').get('page') !== '1'
   it.each([
-    ['the latest reveals', '', '[data-frame="frame1"]', '.vm-reveal', '/app/ajax/getLotterListapp/'],
+    [
+      'the latest reveals',
+      '',
+      '[data-frame="frame1"]',
+      '.vm-reveal',
+      (r: Request) => r.url().includes('/app/ajax/getLotterListapp/'),
+    ],
     [
       'the goods list',
       '#/goodlist_window?tag=all&name=x',
       '[data-frame="goodlist_frame"]',
       '.vm-goods',
-      '/app/mobile/fen',
+      laterGoodsPage,
     ],
   ])(
     '%s asks for the next page on one jump to the new bottom after a page arrived at the bottom',
-    async (_name, hash, frameSel, entrySel, route) => {
+    async (_name, hash, frameSel, entrySel, ofTheList) => {
       const page = await open(hash)
       if (hash === '') await page.locator('[data-tab="02"]').click()
       const frame = page.locator(frameSel)
@@ -126,7 +136,7 @@ describe('paged lists at the bottom', () => {
       await frame.locator(entrySel).nth(10).waitFor()
       let asked = 0
       page.on('request', (r) => {
-        if (r.url().includes(route)) asked++
+        if (ofTheList(r)) asked++
       })
       await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight))
       await expect.poll(() => asked).toBe(1)
