@@ -119,7 +119,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     changes,
     [
       revealWork(db),
-      shippingWork(db, delivery, settings.shipSeconds * 1000),
+      shippingWork(delivery, settings.shipSeconds * 1000),
       commissions.reviewWork(settings.cashoutReviewSeconds * 1000),
     ],
     now,

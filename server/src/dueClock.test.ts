@@ -84,11 +84,9 @@ describe('the due clock', () => {
           'not after a sale that sold nothing out',
           false,
           (db, { changes, periodId }) =>
-            void changes.soldOnly(() =>
-              allocate(
-                { db, changes, settings: { revealSeconds: REVEAL_S, commissionPermille: 50 } },
-                { memberId: 1, periodId, count: 1, at: Date.now() },
-              ),
+            void allocate(
+              { db, changes, settings: { revealSeconds: REVEAL_S, commissionPermille: 50 } },
+              { memberId: 1, periodId, count: 1, at: Date.now() },
             ),
         ],
         [

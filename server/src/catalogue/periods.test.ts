@@ -9,6 +9,7 @@ import { allocate, revealDue, STATE_ON_SALE, STATE_REVEALED, STATE_REVEALING } f
 import { FIRST_CODE, simulatedDraw, winningCode } from './draw'
 import { timeCode, timeText, timeTextMs } from './time'
 import { catalogueDb } from '../testing'
+import { DataChanges } from '../changes'
 
 const REVEAL = 7
 // The buyer runs as TypeScript in its own thread.
@@ -21,6 +22,23 @@ const at0 = Date.UTC(2026, 0, 1, 4, 0, 0)
 function period(db: Database, id: number) {
   return db.prepare('SELECT * FROM periods WHERE id = ?').get(id) as Record<string, number | string | null>
 }
+
+describe('what a sale tells of its writes, whoever sells', () => {
+  it.each([
+    ["its period's sold count alone, for a sale that sells nothing out", 3, true],
+    ['a change of anything, for a sale that sells the period out', 10, false],
+  ])('%s', (_what, count, soldOnly) => {
+    const { db, periodId } = catalogueDb({ total: 10 })
+    const changes = new DataChanges(db)
+    const from = changes.mark()
+    const sale = allocate(
+      { db, changes, settings: { revealSeconds: REVEAL, commissionPermille: 50 } },
+      { memberId: 1, periodId, count, at: at0 },
+    )
+    expect(sale.ok).toBe(true)
+    expect(changes.soldBetween(from, changes.mark())).toEqual(soldOnly ? new Set([periodId]) : null)
+  })
+})
 
 describe('buying person-times', () => {
   it('hands out one code per person-time, from 100000001 upwards', () => {

@@ -21,7 +21,7 @@ export interface CatalogueShop {
   db: Database
   settings: Pick<Settings, 'revealSeconds' | 'commissionPermille'>
   /** Told of each sale, so that kept replies of other periods can stay. */
-  changes?: Pick<DataChanges, 'sold'>
+  changes?: Pick<DataChanges, 'sold' | 'soldOnly'>
 }
 
 export interface Purchase {
@@ -107,11 +107,13 @@ export class Sales {
   /**
    * Buys `count` person-times of a period for a member, or refuses without changing anything.
    * Runs in one immediate transaction (or inside the caller's), so two buyers can never take the
-   * same person-time, whichever connection they come from.
+   * same person-time, whichever connection they come from. A sale is a change of sold counts only
+   * (see `DataChanges.soldOnly`) unless it sells out, whoever sells.
    */
   allocate(p: Purchase, draw: DrawSource = simulatedDraw): Allocation {
     if (!Number.isSafeInteger(p.count) || p.count <= 0) return { ok: false, reason: 'badCount', left: 0 }
-    return this.run.immediate(p, draw)
+    const { changes } = this.shop
+    return changes ? changes.soldOnly(() => this.run.immediate(p, draw)) : this.run.immediate(p, draw)
   }
 
   private allocateNow(p: Purchase, draw: DrawSource): Allocation {
@@ -163,7 +165,7 @@ export class Sales {
   }
 }
 
-/** One sale on a database that sells rarely (seeds, tests); the shop's own sales go through `shop.sales`. */
+/** One sale on a database that sells rarely (tests); the shop's own sales go through `shop.sales`. */
 export function allocate(shop: CatalogueShop, p: Purchase, draw: DrawSource = simulatedDraw): Allocation {
   return new Sales(shop).allocate(p, draw)
 }

@@ -1,7 +1,7 @@
 import type { Database } from 'better-sqlite3'
 import type { DueWork } from '../dueClock'
 import { ORDER_NO_ADDRESS } from '../schema/states'
-import type { DeliveryQueries, DueShipmentRow } from './queries'
+import type { DeliveryQueries } from './queries'
 
 // The delivery order of a won prize. The shop opens one for every period it reveals, where the
 // reveal is published; it waits for an address (1), waits
@@ -34,28 +34,14 @@ export function openDeliveryOrders(
   for (const r of revealed) open.run(r.periodId, r.winnerId, ORDER_NO_ADDRESS, r.revealAt)
 }
 
-/** Where a shipped prize went, as the order keeps it: "name mobile province city district street". */
-export function shipToText(a: DueShipmentRow): string {
-  return `${a.shouhuoren} ${a.mobile} ${a.sheng}${a.shi}${a.xian}${a.jiedao}`
-}
-
 /**
- * The demo operator: ships every order that has waited `delayMs` since it got its address, when
- * the member's default address asks for shipment at once. Returns how many it shipped.
+ * The demo operator's shipping, as work for the shop's clock: every order that has waited `delayMs`
+ * since it got its address ships, when the member's default address asks for shipment at once.
  */
-export function shipDue(db: Database, q: DeliveryQueries, now: number, delayMs: number): number {
-  return db.transaction(() => {
-    let shipped = 0
-    for (const due of q.dueShipments(now - delayMs)) if (q.ship(due.id, now, shipToText(due))) shipped++
-    return shipped
-  })()
-}
-
-/** The demo operator's shipping, as work for the shop's clock. */
-export function shippingWork(db: Database, q: DeliveryQueries, delayMs: number): DueWork {
+export function shippingWork(q: DeliveryQueries, delayMs: number): DueWork {
   return {
     name: 'shipping',
     next: () => (q.soonestWaiting() ?? Infinity) + delayMs,
-    run: (now) => void shipDue(db, q, now, delayMs),
+    run: (now) => void q.shipDue(now, now - delayMs),
   }
 }

@@ -41,17 +41,6 @@ export interface PrizeRow {
   title: string
 }
 
-/** An order due for shipment with the default address it goes to. */
-export interface DueShipmentRow {
-  id: number
-  shouhuoren: string
-  mobile: string
-  sheng: string
-  shi: string
-  xian: string
-  jiedao: string
-}
-
 const SHIPS_NOW = `EXISTS (SELECT 1 FROM addresses a WHERE a.member_id = o.member_id AND a.is_default = 1 AND a.ship_now = 1)`
 
 function statements(db: Database) {
@@ -81,13 +70,12 @@ function statements(db: Database) {
     addressesGone: db.prepare(
       'UPDATE delivery_orders SET state = ?, addressed_at = NULL WHERE member_id = ? AND state = ?',
     ),
-    dueShipments: db.prepare<[number, number], DueShipmentRow>(
-      `SELECT o.id, a.shouhuoren, a.mobile, a.sheng, a.shi, a.xian, a.jiedao
-       FROM delivery_orders o JOIN addresses a ON a.member_id = o.member_id AND a.is_default = 1 AND a.ship_now = 1
-       WHERE o.state = ? AND o.addressed_at <= ? ORDER BY o.id`,
-    ),
-    ship: db.prepare(
-      'UPDATE delivery_orders SET state = ?, shipped_at = ?, ship_to = ? WHERE id = ? AND state = ?',
+    // The order keeps where it went: "name mobile province city district street".
+    shipDue: db.prepare(
+      `UPDATE delivery_orders AS o SET state = ?, shipped_at = ?,
+         ship_to = (SELECT a.shouhuoren || ' ' || a.mobile || ' ' || a.sheng || a.shi || a.xian || a.jiedao
+                    FROM addresses a WHERE a.member_id = o.member_id AND a.is_default = 1)
+       WHERE o.state = ? AND o.addressed_at <= ? AND ${SHIPS_NOW}`,
     ),
     soonestWaiting: db
       .prepare<[number], number | null>(
@@ -160,13 +148,12 @@ export class DeliveryQueries {
   }
 
   /** Orders that got their address by `addressedBy` and whose default address asks for shipment. */
-  dueShipments(addressedBy: number): DueShipmentRow[] {
-    return this.s.dueShipments.all(ORDER_WAITING, addressedBy)
-  }
-
-  /** False when the order no longer waits for shipment. */
-  ship(orderId: number, at: number, shipTo: string): boolean {
-    return this.s.ship.run(ORDER_SHIPPED, at, shipTo, orderId, ORDER_WAITING).changes === 1
+  /**
+   * Ships every order that got its address by `addressedBy`, when the member's default address
+   * asks for shipment at once; returns how many.
+   */
+  shipDue(at: number, addressedBy: number): number {
+    return this.s.shipDue.run(ORDER_SHIPPED, at, ORDER_WAITING, addressedBy).changes
   }
 
   /** When the order waiting longest for shipment got its address; null when none waits. */

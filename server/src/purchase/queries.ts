@@ -125,7 +125,6 @@ function statements(db: Database) {
       `SELECT c.purchase_id, c.code FROM lucky_codes c JOIN purchases pu ON pu.id = c.purchase_id
        WHERE pu.period_id = ? AND pu.member_id = ? ORDER BY c.code`,
     ),
-    named: db.prepare<[number], NamedMember>('SELECT username, mobile, email FROM members WHERE id = ?'),
     payOrder: db.prepare(
       "UPDATE orders SET status = 'paid', channel = ?, paid_at = ? WHERE id = ? AND status = 'open'",
     ),
@@ -223,10 +222,5 @@ export class PurchaseQueries {
       else byPurchase.set(r.purchase_id, [r.code])
     }
     return byPurchase
-  }
-
-  /** A member's name columns. */
-  named(memberId: number): NamedMember | undefined {
-    return this.s.named.get(memberId)
   }
 }

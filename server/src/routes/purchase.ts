@@ -64,7 +64,8 @@ export const purchaseRoutes: ShopRoutes = async (app, { shop }) => {
     const p = shopid === null ? undefined : shop.catalogue.period(shopid)
     if (memberId === null || !p) return {}
     const q = shop.purchases
-    const winner = codeStateOf(p) === 3 && p.winner_id !== null ? q.named(p.winner_id) : undefined
+    const winner =
+      codeStateOf(p) === 3 && p.winner_id !== null ? shop.catalogue.member(p.winner_id) : undefined
     return buyDetail(p, q.bought(p.id, memberId), q.codes(p.id, memberId), winner)
   })
 }

@@ -28,7 +28,7 @@ export const shareOrderRoutes: ShopRoutes = async (app, { shop }) => {
     return shareDetail(
       row,
       page === null ? [] : q.comments(row.id, page),
-      q.personTimes(row.period_id, row.member_id),
+      shop.catalogue.memberInPeriod(row.period_id, row.member_id).gonumber,
       q.periodOnSale(row.product_id) ?? row.period_id,
       url(req),
     )

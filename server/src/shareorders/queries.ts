@@ -80,11 +80,6 @@ function statements(db: Database) {
     periodOnSale: db
       .prepare<[number, number], number>('SELECT id FROM periods WHERE product_id = ? AND state = ?')
       .pluck(),
-    personTimes: db
-      .prepare<[number, number], number>(
-        'SELECT COALESCE(SUM(count), 0) FROM purchases WHERE period_id = ? AND member_id = ?',
-      )
-      .pluck(),
     posted: db.prepare<[number, number, number], PostedRow>(
       `SELECT s.period_id, s.title, s.content, s.created_at, pr.thumb
        FROM share_orders s JOIN periods p ON p.id = s.period_id JOIN products pr ON pr.id = p.product_id
@@ -152,11 +147,6 @@ export class ShareOrderQueries {
   /** The product's period on sale now. */
   periodOnSale(productId: number): number | undefined {
     return this.s.periodOnSale.get(productId, STATE_ON_SALE)
-  }
-
-  /** The person-times a member bought in a period. */
-  personTimes(periodId: number, memberId: number): number {
-    return this.s.personTimes.get(periodId, memberId)!
   }
 
   /** A member's share orders, newest first, ten from `offset`. */
