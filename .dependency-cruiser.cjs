@@ -55,11 +55,12 @@ module.exports = {
       to: { path: '^src/(shell|screens)/' },
     },
     {
-      name: 'widgets-not-screens',
+      name: 'widgets-not-screens-nor-shell',
       severity: 'error',
-      comment: 'Widgets serve every screen and import none.',
+      comment:
+        'Widgets serve every screen and import none; of the page they take only what widgets/page.ts names, never the shell.',
       from: { path: '^src/widgets/', ...production },
-      to: { path: '^src/screens/' },
+      to: { path: '^src/(screens|shell)/' },
     },
     {
       name: 'shell-not-screens-nor-web',

@@ -2,7 +2,7 @@
 /* eslint-disable no-restricted-globals */
 import { onMounted, type Ref } from 'vue'
 import type { Handle } from '../platform/types'
-import type { PageContext } from '../shell/context'
+import type { WidgetPage } from './page'
 
 export interface FrameButtonOptions {
   /** Distance from the top of the frame, in px. */
@@ -21,7 +21,11 @@ export const WIDE_INSET = 20
  * high with 5 px corners, scrolling with the frame. Redrawn when the frame's width changes.
  * Call it during setup; `show()` may come before the view is mounted.
  */
-export function frameButton(ctx: PageContext, root: Ref<HTMLElement | null>, opts: FrameButtonOptions) {
+export function frameButton(
+  ctx: Pick<WidgetPage, 'ui' | 'frameName' | 'unloaded' | 'onUnload'>,
+  root: Ref<HTMLElement | null>,
+  opts: FrameButtonOptions,
+) {
   let handle: Handle | null = null
   let observer: ResizeObserver | null = null
   let width = -1

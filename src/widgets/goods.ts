@@ -1,14 +1,17 @@
 import type { Goods } from '../net/replies/catalogue'
-import type { PageContext } from '../shell/context'
+import type { WidgetPage } from './page'
 import { usePagedList } from './paging'
 
 /** Opens a period's product detail; a row that came without an id opens nothing. */
-export function openPeriod(ctx: Pick<PageContext, 'openWin'>, id: string): void {
+export function openPeriod(ctx: Pick<WidgetPage, 'openWin'>, id: string): void {
   if (id !== '') ctx.openWin({ name: 'goodcon_window', pageParam: { name: id }, reload: true })
 }
 
 /** The periods on sale under one list tag, page by page from 1; the home tab and the goods list show it. */
-export function useGoodsList(ctx: PageContext, tag: string) {
+export function useGoodsList(
+  ctx: Pick<WidgetPage, 'api' | 'openWin' | 'unloaded' | 'onScrollToBottom'>,
+  tag: string,
+) {
   const list = usePagedList(ctx, {
     first: 1,
     fetch: (page: number) => ctx.api.goodsList(tag, page),

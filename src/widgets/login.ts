@@ -1,4 +1,4 @@
-import type { PageContext } from '../shell/context'
+import type { WidgetPage } from './page'
 import type { CurrentUser, LoginMember, LoginResult } from '../store/user'
 import { LOGIN_STORAGE_FAILED } from '../store/local'
 import { LOADING, withProgress } from './progress'
@@ -13,7 +13,7 @@ import { LOADING, withProgress } from './progress'
  * `otherwise` runs when nobody is. Nothing runs once the page has unloaded.
  */
 export async function withMember(
-  ctx: Pick<PageContext, 'user' | 'unloaded'>,
+  ctx: Pick<WidgetPage, 'user' | 'unloaded'>,
   then: (uid: string, user: CurrentUser) => void,
   otherwise?: () => void,
 ): Promise<void> {
@@ -25,7 +25,7 @@ export async function withMember(
 
 /** The login gate: runs `action` for a logged-in member, otherwise opens the login window. */
 export async function loginGate(
-  ctx: Pick<PageContext, 'ui' | 'user' | 'unloaded' | 'openWin'>,
+  ctx: Pick<WidgetPage, 'ui' | 'user' | 'unloaded' | 'openWin'>,
   action: (user: CurrentUser) => void,
 ): Promise<void> {
   const found = await withProgress(ctx.ui, LOADING, () => ctx.user.panduan())
@@ -41,7 +41,7 @@ export async function loginGate(
  * local database cannot open, that local storage is unavailable); the window stays.
  */
 export async function finishLogin(
-  ctx: Pick<PageContext, 'ui' | 'user' | 'sendEvent' | 'closeWin'>,
+  ctx: Pick<WidgetPage, 'ui' | 'user' | 'sendEvent' | 'closeWin'>,
   member: LoginMember | null,
   failureText: string,
 ): Promise<LoginResult> {
@@ -59,7 +59,7 @@ export async function finishLogin(
 
 /** Logs out and raises `userID` "0"; false when the store refused, and then nothing is raised. */
 export async function logOut(
-  ctx: Pick<PageContext, 'user' | 'sendEvent'>,
+  ctx: Pick<WidgetPage, 'user' | 'sendEvent'>,
   statusId: string,
 ): Promise<boolean> {
   const { ok } = await ctx.user.recordLogout(statusId)

@@ -1,5 +1,5 @@
 import { computed, markRaw, shallowReactive, shallowRef, type ComputedRef, type ShallowRef } from 'vue'
-import type { PageContext } from '../shell/context'
+import type { WidgetPage } from './page'
 
 /** The ids a list already shows; a record that comes again is left out. */
 export class SeenIds {
@@ -64,7 +64,10 @@ export interface PagedList<T> {
  * its way is remembered: when the page has arrived the next one is asked for, once, so that no
  * arrival at the bottom goes unanswered and no page is asked for twice at once.
  */
-export function usePagedList<R, T, C>(ctx: PageContext, opts: PagedListOptions<R, T, C>): PagedList<T> {
+export function usePagedList<R, T, C>(
+  ctx: Pick<WidgetPage, 'unloaded' | 'onScrollToBottom'>,
+  opts: PagedListOptions<R, T, C>,
+): PagedList<T> {
   const pages = shallowReactive<T[][]>([])
   const status = shallowRef<PageStatus>(opts.immediate === false ? 'idle' : 'loading')
   const seen = opts.seen ?? new SeenIds()

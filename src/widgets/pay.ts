@@ -1,5 +1,5 @@
 import type { PayChannel, PayRequest, PayResult } from '../platform/types'
-import type { PageContext } from '../shell/context'
+import type { WidgetPage } from './page'
 import type { ChannelOrder } from '../net/replies/purchase'
 
 /** Payment choice codes shared by checkout and recharge: 1 balance, 4 Alipay, 9 WeChat Pay. */
@@ -13,7 +13,7 @@ export const CHANNEL_OF: Readonly<Record<ChannelChoice, PayChannel>> = Object.fr
 
 /** Asks the payment service to pay; a service that throws counts as failed, and is logged. */
 export async function payBill(
-  ctx: Pick<PageContext, 'pay'>,
+  ctx: Pick<WidgetPage, 'pay'>,
   choice: ChannelChoice,
   title: string,
   order: ChannelOrder,

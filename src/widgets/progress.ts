@@ -1,4 +1,4 @@
-import type { PageContext } from '../shell/context'
+import type { WidgetPage } from './page'
 import type { SuccessOptions, Ui } from '../platform/types'
 
 export type ProgressOptions = Parameters<Ui['showProgress']>[0]
@@ -28,7 +28,7 @@ export interface Celebration extends SuccessOptions {
 
 /** The success dialog, then `userID` for the member, then maybe the window closes. Resolves with the button. */
 export async function celebrate(
-  ctx: Pick<PageContext, 'ui' | 'sendEvent' | 'closeWin'>,
+  ctx: Pick<WidgetPage, 'ui' | 'sendEvent' | 'closeWin'>,
   c: Celebration,
 ): Promise<'left' | 'right'> {
   const button = await ctx.ui.success({

@@ -1,4 +1,4 @@
-import type { PageContext } from '../shell/context'
+import type { WidgetPage } from './page'
 import type { SheetItem, ShareContent, ShareTarget } from '../platform/types'
 
 // The share sheet every screen uses: WeChat (a friend or Moments), QQ and Weibo. What "installed"
@@ -32,7 +32,7 @@ function contentOf(request: ShareRequest): ShareContent {
  * does. Cancelling does nothing. Resolves when the outcome has been told.
  */
 export async function openShareSheet(
-  ctx: Pick<PageContext, 'ui' | 'share' | 'unloaded'>,
+  ctx: Pick<WidgetPage, 'ui' | 'share' | 'unloaded'>,
   request: ShareRequest,
 ): Promise<void> {
   const choice = await ctx.ui.actionSheet({
