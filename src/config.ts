@@ -33,13 +33,58 @@ export interface AppConfig {
   chat: { url: string; appKey: string }
   qr: { dark: string; light: string }
   categories: Category[]
+  /** Optional: how long requests wait and how a lost money action is confirmed. */
+  network?: Partial<NetworkSettings>
+}
+
+/** Every shop request ends by its timeout; a money action whose reply was lost is asked again. */
+export interface NetworkSettings {
+  /** Reads: a request with no reply by then counts as none. */
+  readTimeoutMs: number
+  /** Money actions: their reply is then taken as lost and confirmed. */
+  actionTimeoutMs: number
+  /** Tries of a lost money action (with its key) before the phone says it does not know yet. */
+  confirmTries: number
+  /** The wait before the second try; each further wait doubles. */
+  confirmBackoffMs: number
+}
+
+export const NETWORK_DEFAULTS: Readonly<NetworkSettings> = Object.freeze({
+  readTimeoutMs: 15_000,
+  actionTimeoutMs: 30_000,
+  confirmTries: 4,
+  confirmBackoffMs: 1_000,
+})
+
+const NETWORK_LIMITS: Readonly<Record<keyof NetworkSettings, readonly [number, number]>> = Object.freeze({
+  readTimeoutMs: [1_000, 120_000],
+  actionTimeoutMs: [1_000, 300_000],
+  confirmTries: [1, 10],
+  confirmBackoffMs: [100, 60_000],
+})
+
+/** The network settings with their defaults; throws ConfigError for a value out of its range. */
+export function networkSettings(config: Pick<AppConfig, 'network'>): NetworkSettings {
+  const given = config.network ?? {}
+  if (typeof given !== 'object' || given === null || Array.isArray(given))
+    throw new ConfigError('network 缺失或格式不对')
+  const out = { ...NETWORK_DEFAULTS }
+  for (const key of Object.keys(NETWORK_LIMITS) as Array<keyof NetworkSettings>) {
+    const value: unknown = (given as Record<string, unknown>)[key]
+    if (value === undefined) continue
+    const [min, max] = NETWORK_LIMITS[key]
+    if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max)
+      throw new ConfigError(`network.${key} 应为 ${min} 到 ${max} 之间的整数`)
+    out[key] = value
+  }
+  return out
 }
 
 export class ConfigError extends Error {}
 
 type Shape = 'string' | 'number' | 'boolean' | { [key: string]: Shape }
 
-const SHAPE: { [K in keyof Omit<AppConfig, 'categories'>]: Shape } = {
+const SHAPE: { [K in keyof Omit<AppConfig, 'categories' | 'network'>]: Shape } = {
   appName: 'string',
   version: 'string',
   description: 'string',
@@ -88,5 +133,6 @@ export function parseConfig(raw: unknown): AppConfig {
   const cats = (raw as { categories?: unknown }).categories
   if (!Array.isArray(cats)) throw new ConfigError('categories 缺失或格式不对')
   cats.forEach((c, i) => check(c, { tag: 'string', name: 'string' }, `categories[${i}]`))
+  networkSettings(raw as AppConfig)
   return raw as AppConfig
 }

@@ -19,6 +19,39 @@ export interface Http {
   textPost(url: string, fields: Fields): Promise<string | null>
   /** Get of an outside service answering JSON. */
   outsideGet(url: string, query?: Fields): Promise<Json | null>
+  /**
+   * A request that moves money or points, sent once with its key in the `Idempotency-Key` header.
+   * Never retried here: the caller asks again with the same key.
+   */
+  act(req: ActRequest): Promise<Sent>
+}
+
+/** One try of a money action: a form post (`fields`) or, for an outside service, a get (`query`). */
+export interface ActRequest {
+  url: string
+  method: 'POST' | 'GET'
+  fields?: Fields
+  query?: Fields
+  /** The action's key: 16 to 64 characters of [A-Za-z0-9_-], the same for every try. */
+  key: string
+}
+
+/**
+ * How one try of a money action went. `answered`: the shop replied (`reply` null when it refused
+ * the request or the body is not JSON); `lost`: no reply came (no network, a timeout, a server
+ * error), so whether the shop acted is not known.
+ */
+export type Sent = { status: 'answered'; reply: Json | null } | { status: 'lost' }
+
+/** Whether the shop can be reached, as the requests find it. */
+export interface Connectivity {
+  /** True after a request failed for the network, or while the browser says it is offline. */
+  readonly offline: boolean
+  /**
+   * Called when the network is back: the browser's `online` event, or the first request that gets a
+   * reply after one that got none. Returns a function that stops the calls.
+   */
+  onBack(listener: () => void): () => void
 }
 
 export type SqlValue = string | number | null
@@ -261,6 +294,7 @@ export interface Chat {
 
 export interface Platform {
   http: Http
+  connectivity: Connectivity
   sql: Sql
   kv: Kv
   clock: Clock

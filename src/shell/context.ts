@@ -66,6 +66,10 @@ export interface PageContext {
   addEventListener(name: EventName, fn: Listener): void
   onScrollToBottom(fn: () => void): void
   onUnload(fn: () => void): void
+  /** Runs `fn` each time the network comes back, while the page lives. */
+  onNetworkBack(fn: () => void): void
+  /** Whether the last request found no network. */
+  readonly offline: boolean
   image(path: unknown): string
   readonly unloaded: boolean
 }
@@ -161,6 +165,13 @@ export function createPageContext(
     },
     onUnload: (fn) => {
       cleanups.push(fn)
+    },
+    onNetworkBack: (fn) => {
+      if (unloaded) return
+      cleanups.push(app.platform.connectivity.onBack(() => !unloaded && fn()))
+    },
+    get offline() {
+      return app.platform.connectivity.offline
     },
     image: (path) => imageUrl(app.config.uploadBase, path),
     get unloaded() {

@@ -1,6 +1,6 @@
-import type { Fields, Http, Json } from '../types'
+import type { ActRequest, Fields, Http, Json, Sent } from '../types'
 
-export type HttpStyle = 'pathPost' | 'formPost' | 'get' | 'paddedGet' | 'textPost' | 'outsideGet'
+export type HttpStyle = 'pathPost' | 'formPost' | 'get' | 'paddedGet' | 'textPost' | 'outsideGet' | 'act'
 
 /** One request as the client sent it. */
 export interface HttpCall {
@@ -14,6 +14,8 @@ export interface HttpCall {
   segments: string[]
   /** Form fields or query values, all as text (the padded get's `callback` is left out). */
   fields: Record<string, string>
+  /** A money action's key (its `Idempotency-Key` header). */
+  key?: string
 }
 
 export type HttpReply = Json | null | undefined
@@ -170,6 +172,18 @@ export class FakeHttp implements Http {
   outsideGet(url: string, query?: Fields): Promise<Json | null> {
     return this.json(this.record('outsideGet', 'GET', url, query ?? {}))
   }
+  /** A money action: a handler's null (or no route) is a lost reply. */
+  async act(req: ActRequest): Promise<Sent> {
+    const call = this.record(
+      'act',
+      req.method,
+      req.url,
+      req.method === 'GET' ? (req.query ?? {}) : (req.fields ?? {}),
+    )
+    call.key = req.key
+    const reply = await this.json(call)
+    return reply === null ? { status: 'lost' } : { status: 'answered', reply }
+  }
 
   private record(style: HttpStyle, method: 'GET' | 'POST', url: string, given: Fields): HttpCall {
     const fields: Record<string, string> = {}
@@ -180,7 +194,7 @@ export class FakeHttp implements Http {
     const under = this.base ? `${this.base.replace(/\/+$/, '')}/` : ''
     const path = under && bare.startsWith(under) ? bare.slice(under.length) : bare
     let full = url
-    if (style === 'paddedGet' || style === 'outsideGet') {
+    if (style === 'paddedGet' || style === 'outsideGet' || (style === 'act' && method === 'GET')) {
       const sep = q < 0 ? '?' : '&'
       const query = new URLSearchParams(Object.entries(given).map(([k, v]) => [k, String(v)]))
       if (query.size) full = `${url}${sep}${query}`

@@ -11,6 +11,7 @@ import {
   FakeChat,
   FakeClipboard,
   FakeCloud,
+  FakeConnectivity,
   FakeNavigation,
   FakePay,
   FakeShare,
@@ -32,10 +33,12 @@ export {
   FakeClipboard,
   FakeChat,
   FakeNavigation,
+  FakeConnectivity,
 }
 
 export interface FakePlatform extends Platform {
   http: FakeHttp
+  connectivity: FakeConnectivity
   sql: MemorySql
   kv: FakeKv
   clock: FakeClock
@@ -54,6 +57,7 @@ export interface FakePlatform extends Platform {
 export async function createFakePlatform(config: AppConfig = TEST_CONFIG): Promise<FakePlatform> {
   return {
     http: new FakeHttp(config.WEB_PATH),
+    connectivity: new FakeConnectivity(),
     sql: await createMemorySql(),
     kv: new FakeKv(),
     clock: new FakeClock(),

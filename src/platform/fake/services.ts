@@ -1,6 +1,7 @@
 import type {
   Chat,
   Cloud,
+  Connectivity,
   CloudFields,
   CloudRecord,
   Json,
@@ -266,5 +267,25 @@ export class FakeChat implements Chat {
 
   open(opts: { title: string; titleColor: string; titleBarColor: string }): void {
     this.calls.push({ ...opts })
+  }
+}
+
+/** The network as a test sets it: `goOffline()`, then `comeBack()` tells every listener. */
+export class FakeConnectivity implements Connectivity {
+  offline = false
+  private listeners = new Set<() => void>()
+  onBack(listener: () => void): () => void {
+    this.listeners.add(listener)
+    return () => this.listeners.delete(listener)
+  }
+  goOffline(): void {
+    this.offline = true
+  }
+  comeBack(): void {
+    this.offline = false
+    for (const fn of [...this.listeners]) fn()
+  }
+  get listening(): number {
+    return this.listeners.size
   }
 }

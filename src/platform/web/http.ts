@@ -1,9 +1,10 @@
-import type { AppConfig } from '../../config'
-import type { Fields, Http, Json } from '../types'
+import { NETWORK_DEFAULTS, type AppConfig, type NetworkSettings } from '../../config'
+import type { ActRequest, Fields, Http, Json, Sent } from '../types'
+import type { ConnectivityNotes } from './connectivity'
 
 // The only place that calls `fetch` for the shop and the outside services. Every failure
-// (no network, a status outside 2xx, a body that is not what was asked for) reads as null:
-// screens treat that as "no reply" and stay as they were.
+// (no network, a timeout, a status outside 2xx, a body that is not what was asked for) reads as
+// null: screens treat that as "no reply" and stay as they were. Every request ends by its timeout.
 
 let nextCallback = 1
 
@@ -53,19 +54,39 @@ function formBody(fields: Fields): URLSearchParams {
   return body
 }
 
-async function text(
-  url: string | null,
+interface Sender {
+  credentials: (url: string) => RequestCredentials
+  notes: ConnectivityNotes
+}
+
+type Fetched = { status: 'reply'; ok: boolean; code: number; body: string } | { status: 'lost' }
+
+/** One fetch that ends by `timeoutMs` at the latest; `lost` when no reply came. */
+async function fetchWithin(
+  url: string,
   init: RequestInit,
-  credentials: (url: string) => RequestCredentials,
-): Promise<string | null> {
-  if (url === null) return null
+  timeoutMs: number,
+  sender: Sender,
+): Promise<Fetched> {
+  const abort = new AbortController()
+  const timer = setTimeout(() => abort.abort(), timeoutMs)
   try {
-    const res = await fetch(url, { ...init, credentials: credentials(url) })
-    if (!res.ok) return null
-    return await res.text()
+    const res = await fetch(url, { ...init, credentials: sender.credentials(url), signal: abort.signal })
+    const body = await res.text()
+    sender.notes.reached()
+    return { status: 'reply', ok: res.ok, code: res.status, body }
   } catch {
-    return null
+    sender.notes.missed()
+    return { status: 'lost' }
+  } finally {
+    clearTimeout(timer)
   }
+}
+
+async function text(url: string | null, init: RequestInit, timeoutMs: number, sender: Sender) {
+  if (url === null) return null
+  const got = await fetchWithin(url, init, timeoutMs, sender)
+  return got.status === 'reply' && got.ok ? got.body : null
 }
 
 function parseJson(body: string | null): Json | null {
@@ -97,20 +118,50 @@ export function shopAddresses(
   return [config.G_WEB_PATH, config.WEB_PATH, config.orderServiceBase]
 }
 
-/** `shopAddresses`: the shop's own addresses, the only ones sent the session cookie. */
-export function createWebHttp(shopAddresses: readonly string[] = []): Http {
-  const c = credentialsFor(shopAddresses)
+const noNotes: ConnectivityNotes = { reached() {}, missed() {} }
+
+/**
+ * `shopAddresses`: the shop's own addresses, the only ones sent the session cookie; `notes` hears
+ * whether each request reached its server.
+ */
+export function createWebHttp(
+  shopAddresses: readonly string[] = [],
+  opts: {
+    notes?: ConnectivityNotes
+    network?: Pick<NetworkSettings, 'readTimeoutMs' | 'actionTimeoutMs'>
+  } = {},
+): Http {
+  const sender: Sender = { credentials: credentialsFor(shopAddresses), notes: opts.notes ?? noNotes }
+  const { readTimeoutMs, actionTimeoutMs } = opts.network ?? NETWORK_DEFAULTS
+  const read = (url: string | null, init: RequestInit) => text(url, init, readTimeoutMs, sender)
   return {
-    pathPost: async (url) => parseJson(await text(url, { method: 'POST' }, c)),
-    formPost: async (url, fields) =>
-      parseJson(await text(url, { method: 'POST', body: formBody(fields) }, c)),
-    get: async (url) => parseJson(await text(url, { method: 'GET' }, c)),
+    pathPost: async (url) => parseJson(await read(url, { method: 'POST' })),
+    formPost: async (url, fields) => parseJson(await read(url, { method: 'POST', body: formBody(fields) })),
+    get: async (url) => parseJson(await read(url, { method: 'GET' })),
     async paddedGet(url, query) {
       const name = nextCallbackName()
-      const body = await text(withQuery(url, { ...query, callback: name }), { method: 'GET' }, c)
+      const body = await read(withQuery(url, { ...query, callback: name }), { method: 'GET' })
       return body === null ? null : readPadded(body, name)
     },
-    textPost: (url, fields) => text(url, { method: 'POST', body: formBody(fields) }, c),
-    outsideGet: async (url, query) => parseJson(await text(withQuery(url, query), { method: 'GET' }, c)),
+    textPost: (url, fields) => read(url, { method: 'POST', body: formBody(fields) }),
+    outsideGet: async (url, query) => parseJson(await read(withQuery(url, query), { method: 'GET' })),
+    act: (req) => act(req, actionTimeoutMs, sender),
   }
+}
+
+/**
+ * One try of a money action. A server error is taken as lost too: whether the work was done
+ * before it failed is not known, and the next try with the same key tells.
+ */
+async function act(req: ActRequest, timeoutMs: number, sender: Sender): Promise<Sent> {
+  const url = req.method === 'GET' ? withQuery(req.url, req.query) : req.url
+  if (url === null) return { status: 'answered', reply: null }
+  const headers = { 'Idempotency-Key': req.key }
+  const init: RequestInit =
+    req.method === 'GET'
+      ? { method: 'GET', headers }
+      : { method: 'POST', headers, body: formBody(req.fields ?? {}) }
+  const got = await fetchWithin(url, init, timeoutMs, sender)
+  if (got.status === 'lost' || got.code >= 500) return { status: 'lost' }
+  return { status: 'answered', reply: got.ok ? parseJson(got.body) : null }
 }

@@ -1,12 +1,13 @@
 import type { Component } from 'vue'
 import type { Platform } from '../types'
-import type { AppConfig } from '../../config'
+import { networkSettings, type AppConfig } from '../../config'
 import { afterFirstScreen, createWebSql } from './sql'
 import { webClock } from './clock'
 import { createWebUi } from './ui'
 import { deferred, lazyChat, lazyUpload, warmed } from './lazy'
 import { createWebNavigation } from './navigation'
 import { reloadOnStaleChunks } from './staleChunks'
+import { createConnectivity } from './connectivity'
 
 const quiet = (): undefined => undefined
 
@@ -21,8 +22,13 @@ export function createWebPlatform(config: AppConfig): { platform: Platform; Host
   const httpCode = import('./http')
   httpCode.catch(quiet)
   const credentials = () => httpCode.then((m) => m.credentialsFor(m.shopAddresses(config)))
+  const connectivity = createConnectivity()
+  const network = networkSettings(config)
   const platform: Platform = {
-    http: deferred(() => httpCode.then((m) => m.createWebHttp(m.shopAddresses(config)))),
+    http: deferred(() =>
+      httpCode.then((m) => m.createWebHttp(m.shopAddresses(config), { notes: connectivity, network })),
+    ),
+    connectivity,
     sql: createWebSql({ startWhen: afterFirstScreen }),
     kv: deferred(() => import('./kv').then((m) => m.createWebKv())),
     clock: webClock,
