@@ -1,12 +1,11 @@
 /// <reference lib="webworker" />
 // The database `velmora`, kept in the origin's private file system (the `opfs-sahpool` VFS), or
 // where the engine has none or refuses it, in memory with a copy in IndexedDB (see sqlCopy.ts).
-// Only one page of the origin may hold the pool at a time: a second tab waits for the Web Lock
-// until the first one is gone, and statements sent meanwhile wait in order.
+// Only one page of the origin may hold the pool at a time: where there are Web Locks, a second tab
+// waits for the lock until the first one is gone, and statements sent meanwhile wait in order.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
-import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
+import type { Database } from '@sqlite.org/sqlite-wasm'
 import type { FromWorker, ToWorker, WorkerError } from './sql'
-import { runStatement } from '../sqlStatement'
 import { openDatabase, type OpenedDatabase } from './sqlOpen'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
@@ -14,7 +13,6 @@ const LOCK = 'velmora-db'
 const FILE = '/velmora'
 
 const queue: ToWorker[] = []
-let sqlite3: Sqlite3Static | null = null
 let opened: OpenedDatabase | null = null
 let failure: WorkerError | null = null
 let running = false
@@ -45,8 +43,7 @@ async function drain(): Promise<void> {
       continue
     }
     try {
-      const rows = runStatement(sqlite3!, opened!.db, sql, params)
-      await opened!.afterStatement()
+      const rows = await opened!.run(sql, params)
       post({ type: 'reply', id, rows })
     } catch (err) {
       post({ type: 'reply', id, error: describe(err) })
@@ -63,7 +60,9 @@ scope.onmessage = (event: MessageEvent<ToWorker>) => {
 /** Resolves once this page holds the lock; the lock is then kept for the life of the worker. */
 function holdLock(): Promise<void> {
   const locks = (navigator as Navigator & { locks?: LockManager }).locks
-  // Without Web Locks (an insecure page) there is no OPFS either; opening then fails on its own.
+  // Without Web Locks (a page served over plain http) there is no private file system either, so
+  // every tab opens the IndexedDB copy at once, unlocked; the copy's stamp keeps one tab's save
+  // from dropping another's (sqlCopy.ts).
   if (!locks) return Promise.resolve()
   return new Promise<void>((resolve, reject) => {
     const keep = (): Promise<never> => {
@@ -87,8 +86,7 @@ async function open(): Promise<OpenedDatabase> {
     disable: { vfs: { opfs: true, 'opfs-vfs': true, 'opfs-wl': true, kvvfs: true } },
   }
   const [engine] = await Promise.all([sqlite3InitModule(), holdLock()])
-  sqlite3 = engine
-  return openDatabase({
+  return openDatabase(engine, {
     async openPool(): Promise<Database> {
       // Never clear the stored pool when opening fails: the rows must outlive a failed start.
       const pool = await engine.installOpfsSAHPoolVfs({ preserveOnInitFailure: true })

@@ -16,27 +16,45 @@ beforeAll(async () => {
   sqlite3 = await sqlite3InitModule()
 })
 
-/** IndexedDB's place for the image, in memory; `refuse` makes every write fail. */
-function memoryStore(initial?: unknown) {
-  const store = { value: initial, saves: 0, refuse: false }
+/**
+ * IndexedDB's place for the image, in memory, shared by every tab opened over it: a save writes
+ * only when the stamp is still the one it expects, as the store's read-write transaction checks it.
+ * `refuse` makes every write fail; `holdNextSave` stops the next save before its check until
+ * released, so another tab can save in between.
+ */
+function memoryStore(initial?: unknown, initialStamp = 0) {
+  const store = { value: initial, stamp: initialStamp, saves: 0, refuse: false }
+  let hold: { reached(): void; released: Promise<void> } | null = null
   const copy: CopyStore = {
-    load: () => Promise.resolve(store.value),
-    save(image) {
-      if (store.refuse) return Promise.reject(new DOMException('quota', 'QuotaExceededError'))
+    load: () => Promise.resolve({ value: store.value, stamp: store.stamp }),
+    stamp: () => Promise.resolve(store.stamp),
+    async save(image, expected) {
+      const held = hold
+      hold = null
+      if (held) {
+        held.reached()
+        await held.released
+      }
+      if (store.refuse) throw new DOMException('quota', 'QuotaExceededError')
+      if (store.stamp !== expected) return null
       store.value = image.slice()
+      store.stamp++
       store.saves++
-      return Promise.resolve()
+      return store.stamp
     },
   }
-  return { store, copy }
+  function holdNextSave() {
+    let reached!: () => void
+    let release!: () => void
+    const atSave = new Promise<void>((r) => (reached = r))
+    hold = { reached, released: new Promise<void>((r) => (release = r)) }
+    return { atSave, release }
+  }
+  return { store, copy, holdNextSave }
 }
 
-/** Runs statements the way the worker does: the statement, then keeping its change. */
-async function run(opened: OpenedDatabase, sql: string, params: SqlValue[] = []) {
-  const rows = runStatement(sqlite3, opened.db, sql, params)
-  await opened.afterStatement()
-  return rows
-}
+/** Runs statements the way the worker does. */
+const run = (opened: OpenedDatabase, sql: string, params: SqlValue[] = []) => opened.run(sql, params)
 
 const sql = (opened: OpenedDatabase) => ({
   run: (text: string, params?: SqlValue[]) => run(opened, text, params),
@@ -51,7 +69,7 @@ describe('opening the local database', () => {
   it('keeps the private file system where it opens, and never loads the copy', async () => {
     let copies = 0
     const pool: Database = new sqlite3.oo1.DB(':memory:', 'c')
-    const opened = await openDatabase({
+    const opened = await openDatabase(sqlite3, {
       openPool: () => Promise.resolve(pool),
       openCopy: () => {
         copies++
@@ -70,7 +88,7 @@ describe('opening the local database', () => {
     'where the private file system is %s, keeps the same tables in IndexedDB across a restart',
     async (_, openPool) => {
       const { store, copy } = memoryStore()
-      const first = await openDatabase({ openPool, openCopy: () => openCopyDatabase(sqlite3, copy) })
+      const first = await openDatabase(sqlite3, { openPool, openCopy: () => openCopyDatabase(sqlite3, copy) })
       expect(first.store).toBe('copy')
       expect(first.warning).toBeNull()
       await createTables(sql(first))
@@ -79,7 +97,7 @@ describe('opening the local database', () => {
       first.db.close()
 
       // A reload: a new worker opens what the store kept.
-      const again = await openDatabase({ openPool, openCopy: () => openCopyDatabase(sqlite3, copy) })
+      const again = await openDatabase(sqlite3, { openPool, openCopy: () => openCopyDatabase(sqlite3, copy) })
       await createTables(sql(again))
       expect(await run(again, 'SELECT uid, id FROM card')).toEqual([{ uid: 70, id: 7 }])
       expect(await run(again, 'SELECT uid FROM user')).toEqual([{ uid: 'status-1' }])
@@ -88,7 +106,7 @@ describe('opening the local database', () => {
   )
 
   it('when neither store works, fails naming both reasons', async () => {
-    const opening = openDatabase({ openPool: refused, openCopy: noIndexedDb })
+    const opening = openDatabase(sqlite3, { openPool: refused, openCopy: noIndexedDb })
     await expect(opening).rejects.toThrow(/SecurityError.*IndexedDB is missing/)
   })
 })
@@ -149,10 +167,167 @@ describe('the copy in IndexedDB', () => {
   it('a store that cannot be read does not open', async () => {
     const copy: CopyStore = {
       load: () => Promise.reject(new DOMException('denied', 'UnknownError')),
-      save: () => Promise.resolve(),
+      stamp: () => Promise.resolve(0),
+      save: () => Promise.resolve(1),
     }
     await expect(
-      openDatabase({ openPool: missing, openCopy: () => openCopyDatabase(sqlite3, copy) }),
+      openDatabase(sqlite3, { openPool: missing, openCopy: () => openCopyDatabase(sqlite3, copy) }),
     ).rejects.toThrow(/UnknownError: denied/)
+  })
+})
+
+// A page over plain http has neither Web Locks nor the private file system: every tab opens the
+// copy at once over the same stored image.
+describe('two tabs on the copy, without a lock', () => {
+  async function twoTabs() {
+    const shared = memoryStore()
+    const a = await openCopyDatabase(sqlite3, shared.copy)
+    const b = await openCopyDatabase(sqlite3, shared.copy)
+    await createTables(sql(a))
+    await createTables(sql(b))
+    return { ...shared, a, b }
+  }
+
+  /** The rows a tab reads, through its own statements. */
+  const rowsIn = async (tab: OpenedDatabase) => ({
+    card: await run(tab, 'SELECT id FROM card ORDER BY id'),
+    user: await run(tab, 'SELECT uid FROM user'),
+  })
+
+  /** What a tab opened now would find. */
+  async function storedRows(copy: CopyStore) {
+    const fresh = await openCopyDatabase(sqlite3, copy)
+    const rows = await rowsIn(fresh)
+    fresh.db.close()
+    return rows
+  }
+
+  const cartLine = { sql: 'INSERT INTO card VALUES (?, ?, 1)', params: [8, 80] }
+  const loginPointer = { sql: 'INSERT INTO user (id, uid) VALUES (NULL, ?)', params: ['status-b'] }
+  const withCartLine = { card: [{ id: 7 }, { id: 8 }], user: [] }
+  const withLoginPointer = { card: [{ id: 7 }], user: [{ uid: 'status-b' }] }
+
+  it.each([
+    ['adds a cart line after tab A saved its own', cartLine, false, withCartLine],
+    ['writes the login pointer after tab A saved its cart line', loginPointer, false, withLoginPointer],
+    ['adds a cart line whose save waits while tab A saves its own', cartLine, true, withCartLine],
+    ['writes the login pointer whose save waits while tab A saves', loginPointer, true, withLoginPointer],
+  ])('when tab B %s, both writes are kept and each tab reads both', async (_, write, race, both) => {
+    // Both tabs took the stored image before either wrote.
+    const { copy, holdNextSave, a, b } = await twoTabs()
+    const aWrites = () => run(a, 'INSERT INTO card VALUES (?, ?, 1)', [7, 70])
+    if (race) {
+      // B's statement has run on B's image, and its save is on its way, when A saves.
+      const held = holdNextSave()
+      const bWrite = run(b, write.sql, write.params)
+      await held.atSave
+      await aWrites()
+      held.release()
+      await bWrite
+    } else {
+      await aWrites()
+      await run(b, write.sql, write.params)
+    }
+    expect(await storedRows(copy)).toEqual(both)
+    expect(await rowsIn(a)).toEqual(both)
+    expect(await rowsIn(b)).toEqual(both)
+  })
+
+  it('a reply given for a write whose save lost the race says what was kept', async () => {
+    const { copy, holdNextSave, a, b } = await twoTabs()
+    const insert = 'INSERT INTO user (id, uid) VALUES (NULL, ?) RETURNING id'
+    const held = holdNextSave()
+    const bReply = run(b, insert, ['status-b'])
+    await held.atSave
+    expect(await run(a, insert, ['status-a'])).toEqual([{ id: 1 }])
+    held.release()
+    // On its own image B numbered its row 1; over A's image, which is what was kept, it is 2.
+    expect(await bReply).toEqual([{ id: 2 }])
+    const fresh = await openCopyDatabase(sqlite3, copy)
+    expect(runStatement(sqlite3, fresh.db, 'SELECT id, uid FROM user ORDER BY id', [])).toEqual([
+      { id: 1, uid: 'status-a' },
+      { id: 2, uid: 'status-b' },
+    ])
+  })
+
+  it('a transaction that commits after the other tab saved keeps both tabs’ rows', async () => {
+    const { copy, a, b } = await twoTabs()
+    await run(b, 'BEGIN')
+    await run(b, 'INSERT INTO card VALUES (8, 80, 1)')
+    await run(a, 'INSERT INTO card VALUES (7, 70, 1)')
+    await run(b, 'INSERT INTO card VALUES (9, 90, 1)')
+    await run(b, 'COMMIT')
+    expect((await storedRows(copy)).card).toEqual([{ id: 7 }, { id: 8 }, { id: 9 }])
+    expect(await run(a, 'SELECT id FROM card ORDER BY id')).toEqual([{ id: 7 }, { id: 8 }, { id: 9 }])
+  })
+
+  it('a transaction whose read the other tab changed before it committed fails, and keeps the other tab’s rows', async () => {
+    const { copy, a, b } = await twoTabs()
+    await run(b, 'BEGIN')
+    expect(await run(b, 'SELECT COUNT(*) AS n FROM card')).toEqual([{ n: 0 }])
+    await run(a, 'INSERT INTO card VALUES (7, 70, 1)')
+    await run(b, 'INSERT INTO card VALUES (8, 80, 1)')
+    // B was told the cart was empty; over A's row that is no longer so, and B's rows are not kept.
+    await expect(run(b, 'COMMIT')).rejects.toThrow(/another tab changed what this one had read/)
+    expect((await storedRows(copy)).card).toEqual([{ id: 7 }])
+    expect(await run(b, 'SELECT id FROM card')).toEqual([{ id: 7 }])
+    await run(b, 'INSERT INTO card VALUES (8, 80, 1)')
+    expect((await storedRows(copy)).card).toEqual([{ id: 7 }, { id: 8 }])
+  })
+
+  it('a write that loses every save to other tabs gives up, and the tab holds what the store holds', async () => {
+    const { store, copy, a } = await twoTabs()
+    await run(a, 'INSERT INTO card VALUES (7, 70, 1)')
+    const kept = store.value
+    let attempts = 0
+    const busy: CopyStore = {
+      ...copy,
+      // Some other tab saves just before each of this tab's saves.
+      save(image, expected) {
+        attempts++
+        store.stamp++
+        return copy.save(image, expected)
+      },
+    }
+    const b = await openCopyDatabase(sqlite3, busy)
+    await expect(run(b, 'INSERT INTO card VALUES (8, 80, 1)')).rejects.toThrow(/could not be kept/)
+    expect(attempts).toBe(5)
+    expect(store.value).toBe(kept)
+    expect(await run(b, 'SELECT id FROM card')).toEqual([{ id: 7 }])
+  })
+
+  it('a stored copy spoiled by another page leaves the tab its own rows, and its next change replaces it', async () => {
+    const { store, copy, a } = await twoTabs()
+    await run(a, 'INSERT INTO card VALUES (7, 70, 1)')
+    store.value = '{"card":[[1,2,1]]}'
+    store.stamp++
+    expect(await run(a, 'SELECT id FROM card')).toEqual([{ id: 7 }])
+    await run(a, 'INSERT INTO card VALUES (8, 80, 1)')
+    expect((await storedRows(copy)).card).toEqual([{ id: 7 }, { id: 8 }])
+  })
+})
+
+describe('an image kept before there was a stamp', () => {
+  it('opens with its rows, and the next change keeps them', async () => {
+    const old = new sqlite3.oo1.DB(':memory:', 'c')
+    await createTables({
+      run: (text: string, params: SqlValue[] = []) =>
+        Promise.resolve(runStatement(sqlite3, old, text, params)),
+    })
+    old.exec("INSERT INTO card VALUES (5, 50, 1); INSERT INTO user (id, uid) VALUES (NULL, 'status-1')")
+    const image = sqlite3.capi.sqlite3_js_db_export(old.pointer!)
+    old.close()
+
+    // A missing stamp reads as 0.
+    const { store, copy } = memoryStore(image, 0)
+    const opened = await openCopyDatabase(sqlite3, copy)
+    expect(opened.warning).toBeNull()
+    await createTables(sql(opened))
+    expect(await run(opened, 'SELECT uid, id FROM card')).toEqual([{ uid: 50, id: 5 }])
+    expect(await run(opened, 'SELECT uid FROM user')).toEqual([{ uid: 'status-1' }])
+    await run(opened, 'INSERT INTO card VALUES (6, 60, 1)')
+    expect(store.stamp).toBe(1)
+    const reopened = await openCopyDatabase(sqlite3, copy)
+    expect(runStatement(sqlite3, reopened.db, 'SELECT id FROM card', [])).toEqual([{ id: 5 }, { id: 6 }])
   })
 })
