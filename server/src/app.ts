@@ -24,7 +24,7 @@ import {
   REQUEST_LOG_EVERY,
   requestSample,
 } from './logging'
-import { refreshSessionCookie, sessionMemberIfAsked } from './access'
+import { refreshSessionCookie, sessionMember, sessionMemberIfAsked } from './access'
 import { STATIC_CSP, corsAllowed, originMayAct } from './security'
 import { clientFiles } from './static'
 import { clientConfig } from './clientConfig'
@@ -51,6 +51,7 @@ import { payService } from './services/pay'
 import { chatService } from './services/chat'
 import { orderService } from './services/order'
 import { drawService } from './services/draw'
+import { IdempotencyKeys, KEY_HEADER } from './idempotency'
 
 export interface BuildOptions {
   dbPath: string
@@ -157,6 +158,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
     memberPage: new MemberPageQueries(db),
     catalogue: new CatalogueQueries(db),
     sessions: new Sessions(db, now, settings.sessionTtlSeconds * 1000),
+    keys: new IdempotencyKeys(db, now, (req) => sessionMember(shop, req)),
     settings,
     now,
     dataDir: opts.dataDir,
@@ -211,7 +213,7 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
       .header(
         'access-control-allow-headers',
-        ['content-type', settings.cloudAppIdHeader, settings.cloudAppKeyHeader].join(', '),
+        ['content-type', KEY_HEADER, settings.cloudAppIdHeader, settings.cloudAppKeyHeader].join(', '),
       )
       .header('access-control-max-age', '600')
       .send()

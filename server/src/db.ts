@@ -15,6 +15,7 @@ import { announcementsSchema } from './schema/announcements'
 import { deliverySchema } from './schema/delivery'
 import { referralSchema } from './schema/referral'
 import { performanceSchema } from './schema/performance'
+import { idempotencySchema } from './schema/idempotency'
 
 /** Every domain's tables, in the order they are created and seeded; add a module with one line. */
 export const SCHEMA: SchemaModule[] = [
@@ -30,6 +31,7 @@ export const SCHEMA: SchemaModule[] = [
   deliverySchema,
   referralSchema,
   performanceSchema,
+  idempotencySchema,
 ]
 
 export interface OpenOptions {

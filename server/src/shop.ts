@@ -13,6 +13,7 @@ import type { PointsQueries } from './points/queries'
 import type { ShareOrderQueries } from './shareorders/queries'
 import type { CommitGroup } from './commitGroups'
 import type { SmsGateway } from './services/smsGateway'
+import type { IdempotencyKeys } from './idempotency'
 
 /** What every route module and service gets: the database, the settings and the clock. */
 export interface Shop {
@@ -41,6 +42,8 @@ export interface Shop {
   sessions: Sessions
   /** The referral ledger: friends, commissions, cash-outs. */
   commissions: Commissions
+  /** Money actions done once per Idempotency-Key, their first answers kept. */
+  keys: IdempotencyKeys
   settings: Settings
   /** Milliseconds since the epoch; tests move it. */
   now(): number

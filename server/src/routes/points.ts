@@ -13,14 +13,19 @@ export const pointsRoutes: ShopRoutes = async (app, { shop }) => {
     const member = memberFor(shop, req, form.text('uid'))
     return member === null ? {} : checkinSummary(q.checkinDays(member), shop.now())
   })
-  formPost(app, 'app/ajax/userqiandao', (form, req) => {
-    const member = memberFor(shop, req, form.text('uid'))
-    return { stute: member === null ? 0 : points.checkin(member) }
-  })
-  formPost(app, 'app/cart/addmoney_jafen', (form, req) => {
-    const member = memberFor(shop, req, form.text('uid'))
-    return { code: member === null ? 2 : points.exchange(member) }
-  })
+  // Each done once per Idempotency-Key (see IdempotencyKeys).
+  formPost(app, 'app/ajax/userqiandao', (form, req, reply) =>
+    shop.keys.once(req, reply, () => {
+      const member = memberFor(shop, req, form.text('uid'))
+      return { stute: member === null ? 0 : points.checkin(member) }
+    }),
+  )
+  formPost(app, 'app/cart/addmoney_jafen', (form, req, reply) =>
+    shop.keys.once(req, reply, () => {
+      const member = memberFor(shop, req, form.text('uid'))
+      return { code: member === null ? 2 : points.exchange(member) }
+    }),
+  )
   formPost(app, 'app/ajax/userbalanceajax', (form, req) => {
     const member = memberFor(shop, req, form.text('uid'))
     const balance = member === null ? undefined : q.balance(member)

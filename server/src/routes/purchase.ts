@@ -30,26 +30,34 @@ export const purchaseRoutes: ShopRoutes = async (app, { shop }) => {
 
   paddedGet(app, 'app/cart/cartlist.php', (query) => cartList(shop.purchases, query.data ?? ''))
   formPost(app, 'app/cart/getpay', (form, req) => orders.summary(member(form, req), form.text('cartlist')))
-  formPost(app, 'app/cart/paysubmit', (form, req) => orders.submitBalance(submitForm(shop, form, req)))
-  formPost(app, 'app/cart/jf_paysubmit', (form, req) =>
-    orders.submitChannel(submitForm(shop, form, req), req.ip),
+  // The money actions: each done once per Idempotency-Key (see IdempotencyKeys).
+  const { keys } = shop
+  formPost(app, 'app/cart/paysubmit', (form, req, reply) =>
+    keys.once(req, reply, () => orders.submitBalance(submitForm(shop, form, req))),
+  )
+  formPost(app, 'app/cart/jf_paysubmit', (form, req, reply) =>
+    keys.once(req, reply, () => orders.submitChannel(submitForm(shop, form, req), req.ip)),
   )
 
-  formPost(app, 'app/cart/addmoney', (form, req) =>
-    rechargeBill(
-      db,
-      { memberId: member(form, req), money: form.text('money'), payid: form.text('payid') },
-      req.ip,
-      shop.now(),
+  formPost(app, 'app/cart/addmoney', (form, req, reply) =>
+    keys.once(req, reply, () =>
+      rechargeBill(
+        db,
+        { memberId: member(form, req), money: form.text('money'), payid: form.text('payid') },
+        req.ip,
+        shop.now(),
+      ),
     ),
   )
-  formPost(app, 'app/cart/addmoney_card', async (form, req) => ({
-    code: await redeemCard(
-      db,
-      { memberId: member(form, req), code: form.text('code'), codepwd: form.text('codepwd') },
-      shop.now,
-    ),
-  }))
+  formPost(app, 'app/cart/addmoney_card', (form, req, reply) =>
+    keys.once(req, reply, async () => ({
+      code: await redeemCard(
+        db,
+        { memberId: member(form, req), code: form.text('code'), codepwd: form.text('codepwd') },
+        shop.now,
+      ),
+    })),
+  )
 
   formPost(app, 'app/shopajax/getUserBuyList', (form, req) => {
     const memberId = member(form, req)

@@ -17,23 +17,28 @@ export const referralRoutes: ShopRoutes = async (app, { shop }) => {
     const member = memberFor(shop, req, form.text('uid'))
     return member === null ? {} : commissions.statement(member)
   })
-  formPost(app, 'app/ajax/cashout', (form, req) => {
-    const member = memberFor(shop, req, form.text('uid'))
-    const asks = form.has('submit1') || form.has('submit2')
-    if (member === null) return asks ? { code: 0 } : {}
-    if (form.has('submit1')) {
-      return {
-        code: commissions.requestCashout(member, form.text('money'), {
-          holder: form.text('txtUserName'),
-          bank: form.text('txtBankName'),
-          branch: form.text('txtSubBank'),
-          accountNo: form.text('txtBankNo'),
-          phone: form.text('txtPhone'),
-        }),
-      }
+  formPost(app, 'app/ajax/cashout', (form, req, reply) => {
+    if (!form.has('submit1') && !form.has('submit2')) {
+      const member = memberFor(shop, req, form.text('uid'))
+      return member === null ? {} : commissions.summary(member)
     }
-    if (form.has('submit2')) return { code: commissions.moveToBalance(member, form.text('txtCZMoney')) }
-    return commissions.summary(member)
+    // A request moves money: done once per Idempotency-Key (see IdempotencyKeys).
+    return shop.keys.once(req, reply, () => {
+      const member = memberFor(shop, req, form.text('uid'))
+      if (member === null) return { code: 0 }
+      if (form.has('submit1')) {
+        return {
+          code: commissions.requestCashout(member, form.text('money'), {
+            holder: form.text('txtUserName'),
+            bank: form.text('txtBankName'),
+            branch: form.text('txtSubBank'),
+            accountNo: form.text('txtBankNo'),
+            phone: form.text('txtPhone'),
+          }),
+        }
+      }
+      return { code: commissions.moveToBalance(member, form.text('txtCZMoney')) }
+    })
   })
   formPost(app, 'app/ajax/record', (form, req) => {
     const member = memberFor(shop, req, form.text('uid'))

@@ -29,7 +29,10 @@ export async function drawService(
         .code(403)
         .send({ error: 'origin_not_allowed', message: 'this origin may not call the shop' })
     }
-    const member = memberFor(shop, req, q.uid)
-    return member === null ? { status: 0, prize: 0 } : draws.draw(member)
+    // A draw is done once per Idempotency-Key (see IdempotencyKeys).
+    return shop.keys.once(req, reply, () => {
+      const member = memberFor(shop, req, q.uid)
+      return member === null ? { status: 0, prize: 0 } : draws.draw(member)
+    })
   })
 }
