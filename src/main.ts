@@ -48,6 +48,7 @@ async function start(): Promise<void> {
   const app = {
     platform,
     cart: deferred(() => services.then((s) => s.cart), storage),
+    actions: deferred(() => services.then((s) => s.actions)),
     user: deferred(() => services.then((s) => s.user), storage),
     settings: deferred(() => services.then((s) => s.settings)),
     config,
@@ -55,6 +56,7 @@ async function start(): Promise<void> {
     bus: new EventBus(),
     wm,
   }
+  void services.then((s) => s.watchPending((name, extra) => app.bus.send(name, extra)), quiet)
   // The window an address names is open before the first render, so that nothing under it loads first.
   platform.navigation.follow(navStack(wm))
   createApp(App, { app, pages: PAGE_TABLE, uiHost: Host, message }).mount(root)

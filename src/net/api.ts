@@ -1,4 +1,4 @@
-import type { Fields, Http, Json } from '../platform/types'
+import type { Fields, Http, Json, Sent } from '../platform/types'
 import type { AppConfig } from '../config'
 import { apiUrl, base64Utf8, imageUrl } from './url'
 import type { AddressParts } from './replies/addresses'
@@ -19,6 +19,11 @@ const winnings = onFirstUse(() => import('./replies/winnings'))
 
 export type Reply = Promise<Json | null>
 
+/** A money action's try: what the shop answered, read, or that no answer came. */
+export type Acted<T> = { status: 'answered'; value: T } | { status: 'lost' }
+
+const LOST = Object.freeze({ status: 'lost' as const })
+
 /** The shop API: one function per endpoint. Every reply may be null (no reply) and is untrusted. */
 export function createShopApi(
   http: Http,
@@ -34,6 +39,13 @@ export function createShopApi(
     safe(() => http.get(apiUrl(base, path, ...segments)))
   const pathPost = (path: string, ...segments: Array<string | number>): Reply =>
     safe(() => http.pathPost(apiUrl(base, path, ...segments)))
+  /** A money action: one try, with the key that every try of it carries. */
+  const act = (path: string, fields: Fields, key: string): Promise<Sent> =>
+    http.act({ url: apiUrl(base, path), method: 'POST', fields, key })
+  const answered =
+    <M, T>(read: (m: M, reply: Json | null) => T) =>
+    (m: M, sent: Sent): Acted<T> =>
+      sent.status === 'lost' ? LOST : { status: 'answered', value: read(m, sent.reply) }
 
   return {
     // Latest reveals
@@ -119,9 +131,16 @@ export function createShopApi(
     // Points and account details
     checkinInfo: async (uid: string) =>
       points(form('app/ajax/userqiandaomsg', { uid }), (m, r) => m.readCheckinSummary(r)),
-    checkin: async (uid: string) => points(form('app/ajax/userqiandao', { uid }), (m, r) => m.readCheckin(r)),
-    exchangePoints: async (uid: string) =>
-      points(form('app/cart/addmoney_jafen', { uid }), (m, r) => m.readExchange(r)),
+    checkin: async (uid: string, key: string) =>
+      points(
+        act('app/ajax/userqiandao', { uid }, key),
+        answered((m, r) => m.readCheckin(r)),
+      ),
+    exchangePoints: async (uid: string, key: string) =>
+      points(
+        act('app/cart/addmoney_jafen', { uid }, key),
+        answered((m, r) => m.readExchange(r)),
+      ),
     balance: async (uid: string) =>
       points(form('app/ajax/userbalanceajax', { uid }), (m, r) => m.readBalance(r)),
     consumption: async (uid: string, page: number) =>
@@ -137,19 +156,27 @@ export function createShopApi(
     getPay: async (uid: string, cartlist: string) =>
       purchase(form('app/cart/getpay', { uid, cartlist }), (m, r) => m.readOrderSummary(r, cartlist)),
     /** The order paid from the balance. */
-    paySubmit: async (f: SubmitFields) =>
-      purchase(form('app/cart/paysubmit', submitWire(f, 'money', 'nobank')), (m, r) =>
-        m.readBalanceSubmit(r),
+    paySubmit: async (f: SubmitFields, key: string) =>
+      purchase(
+        act('app/cart/paysubmit', submitWire(f, 'money', 'nobank'), key),
+        answered((m, r) => m.readBalanceSubmit(r)),
       ),
     /** The order paid through a channel, by its payment choice code. */
-    channelSubmit: async (f: SubmitFields, channel: number) =>
-      purchase(form('app/cart/jf_paysubmit', submitWire(f, 'bank', String(channel))), (m, r) =>
-        m.readChannelSubmit(r),
+    channelSubmit: async (f: SubmitFields, channel: number, key: string) =>
+      purchase(
+        act('app/cart/jf_paysubmit', submitWire(f, 'bank', String(channel)), key),
+        answered((m, r) => m.readChannelSubmit(r)),
       ),
-    addMoney: async (uid: string, money: string, payid: string) =>
-      purchase(form('app/cart/addmoney', { uid, money, payid }), (m, r) => m.readChannelOrder(r)),
-    addMoneyCard: async (uid: string, code: string, codepwd: string) =>
-      purchase(form('app/cart/addmoney_card', { uid, code, codepwd }), (m, r) => m.readCardCode(r)),
+    addMoney: async (uid: string, money: string, payid: string, key: string) =>
+      purchase(
+        act('app/cart/addmoney', { uid, money, payid }, key),
+        answered((m, r) => m.readChannelOrder(r)),
+      ),
+    addMoneyCard: async (uid: string, code: string, codepwd: string, key: string) =>
+      purchase(
+        act('app/cart/addmoney_card', { uid, code, codepwd }, key),
+        answered((m, r) => m.readCardCode(r)),
+      ),
     // Records
     buyList: async (uid: string, page: number, state: string | number) =>
       records(form('app/shopajax/getUserBuyList', { uid, page, state }), (m, r) =>
@@ -209,22 +236,29 @@ export function createShopApi(
       referral(form('app/ajax/commissions', { uid }), (m, r) => m.readCommissions(r, uid)),
     cashoutSummary: async (uid: string) =>
       referral(form('app/ajax/cashout', { uid }), (m, r) => m.readCashoutSummary(r)),
-    cashout: async (uid: string, f: CashoutFields) =>
+    cashout: async (uid: string, f: CashoutFields, key: string) =>
       referral(
-        form('app/ajax/cashout', {
-          uid,
-          money: f.amount,
-          txtUserName: f.holder,
-          txtBankName: f.bank,
-          txtSubBank: f.branch,
-          txtBankNo: f.accountNo,
-          txtPhone: f.phone,
-          submit1: '1',
-        }),
-        (m, r) => m.readMove(r),
+        act(
+          'app/ajax/cashout',
+          {
+            uid,
+            money: f.amount,
+            txtUserName: f.holder,
+            txtBankName: f.bank,
+            txtSubBank: f.branch,
+            txtBankNo: f.accountNo,
+            txtPhone: f.phone,
+            submit1: '1',
+          },
+          key,
+        ),
+        answered((m, r) => m.readMove(r)),
       ),
-    moveToBalance: async (uid: string, amount: string) =>
-      referral(form('app/ajax/cashout', { uid, txtCZMoney: amount, submit2: '1' }), (m, r) => m.readMove(r)),
+    moveToBalance: async (uid: string, amount: string, key: string) =>
+      referral(
+        act('app/ajax/cashout', { uid, txtCZMoney: amount, submit2: '1' }, key),
+        answered((m, r) => m.readMove(r)),
+      ),
     cashoutRecords: async (uid: string) =>
       referral(form('app/ajax/record', { uid }), (m, r) => m.readCashoutRecords(r)),
     // Discover
@@ -232,10 +266,15 @@ export function createShopApi(
       shareorders(get('app/mobile/wangzhangonggaosss'), (m, r) => m.readAnnouncements(r)),
     drawPage: async (uid: string) =>
       luckydraw(form('api/plugin/get/ninelotter', { uid }), (m, r) => m.readDrawPage(r)),
-    draw: async (uid: string) =>
+    draw: async (uid: string, key: string) =>
       luckydraw(
-        http.outsideGet(apiUrl(config.drawServiceBase, 'ninelotter'), { a: 'cj', activity: '1', uid }),
-        (m, r) => m.readDraw(r),
+        http.act({
+          url: apiUrl(config.drawServiceBase, 'ninelotter'),
+          method: 'GET',
+          query: { a: 'cj', activity: '1', uid },
+          key,
+        }),
+        answered((m, r) => m.readDraw(r)),
       ),
     drawWinners: async (page: number) =>
       luckydraw(http.outsideGet(apiUrl(config.drawServiceBase, 'ninelotter'), { a: 'list', page }), (m, r) =>

@@ -20,6 +20,7 @@ function services() {
   const app = {
     platform: { clock } as Platform,
     cart: {} as AppServices['cart'],
+    actions: {} as AppServices['actions'],
     user: {} as AppServices['user'],
     settings: {} as AppServices['settings'],
     config: TEST_CONFIG,

@@ -13,6 +13,7 @@ import type {
   Upload,
 } from '../platform/types'
 import type { CartStore } from '../store/cart'
+import type { ActionStore } from '../store/actions'
 import type { SettingsStore } from '../store/settings'
 import type { UserStore } from '../store/user'
 import type { AppConfig } from '../config'
@@ -25,6 +26,7 @@ import type { OpenWinOptions, PageParams, WindowManager } from './manager'
 export interface AppServices {
   platform: Platform
   cart: CartStore
+  actions: ActionStore
   user: UserStore
   settings: SettingsStore
   config: AppConfig
@@ -41,6 +43,8 @@ export interface PageContext {
   readonly params: PageParams
   readonly ui: Ui
   readonly cart: CartStore
+  /** Money actions waiting to be confirmed with their keys. */
+  readonly actions: ActionStore
   readonly user: UserStore
   readonly settings: SettingsStore
   /** The shell services a screen drives itself; storage and the network go through the stores and `api`. */
@@ -131,6 +135,7 @@ export function createPageContext(
     params: where.params,
     ui: app.platform.ui,
     cart: app.cart,
+    actions: app.actions,
     user: app.user,
     settings: app.settings,
     picker: app.platform.picker,

@@ -13,13 +13,16 @@ import { PAGE_TABLE } from '../pages'
 // test's first reply as quick as the rest, so that settle() waits the same for every one.
 import.meta.glob(['../net/replies/*.ts', '!../net/replies/*.test.ts'], { eager: true })
 
-export interface TestApp extends AppServices {
+export interface TestApp extends AppServices, Pick<ReturnType<typeof createServices>, 'watchPending'> {
   platform: FakePlatform
 }
 
-/** App services over the fake platform, with the local tables created. */
-export async function createTestApp(): Promise<TestApp> {
-  const platform = await createFakePlatform()
+/**
+ * App services over the fake platform, with the local tables created. A `platform` handed in is
+ * the phone of an earlier start: its storage and database are kept, the services are new.
+ */
+export async function createTestApp(opts: { platform?: FakePlatform } = {}): Promise<TestApp> {
+  const platform = opts.platform ?? (await createFakePlatform())
   await createTables(platform.sql)
   // The shop ends a session at logout as the real one does; tests answer otherwise where they need.
   platform.http.on('app/ajax/userlogout', { code: 1 })

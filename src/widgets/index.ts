@@ -15,6 +15,7 @@ export {
 } from './countdown'
 export { openPeriod, useGoodsList } from './goods'
 export { dropWhileBusy } from './guards'
+export { ACTION_TEXTS, performAction, type MoneyAction, type Performed } from './moneyAction'
 export { finishLogin, loginGate, logOut, withMember } from './login'
 export { OstrumApi, type LoopOptions } from './loop'
 export {

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest'
 import type { Json } from '../../platform/types'
 import { createTestApp, mountPage, settle } from '../../testing/app'
 import { logIn } from '../../testing/seed'
+import { ACTION_TEXTS } from '../../widgets'
 import Choujiang from './choujiang_frame1.vue'
 
 const PAGE = 'api/plugin/get/ninelotter'
@@ -118,8 +119,20 @@ describe('the nine-grid draw', () => {
     expect(dialog('nowin').text()).toContain(text)
   })
 
-  it('does not spin when the draw service does not answer', async () => {
-    const { wrapper, clock, dialog } = await openDraw({ draw: null })
+  it('does not spin when the draw service does not answer, and asks again with the same key', async () => {
+    const { app, wrapper, clock, dialog } = await openDraw({ draw: null })
+    await wrapper.get('[data-start]').trigger('click')
+    for (let i = 0; i < 4; i++) await clock.advanceAsync(4_000)
+    expect(clock.pending()).toBe(0)
+    const tries = app.platform.http.callsTo(DRAW)
+    expect(tries).toHaveLength(4)
+    expect(new Set(tries.map((c) => c.key)).size).toBe(1)
+    expect(app.platform.ui.toasts).toEqual([ACTION_TEXTS.draw.unknown])
+    expect(dialog('win').exists()).toBe(false)
+  })
+
+  it('says 系统繁忙 when the shop answers with nothing it can read', async () => {
+    const { wrapper, clock, dialog } = await openDraw({ draw: 'busy' })
     await wrapper.get('[data-start]').trigger('click')
     await settle()
     expect(clock.pending()).toBe(0)

@@ -2,7 +2,7 @@ import { reactive, shallowRef } from 'vue'
 import type { PageContext } from '../../shell/context'
 import { invitationOf } from '../../net/api'
 import type { DrawPage, DrawRefusal, DrawReply, WinnersPage } from '../../net/replies/luckydraw'
-import { dropWhileBusy, loginGate, openShareSheet } from '../../widgets'
+import { dropWhileBusy, loginGate, openShareSheet, performAction } from '../../widgets'
 import { createWheel, RING_CELLS } from './wheel'
 
 export const GRAND_PICTURE = 'image/grand.svg'
@@ -115,8 +115,16 @@ export function useChoujiang(ctx: PageContext) {
       if (draws.won) return refuse(REFUSAL_TEXT.won)
       win.show = false
       noWin.show = false
-      const reply = await ctx.api.draw(uid)
-      if (ctx.unloaded) return
+      const member = uid
+      const sent = await performAction(ctx, {
+        kind: 'draw',
+        uid: member,
+        args: {},
+        send: (_, key) => ctx.api.draw(member, key),
+        done: (r) => r?.spin === true,
+      })
+      if (ctx.unloaded || sent.status === 'unknown') return
+      const reply = sent.value
       // No answer is no draw: nothing spins, and the member is asked to try again.
       if (!reply) return refuse(BUSY_TEXT)
       if (apply(reply)) wheel.spin(target)

@@ -1,7 +1,7 @@
 import { shallowRef } from 'vue'
 import type { PageContext } from '../../shell/context'
 import type { CheckinOutcome, CheckinSummary, ExchangeOutcome } from '../../net/replies/points'
-import { dropWhileBusy, withMember } from '../../widgets'
+import { dropWhileBusy, performAction, withMember } from '../../widgets'
 
 const CHECKIN_TEXT: Readonly<Record<CheckinOutcome, string>> = {
   failed: '签到失败',
@@ -38,7 +38,14 @@ export function useJifen(ctx: PageContext) {
   const checkin = dropWhileBusy(async () => {
     const user = await ctx.user.btnuid()
     if (ctx.unloaded || !user) return
-    const outcome = await ctx.api.checkin(user.uid)
+    const sent = await performAction(ctx, {
+      kind: 'checkin',
+      uid: user.uid,
+      args: {},
+      send: (_, key) => ctx.api.checkin(user.uid, key),
+      done: (o) => o === 'first' || o === 'checkedIn',
+    })
+    const outcome = sent.status === 'answered' ? sent.value : null
     if (ctx.unloaded || outcome === null) return
     const counted = outcome === 'first' || outcome === 'checkedIn'
     if (counted) await loadSummary(user.uid)
@@ -57,7 +64,14 @@ export function useJifen(ctx: PageContext) {
   const exchange = dropWhileBusy(async () => {
     const before = await balanceFen()
     if (ctx.unloaded) return
-    const outcome = await ctx.api.exchangePoints(uid)
+    const sent = await performAction(ctx, {
+      kind: 'exchange',
+      uid,
+      args: {},
+      send: (_, key) => ctx.api.exchangePoints(uid, key),
+      done: (o) => o === 'exchanged',
+    })
+    const outcome = sent.status === 'answered' ? sent.value : null
     if (ctx.unloaded || outcome === null) return
     if (outcome !== 'exchanged') return ctx.ui.toast(EXCHANGE_TEXT[outcome])
     const after = before === null ? null : await balanceFen()

@@ -171,7 +171,6 @@ describe('recharge through a channel', () => {
   })
 
   it.each<[string, Json]>([
-    ['no reply', null],
     ['no bill number', { money: '10.00' }],
     ['no amount', { dingdanhao: 'VM2026010100000021' }],
   ])('dismisses the progress for %s and pays nothing', async (_, reply) => {

@@ -4,6 +4,7 @@ import {
   celebrate,
   dropWhileBusy,
   payBill,
+  performAction,
   withMember,
   withProgress,
   type ChannelChoice,
@@ -22,6 +23,9 @@ export const CARD_TOASTS: Readonly<Record<number, string>> = Object.freeze({
   2: '您的充值卡已使用完！请换用别的密卡！',
   4: '充值失败！',
 })
+
+/** The card request's code for a card taken and credited. */
+const CARD_TAKEN = 3
 
 export type TokkaTab = 'bank' | 'card'
 
@@ -118,9 +122,16 @@ export function useTokka(ctx: PageContext, opts: { raisesMymoeny: boolean }) {
     const end = await withProgress(ui, RECHARGING, async () => {
       if (uid === '') return 'noUser' as const
       const c = choice.value
-      const order = await ctx.api.addMoney(uid, amount.value, String(c))
-      if (!order || ctx.unloaded) return null
-      return payBill(ctx, c, '会员充值', order, uid)
+      const sent = await performAction(ctx, {
+        kind: 'recharge',
+        uid,
+        args: { money: amount.value, payid: String(c) },
+        send: (a, key) => ctx.api.addMoney(uid, a.money ?? '', a.payid ?? '', key),
+        done: (order) => order !== null,
+        progress: RECHARGING,
+      })
+      if (sent.status === 'unknown' || !sent.value || ctx.unloaded) return null
+      return payBill(ctx, c, '会员充值', sent.value, uid)
     })
     if (end === 'noUser') return ctx.closeWin()
     if (end === null) return
@@ -131,6 +142,8 @@ export function useTokka(ctx: PageContext, opts: { raisesMymoeny: boolean }) {
     await succeed()
   })
 
+  /** A card request is under way: the button waits for it. */
+  const redeeming = shallowRef(false)
   async function redeem(): Promise<void> {
     const noCard = await withProgress(ui, RECHARGING, async () => cardNo.value === '')
     if (noCard) return ui.toast('卡号不能为空')
@@ -138,16 +151,33 @@ export function useTokka(ctx: PageContext, opts: { raisesMymoeny: boolean }) {
       ui.toast('卡密不能为空')
       return
     }
-    const code = await ctx.api.addMoneyCard(uid, cardNo.value, cardPwd.value)
+    // A second tap while the first is under way sends nothing: the same action is being confirmed.
+    if (redeeming.value) return
+    redeeming.value = true
+    let sent
+    try {
+      sent = await performAction(ctx, {
+        kind: 'cardRecharge',
+        uid,
+        args: { code: cardNo.value },
+        secret: { codepwd: cardPwd.value },
+        send: (a, key) => ctx.api.addMoneyCard(uid, a.code ?? '', a.codepwd ?? '', key),
+        done: (c) => c === CARD_TAKEN,
+      })
+    } finally {
+      redeeming.value = false
+    }
+    if (sent.status === 'unknown') return
+    const code = sent.value
     if (code === null) return
-    if (code === 3 && ctx.unloaded) {
+    if (code === CARD_TAKEN && ctx.unloaded) {
       // The shop took the card: the balance shown elsewhere must follow even though this page is gone.
       if (opts.raisesMymoeny) ctx.sendEvent('mymoeny')
       ctx.sendEvent('userID', { uid })
       return
     }
     if (ctx.unloaded) return
-    if (code === 3) return succeed()
+    if (code === CARD_TAKEN) return succeed()
     const message = CARD_TOASTS[code]
     if (message !== undefined) ui.toast(message)
   }
@@ -169,5 +199,6 @@ export function useTokka(ctx: PageContext, opts: { raisesMymoeny: boolean }) {
     chooseChannel,
     recharge,
     redeem,
+    redeeming,
   }
 }

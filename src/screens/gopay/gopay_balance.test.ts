@@ -75,7 +75,6 @@ describe('paying from the balance', () => {
     ['1.5', { code: 1.5 }],
     ['true', { code: true }],
     ['missing', {}],
-    ['no reply', null],
     ['an array', [1]],
   ])('a balance reply with code %s is no outcome: only the progress goes', async (_, reply) => {
     const { app, ending } = await submitWith(1, reply)

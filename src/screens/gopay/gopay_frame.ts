@@ -1,9 +1,18 @@
 import { shallowRef } from 'vue'
 import type { PageContext } from '../../shell/context'
-import type { OrderSummary, SubmitCode } from '../../net/replies/purchase'
+import type { OrderSummary, SubmitCode, SubmitReply } from '../../net/replies/purchase'
 import type { SubmitFields } from '../../net/api'
 import { wholeYuan } from '../../store/cart'
-import { celebrate, dropWhileBusy, payBill, withMember, withProgress, type PayChoice } from '../../widgets'
+import type { ActionArgs } from '../../store/actions'
+import {
+  celebrate,
+  dropWhileBusy,
+  payBill,
+  performAction,
+  withMember,
+  withProgress,
+  type PayChoice,
+} from '../../widgets'
 import { OUTCOMES } from './outcome'
 
 export const CHOICE_NAMES: Readonly<Record<PayChoice, string>> = Object.freeze({
@@ -22,6 +31,7 @@ export type GopayStatus = 'waiting' | 'noUser' | 'ready'
 /** How the part under the progress indicator ended; what the user is told follows from it. */
 type Ending =
   | { kind: 'quiet' }
+  | { kind: 'unknown' }
   | { kind: 'noBalance' }
   | { kind: 'outcome'; code: SubmitCode; emptied: boolean }
   | { kind: 'notPaid' }
@@ -105,8 +115,43 @@ export function useGopayFrame(ctx: PageContext) {
     })
   }
 
-  function fields(s: OrderSummary): SubmitFields {
-    return { uid, amount: s.amount, points: s.points, submitCode: s.submitCode, cartlist: cartText }
+  function orderArgs(s: OrderSummary, c: PayChoice): ActionArgs {
+    return {
+      choice: String(c),
+      amount: s.amount,
+      points: s.points,
+      submitCode: s.submitCode,
+      cartlist: cartText,
+    }
+  }
+
+  function fields(a: ActionArgs): SubmitFields {
+    const v = (name: string) => a[name] ?? ''
+    return {
+      uid,
+      amount: v('amount'),
+      points: v('points'),
+      submitCode: v('submitCode'),
+      cartlist: v('cartlist'),
+    }
+  }
+
+  /**
+   * The submission, once for this tap: a lost reply is confirmed with the same key. A submission
+   * still pending from an earlier tap is settled first, and stands for this tap when it bought.
+   */
+  function submitOnce(s: OrderSummary, c: PayChoice) {
+    return performAction<SubmitReply | null>(ctx, {
+      kind: 'order',
+      uid,
+      args: orderArgs(s, c),
+      send: (a, key) =>
+        a.choice === '1'
+          ? ctx.api.paySubmit(fields(a), key)
+          : ctx.api.channelSubmit(fields(a), Number(a.choice), key),
+      done: (r) => r?.kind === 'order' || (r?.kind === 'outcome' && OUTCOMES[r.code].cart !== 'keep'),
+      progress: PAYING,
+    })
   }
 
   async function outcome(code: SubmitCode): Promise<Ending> {
@@ -116,14 +161,12 @@ export function useGopayFrame(ctx: PageContext) {
 
   async function pay(s: OrderSummary, c: PayChoice): Promise<Ending> {
     if (!s.purchasable) return { kind: 'quiet' }
-    if (c === 1) {
-      if (!balanceCovers(s.balance, s.amount)) return { kind: 'noBalance' }
-      const r = await ctx.api.paySubmit(fields(s))
-      return r?.kind === 'outcome' ? outcome(r.code) : { kind: 'quiet' }
-    }
-    const r = await ctx.api.channelSubmit(fields(s), c)
+    if (c === 1 && !balanceCovers(s.balance, s.amount)) return { kind: 'noBalance' }
+    const sent = await submitOnce(s, c)
+    if (sent.status === 'unknown') return { kind: 'unknown' }
+    const r = sent.value
     if (r?.kind === 'outcome') return outcome(r.code)
-    if (r?.kind !== 'order') return { kind: 'quiet' }
+    if (r?.kind !== 'order' || c === 1) return { kind: 'quiet' }
     const paid = await payBill(ctx, c, '优惠卷', r.order, uid)
     if (paid.status !== 'paid') return { kind: 'notPaid' }
     return { kind: 'paid', emptied: await emptyCart() }
@@ -149,6 +192,7 @@ export function useGopayFrame(ctx: PageContext) {
         return
       }
       case 'quiet':
+      case 'unknown':
         return
     }
   }

@@ -1,7 +1,7 @@
 import { reactive, shallowRef } from 'vue'
 import type { PageContext } from '../../../shell/context'
 import type { CashoutSummary, MoveOutcome } from '../../../net/replies/referral'
-import { dropWhileBusy } from '../../../widgets'
+import { dropWhileBusy, performAction } from '../../../widgets'
 import {
   CASHOUT_FIELDS,
   CASHOUT_RULES,
@@ -108,17 +108,33 @@ export function useCashout(ctx: PageContext) {
       return
     }
     if (uid === '') return
-    await settle(
-      await ctx.api.cashout(uid, {
+    const sent = await performAction(ctx, {
+      kind: 'cashout',
+      uid,
+      args: {
         amount: values.amount.trim(),
         holder: values.holder.trim(),
         bank: values.bank.trim(),
         branch: values.branch.trim(),
         accountNo: values.accountNo.trim(),
         phone: values.phone.trim(),
-      }),
-      TAKEN_TEXT.cashout,
-    )
+      },
+      send: (a, key) =>
+        ctx.api.cashout(
+          uid,
+          {
+            amount: a.amount ?? '',
+            holder: a.holder ?? '',
+            bank: a.bank ?? '',
+            branch: a.branch ?? '',
+            accountNo: a.accountNo ?? '',
+            phone: a.phone ?? '',
+          },
+          key,
+        ),
+      done: (o) => o === 'taken',
+    })
+    if (sent.status === 'answered') await settle(sent.value, TAKEN_TEXT.cashout)
   })
 
   const move = dropWhileBusy(async () => {
@@ -127,8 +143,14 @@ export function useCashout(ctx: PageContext) {
       return
     }
     if (uid === '') return
-    const amount = moveAmount.value.trim()
-    await settle(await ctx.api.moveToBalance(uid, amount), TAKEN_TEXT.move(amount))
+    const sent = await performAction(ctx, {
+      kind: 'move',
+      uid,
+      args: { amount: moveAmount.value.trim() },
+      send: (a, key) => ctx.api.moveToBalance(uid, a.amount ?? '', key),
+      done: (o) => o === 'taken',
+    })
+    if (sent.status === 'answered') await settle(sent.value, TAKEN_TEXT.move(sent.args.amount ?? ''))
   })
 
   void load()
