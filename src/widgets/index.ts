@@ -16,6 +16,7 @@ export {
 export { openPeriod, useGoodsList } from './goods'
 export { dropWhileBusy } from './guards'
 export { ACTION_TEXTS, performAction, type MoneyAction, type Performed } from './moneyAction'
+export { LOADING_SIGN_DELAY_MS, useLoadingSign } from './loadingSign'
 export { finishLogin, loginGate, logOut, withMember } from './login'
 export { OstrumApi, type LoopOptions } from './loop'
 export {

@@ -3,6 +3,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net'
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { createWebHttp, credentialsFor, readPadded } from './http'
+import { createConnectivity } from './connectivity'
 
 interface Seen {
   method: string
@@ -234,5 +235,62 @@ describe('the session cookie', () => {
     ['an address that cannot be read', 'http://[bad', 'omit'],
   ])('is sent to %s (%s): %s', (_, url, expected) => {
     expect(credentials(url)).toBe(expected)
+  })
+})
+
+describe('a money action', () => {
+  const KEY = 'k'.repeat(22)
+
+  it('goes once with its key in the Idempotency-Key header, and reads the answer', async () => {
+    answer = send(200, '{"code":1}')
+    const sent = await http.act({
+      url: `${base}/app/cart/paysubmit`,
+      method: 'POST',
+      fields: { uid: '7' },
+      key: KEY,
+    })
+    expect(sent).toEqual({ status: 'answered', reply: { code: 1 } })
+    expect(seen).toHaveLength(1)
+    expect(seen[0]!.headers['idempotency-key']).toBe(KEY)
+    expect(seen[0]!.body).toBe('uid=7')
+  })
+
+  it.each<[string, Answer, string]>([
+    ['a server error', send(502, 'bad gateway', 'text/plain'), 'lost'],
+    ['a refusal', send(422, '{"error":"idempotency_key_reused"}'), 'answered'],
+    ['a reply that is not JSON', send(200, '<html>', 'text/html'), 'answered'],
+  ])('after %s is %s', async (_, reply, status) => {
+    answer = reply
+    const sent = await http.act({ url: `${base}/app/cart/paysubmit`, method: 'POST', key: KEY })
+    expect(sent.status).toBe(status)
+    if (sent.status === 'answered') expect(sent.reply).toBeNull()
+  })
+
+  it('is lost where nothing answers, and the page hears that the network is gone', async () => {
+    const notes = createConnectivity({ addEventListener: () => undefined })
+    const h = createWebHttp([], { notes })
+    expect(await h.act({ url: `${await deadAddress()}/x`, method: 'POST', key: KEY })).toEqual({
+      status: 'lost',
+    })
+    expect(notes.offline).toBe(true)
+  })
+})
+
+describe('a request that hangs', () => {
+  it('ends by its timeout: a read as no reply, a money action as lost; the next reply says the network is back', async () => {
+    answer = () => undefined
+    const notes = createConnectivity({ addEventListener: () => undefined })
+    let back = 0
+    notes.onBack(() => back++)
+    const h = createWebHttp([], { notes, network: { readTimeoutMs: 100, actionTimeoutMs: 150 } })
+    expect(await h.formPost(`${base}/app/mobile/item`, { id: '1' })).toBeNull()
+    expect(await h.act({ url: `${base}/app/cart/paysubmit`, method: 'POST', key: 'k'.repeat(22) })).toEqual({
+      status: 'lost',
+    })
+    expect(notes.offline).toBe(true)
+    answer = send(200, '{"code":0}')
+    expect(await h.formPost(`${base}/app/mobile/item`, { id: '1' })).toEqual({ code: 0 })
+    expect(notes.offline).toBe(false)
+    expect(back).toBe(1)
   })
 })

@@ -328,3 +328,56 @@ describe('the recharge screen', () => {
     expect(wrapper.get('[data-balance]').text()).toBe('当前余额：125.50 元')
   })
 })
+
+describe('a card recharge whose reply is lost', () => {
+  async function redeemLost() {
+    const opened = await openTokka()
+    const { app, t } = opened
+    t.cardNo.value = '6288000000000001'
+    t.cardPwd.value = '31415926'
+    app.platform.http.on(CARD, { code: 3 })
+    app.platform.http.once(CARD, null)
+    const ending = t.redeem()
+    await settle()
+    return { ...opened, ending }
+  }
+
+  it('is confirmed with the same key and the password, and then says 充值成功', async () => {
+    const { app, t, ending } = await redeemLost()
+    expect(t.redeeming.value).toBe(true)
+    await app.platform.clock.advanceAsync(1_000)
+    await settle()
+    const tries = app.platform.http.callsTo(CARD)
+    expect(tries.map((c) => [c.key, c.fields.codepwd])).toEqual([
+      [tries[0]!.key, '31415926'],
+      [tries[0]!.key, '31415926'],
+    ])
+    expect(app.platform.ui.open?.kind).toBe('success')
+    app.platform.ui.answer('left')
+    await ending
+    expect(t.redeeming.value).toBe(false)
+    expect(app.platform.ui.toasts).toEqual([])
+  })
+
+  it('a second tap while the first is being confirmed sends nothing', async () => {
+    const { app, t, ending } = await redeemLost()
+    await t.redeem()
+    expect(app.platform.http.callsTo(CARD)).toHaveLength(1)
+    await app.platform.clock.advanceAsync(1_000)
+    await settle()
+    expect(app.platform.http.callsTo(CARD)).toHaveLength(2)
+    app.platform.ui.answer('left')
+    await ending
+  })
+
+  it('never keeps the card password on the phone', async () => {
+    const { app, ending } = await redeemLost()
+    expect(await app.platform.kv.get('pending')).toContain('6288000000000001')
+    expect(await app.platform.kv.get('pending')).not.toContain('31415926')
+    await app.platform.clock.advanceAsync(1_000)
+    await settle()
+    app.platform.ui.answer('left')
+    await ending
+    expect(await app.platform.kv.get('pending')).toBeNull()
+  })
+})

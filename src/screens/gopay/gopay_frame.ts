@@ -9,6 +9,7 @@ import {
   dropWhileBusy,
   payBill,
   performAction,
+  useLoadingSign,
   withMember,
   withProgress,
   type PayChoice,
@@ -22,6 +23,8 @@ export const CHOICE_NAMES: Readonly<Record<PayChoice, string>> = Object.freeze({
 })
 
 export const NO_BALANCE_TEXT = '余额不足,请选择其他支付方式'
+/** "去结算" before the order summary came: nothing can be paid yet. */
+export const NO_SUMMARY_TEXT = '订单信息尚未加载，请稍后重试'
 
 const PAYING = Object.freeze({ title: '支付进行中...', text: '请勿关闭页面...', modal: true })
 
@@ -37,6 +40,16 @@ type Ending =
   | { kind: 'notPaid' }
   | { kind: 'paid'; emptied: boolean }
 
+/** A handler that runs at most once, however often it is called. */
+function once(fn: () => unknown): () => void {
+  let ran = false
+  return () => {
+    if (ran) return
+    ran = true
+    void fn()
+  }
+}
+
 /** Whole yuan against whole yuan: 12.80 does not pay 13, 13.50 does. */
 export function balanceCovers(balance: string, amount: string): boolean {
   return wholeYuan(amount) <= wholeYuan(balance)
@@ -50,6 +63,7 @@ export function useGopayFrame(ctx: PageContext) {
   const summary = shallowRef<OrderSummary | null>(null)
   const choice = shallowRef<PayChoice>(1)
   const detailOpen = shallowRef(false)
+  const loading = useLoadingSign(ctx.clock)
   let uid = ''
   let cartText = ''
 
@@ -68,8 +82,13 @@ export function useGopayFrame(ctx: PageContext) {
 
   async function loadSummary(): Promise<void> {
     cartText = await ctx.cart.readCardlist()
-    const reply = await ctx.api.getPay(uid, cartText)
-    if (ctx.unloaded || !reply) return
+    const reply = await loading.during(ctx.api.getPay(uid, cartText))
+    if (ctx.unloaded) return
+    if (!reply) {
+      // Asked again when the network is back; until then the figures stay empty.
+      if (ctx.offline) ctx.onNetworkBack(once(loadSummary))
+      return
+    }
     if (reply.kind === 'close') return ctx.closeWin()
     summary.value = reply.summary
     status.value = 'ready'
@@ -200,10 +219,21 @@ export function useGopayFrame(ctx: PageContext) {
   /** "去结算". The modal progress indicator and the guard keep it to one submission at a time. */
   const submit = dropWhileBusy(async () => {
     const s = summary.value
-    if (!s || uid === '') return
+    if (uid === '') return
+    if (!s) return ui.toast(NO_SUMMARY_TEXT)
     const c = choice.value
     await tell(await withProgress(ui, PAYING, () => pay(s, c)))
   })
 
-  return { status, channels, summary, choice, detailOpen, choose, toggleDetail, submit }
+  return {
+    status,
+    channels,
+    summary,
+    choice,
+    detailOpen,
+    loading: loading.shown,
+    choose,
+    toggleDetail,
+    submit,
+  }
 }

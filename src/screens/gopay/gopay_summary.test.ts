@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { createTestApp, mountPage, settle } from '../../testing/app'
-import { CARDLIST, checkoutOpen, openCheckout, summaryReply } from '../../testing/checkout'
+import { BALANCE, CARDLIST, checkoutOpen, openCheckout, summaryReply } from '../../testing/checkout'
 import { logIn, paySwitch } from '../../testing/seed'
 import GopayFrame from './gopay_frame.vue'
+import { NO_SUMMARY_TEXT } from './gopay_frame'
 
 describe('opening checkout', () => {
   it.each<[string, boolean | string | undefined, boolean]>([
@@ -74,5 +75,47 @@ describe('opening checkout', () => {
     expect(wrapper.find('[data-channels]').exists()).toBe(false)
     expect(wrapper.find('[data-amount]').text()).toBe('￥13.00')
     expect(wrapper.find('[data-choice-name]').text()).toBe('余额支付')
+  })
+})
+
+describe('while the order summary is on its way', () => {
+  async function openHeld() {
+    const app = await createTestApp()
+    const gate = app.platform.http.hold('app/cart/getpay')
+    const opened = await openCheckout({ app })
+    await gate.arrived
+    return { ...opened, gate }
+  }
+
+  it('shows the loading sign only once the summary has taken 300 ms, and takes it away with the reply', async () => {
+    const { app, pay, gate } = await openHeld()
+    app.platform.clock.advance(299)
+    expect(pay.loading.value).toBe(false)
+    app.platform.clock.advance(1)
+    expect(pay.loading.value).toBe(true)
+    gate.reply(summaryReply())
+    await settle()
+    expect(pay.loading.value).toBe(false)
+    expect(pay.status.value).toBe('ready')
+  })
+
+  it('tells the member that 去结算 cannot pay yet, and sends nothing', async () => {
+    const { app, pay } = await openHeld()
+    await pay.submit()
+    expect(app.platform.ui.toasts).toEqual([NO_SUMMARY_TEXT])
+    expect(app.platform.http.callsTo(BALANCE)).toEqual([])
+  })
+
+  it('asks again for the summary when the network comes back after it got no reply', async () => {
+    const { app, pay, gate } = await openHeld()
+    app.platform.connectivity.goOffline()
+    gate.noReply()
+    await settle()
+    expect(pay.loading.value).toBe(false)
+    expect(pay.summary.value).toBeNull()
+    app.platform.connectivity.comeBack()
+    await settle()
+    expect(app.platform.http.callsTo('app/cart/getpay')).toHaveLength(2)
+    expect(pay.status.value).toBe('ready')
   })
 })
