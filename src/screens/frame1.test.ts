@@ -287,3 +287,46 @@ describe('the latest-reveals tab on screen', () => {
     wrapper.unmount()
   })
 })
+
+describe('the latest reveals when the network comes back', () => {
+  it('loads the first page by itself after it got no reply, and says 网络不可用 until then', async () => {
+    const app = await createTestApp()
+    app.platform.connectivity.goOffline()
+    app.platform.http.on(FEED, { error: 1, id: 'null' }).on(LIST, null)
+    const { wrapper } = await mountPage(app, Frame1)
+    await settle()
+    expect(wrapper.text()).toContain('网络不可用')
+    const first = app.platform.http.last(LIST)!.segments
+
+    app.platform.http.on(LIST, { code: 0, listt: [revealed(9)], time: 'c2' })
+    app.platform.connectivity.comeBack()
+    await settle()
+    expect(app.platform.http.last(LIST)!.segments).toEqual(first)
+    expect(wrapper.findAll('.vm-reveal').map((li) => li.attributes('data-id'))).toEqual(['9'])
+    expect(wrapper.text()).not.toContain('网络不可用')
+    wrapper.unmount()
+  })
+
+  it('asks for no page when its last page came', async () => {
+    const { app, http } = await setup({ pages: [{ code: 0, listt: [revealed(5)], time: 'c2' }] })
+    app.platform.connectivity.comeBack()
+    await settle()
+    expect(http.callsTo(LIST)).toHaveLength(1)
+  })
+
+  it('asks again for a winner whose reply was lost for the network, and only for that one', async () => {
+    const { app, http, view } = await setup({ feed: [pollRecord(31, 1)] })
+    app.platform.connectivity.goOffline()
+    http.on(WINNER, null)
+    await advance(app, 7_000)
+    expect(view.revealing[0]!.state).toBe('soon')
+    http.on(WINNER, { thumb: 'w.jpg', title: '揭晓品31', uid: '4', user: '幸运儿', codeRTime: 't' })
+    app.platform.connectivity.comeBack()
+    await settle()
+    expect(http.callsTo(WINNER)).toHaveLength(2)
+    expect(view.revealing[0]!.state).toBe('revealed')
+    app.platform.connectivity.comeBack()
+    await settle()
+    expect(http.callsTo(WINNER)).toHaveLength(2)
+  })
+})

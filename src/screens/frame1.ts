@@ -98,10 +98,22 @@ export function useFrame1(ctx: PageContext) {
     }).start()
   }
 
+  // Winners whose reply was lost for the network, asked for again when it is back.
+  const lostWinners = new Map<string, () => Promise<void>>()
+  ctx.onNetworkBack(() => {
+    const again = [...lostWinners.values()]
+    lostWinners.clear()
+    for (const ask of again) void ask()
+  })
+
   async function askWinner(entry: RevealingEntry, d: RevealingPeriod): Promise<void> {
     const w = await ctx.api.revealWinner(entry.id)
+    if (ctx.unloaded) return
     // A reply that names no winner is no answer: the entry keeps saying it is about to be revealed.
-    if (ctx.unloaded || !w) return
+    if (!w) {
+      if (ctx.offline) lostWinners.set(entry.id, () => askWinner(entry, d))
+      return
+    }
     entry.revealed = markRaw({
       id: entry.id,
       picture: w.picture,

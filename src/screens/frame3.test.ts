@@ -89,12 +89,22 @@ describe('cart tab load', () => {
     expect(app.platform.http.calls).toEqual([])
   })
 
-  it('keeps the screen as it was when the shop does not answer', async () => {
+  it('shows the rows of its table, without their figures, when the shop does not answer', async () => {
     const app = await createTestApp()
-    await cartRows(app, [[11, 1]])
-    const { cart } = await open(app)
-    expect(cart.lines.value).toEqual([])
-    expect(cart.status.value).toBe('idle')
+    await cartRows(app, [
+      [11, 1],
+      [22, 2],
+    ])
+    const { wrapper } = await mountPage(app, Frame3)
+    await settle()
+    const lines = wrapper.findAll('[data-line]')
+    expect(lines.map((l) => [l.attributes('data-line'), l.find('h2').text()])).toEqual([
+      ['11', '网络不可用'],
+      ['22', '网络不可用'],
+    ])
+    expect(lines[0]!.find('[data-count]').exists()).toBe(false)
+    expect(wrapper.find('[data-sum]').text()).toBe('共2商品，总计: 0元')
+    expect(wrapper.find('[data-empty]').exists()).toBe(false)
   })
 
   it('reads a hostile reply without failing and shows its text as text', async () => {
@@ -390,5 +400,62 @@ describe('where the local database cannot open', () => {
     } finally {
       logged.mockRestore()
     }
+  })
+})
+
+describe('the cart tab without the shop', () => {
+  it('fills its lines in by itself when the network is back, showing them all the while', async () => {
+    const app = await createTestApp()
+    await cartRows(app, [[11, 1]])
+    app.platform.connectivity.goOffline()
+    const { wrapper } = await mountPage(app, Frame3)
+    await settle()
+    expect(wrapper.find('[data-line="11"][data-pending]').exists()).toBe(true)
+
+    const gate = app.platform.http.hold(CARTLIST)
+    app.platform.connectivity.comeBack()
+    await gate.arrived
+    await settle()
+    expect(wrapper.find('[data-line="11"]').exists()).toBe(true)
+    gate.reply([period(11, 1)])
+    await settle()
+    expect(wrapper.find('[data-line="11"] h2').text()).toBe('(第3期)商品11')
+    expect(wrapper.find('[data-line="11"][data-pending]').exists()).toBe(false)
+    expect(wrapper.find('[data-sum]').text()).toBe('共1商品，总计: 1元')
+  })
+
+  it('keeps the figures it had of a line when a line is added while the shop is out of reach', async () => {
+    const app = await stocked([[11, 1]])
+    const { cart } = await open(app)
+    app.platform.connectivity.goOffline()
+    app.platform.http.on(CARTLIST, null)
+    await cartRows(app, [[22, 2]])
+    app.bus.send('cartNum')
+    await settle()
+    expect(cart.lines.value.map((l) => [l.id, l.pending, l.title])).toEqual([
+      ['11', false, '商品11'],
+      ['22', true, ''],
+    ])
+    expect([cart.rowCount.value, cart.total.value]).toEqual([2, 1])
+  })
+
+  it('asks the shop nothing when the network comes back after the lines came', async () => {
+    const app = await stocked([[11, 1]])
+    await open(app)
+    app.platform.connectivity.comeBack()
+    await settle()
+    expect(app.platform.http.callsTo(CARTLIST)).toHaveLength(1)
+  })
+
+  it('does not settle lines without their figures, and asks the shop for them again', async () => {
+    const app = await createTestApp()
+    await logIn(app, '1')
+    await cartRows(app, [[11, 1]])
+    const { cart } = await open(app)
+    await cart.settle()
+    await settle()
+    expect(app.wm.stack.map((e) => e.def.name)).not.toContain('gopay_window')
+    expect(await app.cart.readCardlist()).toBe('')
+    expect(app.platform.http.callsTo(CARTLIST)).toHaveLength(2)
   })
 })

@@ -1,13 +1,34 @@
 import { ref, shallowRef } from 'vue'
 import type { CartPeriod } from '../net/replies/purchase'
 import type { PageContext } from '../shell/context'
-import { initialTotal, minusCount, plusCount, retotal } from '../store/cart'
+import { initialTotal, minusCount, plusCount, retotal, type CartRow } from '../store/cart'
 import { CART_STORAGE_FAILED } from '../store/local'
 import { askAmount, confirmAction, loginGate } from '../widgets'
 
-/** One period of the cart, with the person-times chosen here. */
+/**
+ * One period of the cart, with the person-times chosen here. `pending`: the shop has not given
+ * this line's figures yet (it could not be reached), so only its row in the cart is known.
+ */
 export interface CartLineView extends CartPeriod {
   count: number
+  pending: boolean
+}
+
+/** A row of the cart whose period the shop has not described yet. */
+function rowLine(row: CartRow): CartLineView {
+  const id = String(row.id)
+  return {
+    id,
+    productId: String(row.uid),
+    issue: '',
+    title: '',
+    image: '',
+    total: '',
+    remaining: 0,
+    unitPrice: 0,
+    count: 1,
+    pending: true,
+  }
 }
 
 /**
@@ -33,8 +54,24 @@ export function useFrame3(ctx: PageContext) {
   // Each load takes a number; only the newest load may show what it found, so a `cartNum` that
   // comes while an earlier reply is on its way never lists a period twice.
   let generation = 0
+  // What the shop last said of each period, by period and by product id, for a load it cannot answer.
+  const described = new Map<string, CartPeriod>()
+  let lost = false
 
-  async function load(): Promise<void> {
+  /** The rows of the cart as lines, from what the shop said of them before, when it cannot be reached. */
+  function showRows(rows: CartRow[]): void {
+    const built = rows.map((r): CartLineView => {
+      const before = described.get(`id:${r.id}`) ?? described.get(`product:${r.uid}`)
+      return before ? { ...before, count: 1, pending: false } : rowLine(r)
+    })
+    status.value = 'list'
+    lines.value = built
+    total.value = initialTotal(built)
+    rowCount.value = rows.length
+  }
+
+  /** `keepShown`: the lines on screen stay until the reply, as when the network came back. */
+  async function load(keepShown = false): Promise<void> {
     const mine = ++generation
     let rows
     try {
@@ -47,16 +84,24 @@ export function useFrame3(ctx: PageContext) {
       return
     }
     if (ctx.unloaded || mine !== generation) return
-    lines.value = []
+    if (!keepShown) lines.value = []
     if (rows.length === 0) {
+      lines.value = []
       status.value = 'empty'
       total.value = 0
       rowCount.value = 0
       return
     }
     const reply = await ctx.api.cartList(rows.map((r) => r.uid))
-    if (ctx.unloaded || mine !== generation || reply === null) return
-    const built: CartLineView[] = reply.map((p) => ({ ...p, count: 1 }))
+    if (ctx.unloaded || mine !== generation) return
+    lost = reply === null
+    // The cart's own rows are known without the shop: they show, and the shop fills them in later.
+    if (reply === null) return showRows(rows)
+    for (const p of reply) {
+      described.set(`id:${p.id}`, p)
+      if (p.productId !== '') described.set(`product:${p.productId}`, p)
+    }
+    const built: CartLineView[] = reply.map((p) => ({ ...p, count: 1, pending: false }))
     status.value = 'list'
     lines.value = built
     total.value = initialTotal(built)
@@ -124,6 +169,8 @@ export function useFrame3(ctx: PageContext) {
   }
 
   async function handOver(): Promise<void> {
+    // Checkout needs every line's figures; without them the cart asks the shop again instead.
+    if (lines.value.some((l) => l.pending)) return void load(true)
     try {
       const rows = await cart.list()
       if (rows.length === 0 || ctx.unloaded) return
@@ -143,7 +190,22 @@ export function useFrame3(ctx: PageContext) {
   }
 
   ctx.addEventListener('cartNum', () => void load())
+  ctx.onNetworkBack(() => {
+    if (lost) void load(true)
+  })
   void load()
 
-  return { status, lines, total, rowCount, minus, plus, editCount, remove, clear, settle, reload: load }
+  return {
+    status,
+    lines,
+    total,
+    rowCount,
+    minus,
+    plus,
+    editCount,
+    remove,
+    clear,
+    settle,
+    reload: () => load(),
+  }
 }

@@ -175,3 +175,87 @@ describe('personal centre view', () => {
     expect(wrapper.find('.vm-me__name img').exists()).toBe(false)
   })
 })
+
+describe('personal centre without the network', () => {
+  it('says 网络不可用 rather than half a summary, and fills in by itself when the network is back', async () => {
+    const app = await createTestApp()
+    await loggedIn(app)
+    app.platform.connectivity.goOffline()
+    app.platform.http.on('app/ajax/userinfotag', null)
+    const { wrapper } = await mountPage(app, Frame4)
+    await settle()
+    expect(wrapper.find('.vm-me').text()).toContain('网络不可用')
+    expect(wrapper.find('.vm-me__tokka').exists()).toBe(false)
+    expect(wrapper.find('.vm-me__name').exists()).toBe(false)
+
+    app.platform.http.on('app/ajax/userinfotag', SUMMARY)
+    app.platform.connectivity.comeBack()
+    await settle()
+    expect(wrapper.find('.vm-me__name').text()).toBe('幸运星（云购少将）')
+    expect(wrapper.find('.vm-me__tokka').text()).toBe('Tokka：200.00')
+    expect(wrapper.text()).not.toContain('网络不可用')
+  })
+
+  it('looks the member up again when the status record was out of reach', async () => {
+    const app = await createTestApp()
+    await loggedIn(app)
+    app.platform.http.on('app/ajax/userinfotag', SUMMARY)
+    app.platform.connectivity.goOffline()
+    app.platform.cloud.down = true
+    const p = useFrame4(pageContext(app).ctx)
+    await settle()
+    expect([p.status.value, p.summary.value, p.unreachable.value]).toEqual(['blank', null, true])
+    app.platform.cloud.down = false
+    app.platform.connectivity.comeBack()
+    await settle()
+    expect(p.status.value).toBe('member')
+    expect(p.summary.value?.nickname).toBe('幸运星')
+  })
+
+  it('keeps the figures it shows through a reload that got no reply, then shows the new ones', async () => {
+    const app = await createTestApp()
+    await loggedIn(app)
+    app.platform.http.on('app/ajax/userinfotag', SUMMARY)
+    const { wrapper } = await mountPage(app, Frame4)
+    await settle()
+    app.platform.connectivity.goOffline()
+    app.platform.http.on('app/ajax/userinfotag', null)
+    app.bus.send('userID', { uid: '1' })
+    await settle()
+    expect(wrapper.find('.vm-me__tokka').text()).toBe('Tokka：200.00')
+    expect(wrapper.text()).not.toContain('网络不可用')
+
+    app.platform.http.on('app/ajax/userinfotag', { ...SUMMARY, yue: '150.00' })
+    app.platform.connectivity.comeBack()
+    await settle()
+    expect(wrapper.find('.vm-me__tokka').text()).toBe('Tokka：150.00')
+  })
+
+  it.each([
+    ['a member', loggedIn],
+    ['a visitor', async () => {}],
+  ])('asks nothing again for %s whose summary came', async (_, given) => {
+    const app = await createTestApp()
+    await given(app)
+    app.platform.http.on('app/ajax/userinfotag', SUMMARY)
+    useFrame4(pageContext(app).ctx)
+    await settle()
+    const sent = app.platform.http.calls.length
+    const looked = app.platform.cloud.calls.length
+    app.platform.connectivity.comeBack()
+    await settle()
+    expect(app.platform.http.calls.length).toBe(sent)
+    expect(app.platform.cloud.calls.length).toBe(looked)
+  })
+
+  it('shows neither a name nor "Tokka：" while it knows nothing and the network is up', async () => {
+    const app = await createTestApp()
+    await app.platform.sql.run('INSERT INTO user (id, uid) VALUES (NULL, ?)', ['gone'])
+    const { wrapper } = await mountPage(app, Frame4)
+    await settle()
+    expect(wrapper.find('.vm-me__name').exists()).toBe(false)
+    expect(wrapper.find('.vm-me__tokka').exists()).toBe(false)
+    expect(wrapper.text()).not.toContain('网络不可用')
+    expect(wrapper.find('[data-entry="tokka"]').text()).toBe('充值')
+  })
+})

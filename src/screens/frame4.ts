@@ -34,25 +34,44 @@ export type EntryTag = (typeof ENTRY_TAGS)[number]
 /** 'blank' until something is known: a status record that vanished leaves the tab as it started. */
 export type Frame4Status = 'blank' | 'visitor' | 'member'
 
-/** The personal centre tab: the member summary and the entries to every personal screen. */
+/**
+ * The personal centre tab: the member summary and the entries to every personal screen. It never
+ * shows half a summary: what it showed last stays until a new one comes, and a tab that has shown
+ * nothing yet says so when the shop could not be reached (`unreachable`). Whatever did not come
+ * for the network is asked for again when the network is back.
+ */
 export function useFrame4(ctx: PageContext) {
   const status = ref<Frame4Status>('blank')
   const summary = ref<MemberSummary | null>(null)
+  const unreachable = ref(false)
   // Only the newest request may fill the tab: a reply that arrives after a logout must not undo it.
   let asked = 0
+  let again: (() => Promise<void>) | null = null
+
+  /** The last load got nothing; `retry` is asked again when the network is back. */
+  function missed(retry: () => Promise<void>): void {
+    again = retry
+    unreachable.value = summary.value === null && ctx.offline
+  }
+
+  function shown(next: MemberSummary, as: Frame4Status): void {
+    again = null
+    unreachable.value = false
+    summary.value = next
+    status.value = as
+  }
 
   function userinfoback(): void {
     asked++
-    summary.value = { ...LOGGED_OUT }
-    status.value = 'visitor'
+    shown({ ...LOGGED_OUT }, 'visitor')
   }
 
   async function userajax(uid: string): Promise<void> {
     const mine = ++asked
     const found = await ctx.api.userInfo(uid)
-    if (ctx.unloaded || mine !== asked || !found) return
-    summary.value = { ...found, avatar: found.avatar || DEFAULT_AVATAR }
-    status.value = 'member'
+    if (ctx.unloaded || mine !== asked) return
+    if (!found) return missed(() => userajax(uid))
+    shown({ ...found, avatar: found.avatar || DEFAULT_AVATAR }, 'member')
   }
 
   async function uploaduserajax(): Promise<void> {
@@ -60,7 +79,8 @@ export function useFrame4(ctx: PageContext) {
     const found = await ctx.user.lookup()
     if (ctx.unloaded || mine !== asked) return
     if (found.kind === 'user') return void userajax(found.uid)
-    if (found.kind === 'noRecord') return
+    // The status record may be only out of reach.
+    if (found.kind === 'noRecord') return missed(uploaduserajax)
     userinfoback()
   }
 
@@ -68,6 +88,11 @@ export function useFrame4(ctx: PageContext) {
     const uid = text(extra.uid).trim()
     if (uid === '' || num(uid) === 0) userinfoback()
     else void userajax(uid)
+  })
+  ctx.onNetworkBack(() => {
+    const retry = again
+    again = null
+    if (retry) void retry()
   })
   void uploaduserajax()
 
@@ -81,5 +106,5 @@ export function useFrame4(ctx: PageContext) {
     ctx.openWin({ name: 'frame4_window', pageParam: { name: 'shezhi' }, reload: true })
   }
 
-  return { status, summary, open, openSettings }
+  return { status, summary, unreachable, open, openSettings }
 }

@@ -28,7 +28,7 @@ async function setup(opts: Partial<PagedListOptions<Reply, string, number>> = {}
     waiting.shift()!(r)
     await settle()
   }
-  return { handle, list, asked, answer, waiting }
+  return { app, handle, list, asked, answer, waiting }
 }
 
 describe('a paged list', () => {
@@ -131,5 +131,51 @@ describe('a paged list', () => {
     await answer({ ids: ['b', 'c'], next: 2 })
     expect(asked).toEqual([1, 2, 1])
     expect(list.items.value).toEqual(['b', 'c'])
+  })
+})
+
+describe('a paged list when the network comes back', () => {
+  it.each([
+    ['the first page', [] as Reply[], 1, [] as string[]],
+    ['a later page', [{ ids: ['a'], next: 2 }], 2, ['a']],
+  ])('asks for %s again by itself after it got no reply', async (_, before, again, kept) => {
+    const { app, list, asked, answer } = await setup()
+    for (const r of before) await answer(r)
+    if (before.length) void list.loadNext()
+    app.platform.connectivity.goOffline()
+    await answer(null)
+    expect(list.status.value).toBe('error')
+    app.platform.connectivity.comeBack()
+    expect(asked.at(-1)).toBe(again)
+    expect(asked).toHaveLength(before.length + 2)
+    expect(list.status.value).toBe('loading')
+    expect(list.items.value).toEqual(kept)
+    await answer({ ids: ['b'], next: again + 1 })
+    expect(list.items.value).toEqual([...kept, 'b'])
+    expect(list.status.value).toBe('idle')
+  })
+
+  it.each([
+    ['its last page arrived', { ids: ['a'], next: 2 }],
+    ['it has ended', { ids: ['a'], end: true }],
+  ])('asks for nothing when %s', async (_, last) => {
+    const { app, asked, answer } = await setup()
+    await answer(last)
+    app.platform.connectivity.comeBack()
+    await settle()
+    expect(asked).toEqual([1])
+  })
+
+  it('asks once while a page is on its way, and not at all once the screen closed', async () => {
+    const { app, handle, asked, answer } = await setup()
+    await answer(null)
+    app.platform.connectivity.comeBack()
+    app.platform.connectivity.comeBack()
+    expect(asked).toEqual([1, 1])
+    await answer(null)
+    handle.dispose()
+    app.platform.connectivity.comeBack()
+    await settle()
+    expect(asked).toEqual([1, 1])
   })
 })

@@ -60,14 +60,20 @@ export interface PagedList<T> {
 }
 
 /**
+ * The page a list serves. Every page context hears when the network is back; a page handed on
+ * as a narrower type still carries it.
+ */
+export type ListPage = Pick<WidgetPage, 'unloaded' | 'onScrollToBottom'> & {
+  onNetworkBack?(fn: () => void): void
+}
+
+/**
  * A list loaded page by page, one request at a time. An arrival at the bottom while a page is on
  * its way is remembered: when the page has arrived the next one is asked for, once, so that no
- * arrival at the bottom goes unanswered and no page is asked for twice at once.
+ * arrival at the bottom goes unanswered and no page is asked for twice at once. A page that got no
+ * reply is asked for again when the network is back, without the user doing anything.
  */
-export function usePagedList<R, T, C>(
-  ctx: Pick<WidgetPage, 'unloaded' | 'onScrollToBottom'>,
-  opts: PagedListOptions<R, T, C>,
-): PagedList<T> {
+export function usePagedList<R, T, C>(ctx: ListPage, opts: PagedListOptions<R, T, C>): PagedList<T> {
   const pages = shallowReactive<T[][]>([])
   const status = shallowRef<PageStatus>(opts.immediate === false ? 'idle' : 'loading')
   const seen = opts.seen ?? new SeenIds()
@@ -137,6 +143,9 @@ export function usePagedList<R, T, C>(
   }
 
   if (opts.onScroll !== false) ctx.onScrollToBottom(() => void loadNext())
+  ctx.onNetworkBack?.(() => {
+    if (status.value === 'error') void loadNext().catch(() => undefined)
+  })
   if (opts.immediate !== false) void loadNext()
 
   return { pages, items: computed(() => pages.flat()), status, loadNext, reload }

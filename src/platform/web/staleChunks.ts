@@ -2,34 +2,87 @@
 export const RELOADED_KEY = 'velmora-chunk-reload'
 /** A chunk missing again this soon after a reload is not a new build: the error goes on as it is. */
 export const RELOAD_GUARD_MS = 60_000
+const PAGE_TIMEOUT_MS = 10_000
 
 export interface StaleChunkDeps {
   win: Pick<Window, 'addEventListener'>
   storage: Pick<Storage, 'getItem' | 'setItem'> | null
   now(): number
   reload(): void
+  /** The built scripts the running page started from. */
+  running: readonly string[]
+  /** The page as the server has it now, past every cache; null when it could not be had. */
+  currentPage(): Promise<string | null>
+}
+
+const MODULE_SCRIPT = /<script\b[^>]*\btype=["']?module["']?[^>]*>/gi
+const SRC = /\bsrc=["']([^"']+)["']/i
+
+/** The module scripts a page names: the built files it starts from. */
+export function builtScripts(html: string): string[] {
+  const out: string[] = []
+  for (const tag of html.matchAll(MODULE_SCRIPT)) {
+    const src = SRC.exec(tag[0])?.[1]
+    if (src) out.push(src)
+  }
+  return out
+}
+
+function isOtherBuild(running: readonly string[], current: readonly string[]): boolean {
+  if (current.length === 0) return false
+  return current.length !== running.length || current.some((f) => !running.includes(f))
 }
 
 /**
  * An open tab whose lazily loaded chunk is gone after a new build (the service worker no longer
  * holds it, the server has the new names) reloads once onto the new build instead of failing.
- * Without a place to note the reload it lets the error through rather than risk reloading for ever.
+ * A chunk that failed for the network is not a new build: the page is asked for again, and only
+ * when the server's page names other built files than the running one does the tab reload; a page
+ * that cannot be had leaves the tab as it is, and the window whose chunk failed says so itself.
+ * Without a place to note the reload the tab never reloads, rather than risk reloading for ever.
  */
 export function reloadOnStaleChunks(deps: StaleChunkDeps = browserDeps()): void {
-  deps.win.addEventListener('vite:preloadError', (event) => {
-    const storage = deps.storage
-    if (!storage) return
-    try {
-      const last = Number(storage.getItem(RELOADED_KEY))
-      const now = deps.now()
-      if (Number.isFinite(last) && last > 0 && now - last < RELOAD_GUARD_MS) return
-      storage.setItem(RELOADED_KEY, String(now))
-    } catch {
-      return
-    }
-    event.preventDefault()
-    deps.reload()
+  let asking = false
+  deps.win.addEventListener('vite:preloadError', () => {
+    // Several chunks of one window fail together: one look at the page answers for all of them.
+    if (asking || !deps.storage) return
+    asking = true
+    deps
+      .currentPage()
+      .catch(() => null)
+      .then((page) => {
+        asking = false
+        if (page !== null && isOtherBuild(deps.running, builtScripts(page))) reloadOnce(deps)
+      })
+      .catch(() => undefined)
   })
+}
+
+function reloadOnce(deps: StaleChunkDeps): void {
+  const storage = deps.storage
+  if (!storage) return
+  try {
+    const last = Number(storage.getItem(RELOADED_KEY))
+    const now = deps.now()
+    if (Number.isFinite(last) && last > 0 && now - last < RELOAD_GUARD_MS) return
+    storage.setItem(RELOADED_KEY, String(now))
+  } catch {
+    return
+  }
+  deps.reload()
+}
+
+async function fetchPage(): Promise<string | null> {
+  try {
+    const res = await fetch(window.location.href.split('#')[0]!, {
+      cache: 'no-store',
+      credentials: 'same-origin',
+      signal: AbortSignal.timeout(PAGE_TIMEOUT_MS),
+    })
+    return res.ok ? await res.text() : null
+  } catch {
+    return null
+  }
 }
 
 function browserDeps(): StaleChunkDeps {
@@ -39,5 +92,15 @@ function browserDeps(): StaleChunkDeps {
   } catch {
     // private windows of some engines refuse it: no guard, so no reload
   }
-  return { win: window, storage, now: () => Date.now(), reload: () => window.location.reload() }
+  const running = [...document.querySelectorAll('script[type="module"][src]')].map(
+    (s) => s.getAttribute('src') ?? '',
+  )
+  return {
+    win: window,
+    storage,
+    now: () => Date.now(),
+    reload: () => window.location.reload(),
+    running,
+    currentPage: fetchPage,
+  }
 }

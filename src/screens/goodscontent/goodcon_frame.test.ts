@@ -362,3 +362,84 @@ describe('closing the product detail', () => {
     wrapper.unmount()
   })
 })
+
+describe('the product detail without the network', () => {
+  it('opened offline says 网络不可用, not 暂无数据, and loads by itself when the network is back', async () => {
+    const app = await createTestApp()
+    app.platform.connectivity.goOffline()
+    app.platform.http.on(ITEM, null).on(RECORDS, { page: 2, num: 1, time: 't0', list: [record(1)] })
+    const { wrapper } = await mountPage(app, GoodconFrame, { params: { name: '31' } })
+    await settle()
+    expect(wrapper.text()).toContain('网络不可用')
+    expect(wrapper.text()).not.toContain('暂无数据')
+    expect(app.platform.http.callsTo(RECORDS)).toHaveLength(0)
+
+    app.platform.http.on(ITEM, period(2))
+    app.platform.connectivity.comeBack()
+    await settle()
+    expect(wrapper.get('.vm-detail__title').text()).toBe('进行中(第12期)旗舰手机')
+    expect(wrapper.text()).not.toContain('网络不可用')
+    expect(app.platform.http.callsTo(RECORDS)).toHaveLength(1)
+    wrapper.unmount()
+  })
+
+  it('asks nothing again when the network comes back after the period came', async () => {
+    const { app, http } = await setup(period(2), { records: [{ page: null }] })
+    const asked = http.calls.length
+    app.platform.connectivity.comeBack()
+    await settle()
+    expect(http.calls.length).toBe(asked)
+  })
+
+  it('asks again for the winner whose reply was lost at the end of the countdown', async () => {
+    const { app, http, view } = await setup(period(4, { endtime: 1 }))
+    app.platform.connectivity.goOffline()
+    http.on(ITEM, null)
+    await advance(app, 3_000)
+    expect(view.badge.value).toBe('揭晓中')
+    http.on(ITEM, period(3, WINNER))
+    app.platform.connectivity.comeBack()
+    await settle()
+    expect(http.callsTo(ITEM)).toHaveLength(3)
+    expect(view.badge.value).toBe('已揭晓')
+    expect(view.winner.value?.code).toBe('100000023')
+  })
+})
+
+describe('the loading sign of the product detail', () => {
+  const sign = (w: { find(s: string): { exists(): boolean } }) => w.find('.van-loading').exists()
+
+  it('shows only once the period has taken 300 ms, and goes when it arrives', async () => {
+    const app = await createTestApp()
+    app.platform.http.on(RECORDS, { page: null })
+    const gate = app.platform.http.hold(ITEM)
+    const { wrapper } = await mountPage(app, GoodconFrame, { params: { name: '31' } })
+    await gate.arrived
+    await advance(app, 299)
+    expect(sign(wrapper)).toBe(false)
+    await advance(app, 1)
+    expect(sign(wrapper)).toBe(true)
+    expect(wrapper.text()).toContain('努力加载中...')
+    gate.reply(period(2))
+    await settle()
+    expect(sign(wrapper)).toBe(false)
+    expect(wrapper.find('.vm-detail__title').exists()).toBe(true)
+    wrapper.unmount()
+  })
+
+  it('never shows for a period that comes sooner, and leaves no timer behind', async () => {
+    const app = await createTestApp()
+    app.platform.http.on(RECORDS, { page: null })
+    const gate = app.platform.http.hold(ITEM)
+    const { wrapper, handle } = await mountPage(app, GoodconFrame, { params: { name: '31' } })
+    await gate.arrived
+    await advance(app, 250)
+    gate.reply(period(2))
+    await settle()
+    await advance(app, 1_000)
+    expect(sign(wrapper)).toBe(false)
+    handle.dispose()
+    expect(app.platform.clock.pending()).toBe(0)
+    wrapper.unmount()
+  })
+})

@@ -11,9 +11,14 @@ import { DETAIL_PATTERN, formatCountdown, usePagedList, type PagedList } from '.
 export const COUNTDOWN_MS = 41
 export const RECHECK_MS = 750
 export const COUNTDOWN_START = '00分00秒00'
+/** A period that comes sooner than this never flashes a loading sign. */
+export const LOADING_SIGN_MS = 300
 
-/** `missing`: the shop gave no period for this id (unknown, malformed, or no reply). */
-export type DetailStatus = 'loading' | 'shown' | 'missing'
+/**
+ * `missing`: the shop gave no period for this id (unknown or malformed); `unreachable`: the period
+ * got no reply for the network, and is asked for again when the network is back.
+ */
+export type DetailStatus = 'loading' | 'shown' | 'missing' | 'unreachable'
 
 const BADGES: Record<PeriodState, string> = {
   inProgress: '进行中',
@@ -26,6 +31,8 @@ const BADGES: Record<PeriodState, string> = {
 export function useGoodconFrame(ctx: PageContext) {
   const periodId = text(ctx.params.name)
   const status = shallowRef<DetailStatus>('loading')
+  /** The period is on its way and has taken long enough for the loading sign. */
+  const slow = shallowRef(false)
   const period = shallowRef<PeriodDetail | null>(null)
   const badge = shallowRef('')
   /** The state the badge is coloured for; it follows the badge's text when the countdown ends. */
@@ -46,11 +53,18 @@ export function useGoodconFrame(ctx: PageContext) {
     }
   }
 
-  function showPeriod(p: PeriodDetail | null): void {
-    if (!p) {
-      status.value = 'missing'
-      return
-    }
+  async function loadPeriod(): Promise<void> {
+    status.value = 'loading'
+    const sign = ctx.clock.setTimeout(() => (slow.value = true), LOADING_SIGN_MS)
+    const p = await ctx.api.item(periodId)
+    ctx.clock.clearTimeout(sign)
+    slow.value = false
+    if (ctx.unloaded) return
+    if (p) showPeriod(p)
+    else status.value = ctx.offline ? 'unreachable' : 'missing'
+  }
+
+  function showPeriod(p: PeriodDetail): void {
     period.value = p
     badge.value = BADGES[p.state]
     badgeState.value = p.state
@@ -87,10 +101,16 @@ export function useGoodconFrame(ctx: PageContext) {
     timer = ctx.clock.setInterval(tick, COUNTDOWN_MS)
   }
 
+  // The recheck after the countdown that got no reply for the network, asked again when it is back.
+  let recheckMissed = false
+
   async function recheck(): Promise<void> {
+    recheckMissed = false
     const p = await ctx.api.item(periodId)
+    if (ctx.unloaded) return
+    if (!p) recheckMissed = ctx.offline
     // Only a period the shop reports as revealed fills the winner box.
-    if (ctx.unloaded || !p?.winner) return
+    if (!p?.winner) return
     winner.value = p.winner
     badge.value = BADGES.revealed
     badgeState.value = 'revealed'
@@ -125,14 +145,17 @@ export function useGoodconFrame(ctx: PageContext) {
   }
   const productId = (): string => period.value?.productId ?? ''
 
-  void ctx.api.item(periodId).then((p) => {
-    if (!ctx.unloaded) showPeriod(p)
+  void loadPeriod()
+  ctx.onNetworkBack(() => {
+    if (status.value === 'unreachable') void loadPeriod()
+    else if (recheckMissed) void recheck()
   })
   ctx.addEventListener('cartNum', () => void refreshCount())
   void refreshCount()
 
   return {
     status,
+    slow,
     period,
     badge,
     badgeState,
