@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { builtScripts, RELOAD_GUARD_MS, reloadOnStaleChunks, type StaleChunkDeps } from './staleChunks'
+import { isOtherBuild, RELOAD_GUARD_MS, reloadOnStaleChunks, type StaleChunkDeps } from './staleChunks'
 
 const RUNNING = './assets/index-OLD111.js'
 const page = (entry: string): string =>
@@ -103,13 +103,18 @@ describe('a lazily loaded chunk that fails', () => {
   })
 })
 
-describe('the built scripts a page names', () => {
-  it('reads the module scripts, whatever the order of their attributes, and nothing else', () => {
-    expect(
-      builtScripts(
-        `<script src="./legacy.js"></script><script type=module src='./assets/a.js'></script>` +
-          `<link rel="modulepreload" href="./assets/b.js"><script crossorigin src="./assets/c.js" type="module"></script>`,
-      ),
-    ).toEqual(['./assets/a.js', './assets/c.js'])
+describe('telling another build from the running one', () => {
+  it.each<[string, string, boolean]>([
+    ['the same entry', page(RUNNING), false],
+    ['another entry', page('./assets/index-NEW222.js'), true],
+    ['the running name inside a longer one', page('./assets/index-OLD111.js.map'), true],
+    [
+      'the same entry among attributes in another order',
+      `<script src='${RUNNING}' type=module></script>`,
+      false,
+    ],
+    ['a page without a module script', '<html><body>登录以使用网络</body></html>', false],
+  ])('%s', (_, html, other) => {
+    expect(isOtherBuild([RUNNING], html)).toBe(other)
   })
 })

@@ -15,22 +15,13 @@ export interface StaleChunkDeps {
   currentPage(): Promise<string | null>
 }
 
-const MODULE_SCRIPT = /<script\b[^>]*\btype=["']?module["']?[^>]*>/gi
-const SRC = /\bsrc=["']([^"']+)["']/i
-
-/** The module scripts a page names: the built files it starts from. */
-export function builtScripts(html: string): string[] {
-  const out: string[] = []
-  for (const tag of html.matchAll(MODULE_SCRIPT)) {
-    const src = SRC.exec(tag[0])?.[1]
-    if (src) out.push(src)
-  }
-  return out
-}
-
-function isOtherBuild(running: readonly string[], current: readonly string[]): boolean {
-  if (current.length === 0) return false
-  return current.length !== running.length || current.some((f) => !running.includes(f))
+/**
+ * Whether the page the server has now starts from other built files than the running one. A reply
+ * that names no module script (an error page, a portal's sign-in page) says nothing of a build.
+ */
+export function isOtherBuild(running: readonly string[], page: string): boolean {
+  if (!/<script\b[^>]*\btype=["']?module/i.test(page)) return false
+  return !running.every((src) => page.includes(`"${src}"`) || page.includes(`'${src}'`))
 }
 
 /**
@@ -52,7 +43,7 @@ export function reloadOnStaleChunks(deps: StaleChunkDeps = browserDeps()): void 
       .catch(() => null)
       .then((page) => {
         asking = false
-        if (page !== null && isOtherBuild(deps.running, builtScripts(page))) reloadOnce(deps)
+        if (page !== null && isOtherBuild(deps.running, page)) reloadOnce(deps)
       })
       .catch(() => undefined)
   })
