@@ -186,7 +186,7 @@ describe('personal centre without the network', () => {
     await settle()
     expect(wrapper.find('.vm-me').text()).toContain('网络不可用')
     expect(wrapper.find('.vm-me__tokka').exists()).toBe(false)
-    expect(wrapper.find('.vm-me__name').exists()).toBe(false)
+    expect(wrapper.find('.vm-me__info').exists()).toBe(false)
 
     app.platform.http.on('app/ajax/userinfotag', SUMMARY)
     app.platform.connectivity.comeBack()
@@ -248,12 +248,12 @@ describe('personal centre without the network', () => {
     expect(app.platform.cloud.calls.length).toBe(looked)
   })
 
-  it('shows neither a name nor "Tokka：" while it knows nothing and the network is up', async () => {
+  it('shows no figure and no "Tokka：" while it knows nothing and the network is up', async () => {
     const app = await createTestApp()
     await app.platform.sql.run('INSERT INTO user (id, uid) VALUES (NULL, ?)', ['gone'])
     const { wrapper } = await mountPage(app, Frame4)
     await settle()
-    expect(wrapper.find('.vm-me__name').exists()).toBe(false)
+    expect(wrapper.find('.vm-me__info').text()).toBe('')
     expect(wrapper.find('.vm-me__tokka').exists()).toBe(false)
     expect(wrapper.text()).not.toContain('网络不可用')
     expect(wrapper.find('[data-entry="tokka"]').text()).toBe('充值')
