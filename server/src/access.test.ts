@@ -1,23 +1,28 @@
 // @vitest-environment node
-import { createHash } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { DEMO_MEMBER } from './schema/members'
 import { DEMO_CARDS } from './schema/purchase'
 import { DEMO_SETTINGS } from './settings'
+import { Sessions } from './accounts/sessions'
+import { SESSION_COOKIE } from './access'
 import {
   ADDRESS_FORM,
   b64,
+  bearerOf,
   cardlist,
   login,
   pathPost,
   pngPicture,
   proveNumber,
+  sessionHeaders,
   testShop,
   uploadPicture,
   usePurchaseShop,
   type Json,
   type PurchaseFixtures,
   type Reply,
+  type Session,
 } from './testing'
 
 const f = usePurchaseShop()
@@ -142,15 +147,15 @@ const BANK = {
   txtPhone: '13912345678',
 }
 
-/** The request as the member's phone sends it, with `cookie` when the phone holds a session. */
-async function send(row: Row, fields: Record<string, string>, cookie?: string): Promise<Reply | TextReply> {
-  if (!row.path.startsWith('/')) return f.shop.form(row.path, fields, cookie)
-  const session = cookie === undefined ? {} : { cookie }
+/** The request as the member's phone sends it, with its session when the phone holds one. */
+async function send(row: Row, fields: Record<string, string>, session?: Session): Promise<Reply | TextReply> {
+  if (!row.path.startsWith('/')) return f.shop.form(row.path, fields, session)
+  const headers = sessionHeaders(session)
   if (row.get) {
     const r = await f.shop.app.inject({
       method: 'GET',
       url: `${row.path}?${new URLSearchParams(fields)}`,
-      headers: session,
+      headers,
     })
     return { status: r.statusCode, body: r.json() as Json }
   }
@@ -158,7 +163,7 @@ async function send(row: Row, fields: Record<string, string>, cookie?: string): 
   const r = await f.shop.app.inject({
     method: 'POST',
     url: row.path,
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...session },
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
     payload: new URLSearchParams(fields).toString(),
   })
   return { status: r.statusCode, body: r.body }
@@ -609,9 +614,57 @@ describe('every member endpoint', () => {
         expect(r).toEqual({ status: 200, body: row.refused })
         expect(memberState(f, uid)).toEqual(before)
       }
-      const accepted = (await send(row, fields, f.sessionOf(uid))).body
-      if (typeof row.accepted === 'string') expect(accepted).toBe(row.accepted)
-      else expect(accepted).toMatchObject(row.accepted as object)
+      expectAccepted(row, (await send(row, fields, f.sessionOf(uid))).body)
+    },
+  )
+})
+
+function expectAccepted(row: Row, accepted: unknown): void {
+  if (typeof row.accepted === 'string') expect(accepted).toBe(row.accepted)
+  else expect(accepted).toMatchObject(row.accepted as object)
+}
+
+/** A session of the member that ended by its lifetime: started so long ago that it has expired. */
+function expiredCookie(uid: string): string {
+  const ttlMs = DEMO_SETTINGS.sessionTtlSeconds * 1000
+  const past = new Sessions(f.db(), () => f.shop.clock.now() - ttlMs - 1, ttlMs)
+  return `${SESSION_COOKIE}=${past.start(Number(uid)).token}`
+}
+
+/** A session of the member that the app ended at logout, with its header token. */
+async function loggedOutCookie(uid: string): Promise<string> {
+  const cookie = f.shop.signIn(uid)
+  const out = await f.shop.form('app/ajax/userlogout', {}, bearerOf(cookie))
+  if (out.body.code !== 1) throw new Error('logout found no session')
+  return cookie
+}
+
+describe('every member endpoint, asked by the app with its header token', () => {
+  it.each(ENDPOINTS)(
+    '%s refuses an unknown, expired, logged-out, malformed or another member’s token, and answers the member’s',
+    async (_, row) => {
+      const uid = f.member(100_000)
+      const other = f.member(100_000)
+      const own = f.sessionOf(uid)!
+      const refusing: Record<string, string>[] = [
+        bearerOf(`${SESSION_COOKIE}=${randomBytes(32).toString('base64url')}`),
+        bearerOf(expiredCookie(uid)),
+        bearerOf(await loggedOutCookie(uid)),
+        bearerOf(f.sessionOf(other)!),
+        { authorization: bearerOf(own).authorization!.replace('Bearer', 'Basic') },
+        { authorization: `${bearerOf(own).authorization} x` },
+        { authorization: '' },
+        // A header that is there decides alone: the member's cookie does not stand in for it.
+        { cookie: own, authorization: 'Bearer 1' },
+        { cookie: own, ...bearerOf(f.sessionOf(other)!) },
+      ]
+      const fields = await row.fields(uid)
+      const before = memberState(f, uid)
+      for (const headers of refusing) {
+        expect(await send(row, fields, headers)).toEqual({ status: 200, body: row.refused })
+        expect(memberState(f, uid)).toEqual(before)
+      }
+      expectAccepted(row, (await send(row, fields, bearerOf(own))).body)
     },
   )
 })
@@ -683,8 +736,8 @@ const cookieOf = (setCookie: string | undefined): Record<string, string> =>
     }),
   )
 
-const summary = async (uid: string, cookie?: string) =>
-  (await f.shop.form('app/ajax/userinfotag', { uid }, cookie)).body
+const summary = async (uid: string, session?: Session) =>
+  (await f.shop.form('app/ajax/userinfotag', { uid }, session)).body
 
 describe('a session', () => {
   it('starts at login in an HttpOnly, SameSite=Lax cookie of a random token, which the shop keeps only hashed', async () => {
@@ -792,6 +845,113 @@ describe('a session', () => {
   })
 })
 
+/** The app's header by which a request says it comes from the native app. */
+const NATIVE = { 'x-velmora-client': 'native' }
+const TOKEN = /^[A-Za-z0-9_-]{43}$/
+const bearer = (token: unknown) => ({ authorization: `Bearer ${String(token)}` })
+
+describe('the app’s session token', () => {
+  it.each([
+    ['the app’s own HTTP, which names no page', NATIVE, true],
+    ['the app’s WebView at capacitor://localhost', { ...NATIVE, origin: 'capacitor://localhost' }, true],
+    ['the app’s WebView at https://localhost', { ...NATIVE, origin: 'https://localhost' }, true],
+    [
+      'a page of the shop itself',
+      { ...NATIVE, host: '127.0.0.1:8080', origin: 'http://127.0.0.1:8080' },
+      false,
+    ],
+    ['a page of the dev server', { ...NATIVE, origin: 'http://localhost:5173' }, false],
+    ['a request that does not say it is the app', {}, false],
+    ['a request that says it is another client', { 'x-velmora-client': 'web' }, false],
+  ])('comes in the login reply to %s only when no web page can read it', async (_, headers, handed) => {
+    const r = await pathPost(f.shop, 'app/ajax/userlogin', [DEMO_MEMBER.mobile, b64(DEMO_MEMBER.password)], {
+      headers,
+    })
+    const answer = { state: 0, num: 0, uid: '1', mobile: DEMO_MEMBER.mobile, email: DEMO_MEMBER.email }
+    if (!handed) {
+      expect(r.body).toEqual(answer)
+      return
+    }
+    expect(r.body).toEqual({ ...answer, token: expect.stringMatching(TOKEN) })
+    // The token is the session of the login's cookie, not a second one.
+    expect(bearerOf(r.cookie!)).toEqual(bearer(r.body.token))
+    expect(await summary('1', bearer(r.body.token))).toMatchObject({ user: DEMO_MEMBER.username })
+  })
+
+  it('comes with a registration and a password reset the app asks for; the reset ends the older tokens', async () => {
+    const phone = '13700008888'
+    await proveNumber(f.shop, phone)
+    const made = await pathPost(f.shop, 'app/ajax/userMobile', [phone, b64('abc123'), ''], {
+      headers: NATIVE,
+    })
+    expect(made.body).toEqual({ state: 0, token: expect.stringMatching(TOKEN) })
+    const id = String(
+      (f.db().prepare('SELECT id FROM members WHERE mobile = ?').get(phone) as { id: number }).id,
+    )
+    expect(await summary(id, bearer(made.body.token))).toMatchObject({ user: `会员${id}` })
+    await proveNumber(f.shop, phone)
+    const reset = await pathPost(f.shop, 'app/ajax/updatapassword', [phone, b64('abc1234')], {
+      headers: { ...NATIVE, origin: 'capacitor://localhost' },
+    })
+    expect(reset.body).toEqual({ state: 1, token: expect.stringMatching(TOKEN) })
+    expect(await summary(id, bearer(made.body.token))).toEqual({})
+    expect(await summary(id, bearer(reset.body.token))).toMatchObject({ user: `会员${id}` })
+  })
+
+  it('is not handed out by a refused login, registration or reset', async () => {
+    const refused = [
+      await pathPost(f.shop, 'app/ajax/userlogin', [DEMO_MEMBER.mobile, b64('wrong-pass')], {
+        headers: NATIVE,
+      }),
+      // Neither number has just passed the SMS check.
+      await pathPost(f.shop, 'app/ajax/userMobile', ['13700007777', b64('abc123'), ''], { headers: NATIVE }),
+      await pathPost(f.shop, 'app/ajax/updatapassword', [DEMO_MEMBER.mobile, b64('abc123')], {
+        headers: NATIVE,
+      }),
+    ]
+    for (const r of refused) {
+      expect(r.body).not.toHaveProperty('token')
+      expect(r.setCookie).toBeUndefined()
+    }
+  })
+
+  it('ends at the app’s logout with it, for the header and for the cookie of the same login', async () => {
+    const r = await pathPost(f.shop, 'app/ajax/userlogin', [DEMO_MEMBER.mobile, b64(DEMO_MEMBER.password)], {
+      headers: NATIVE,
+    })
+    expect((await f.shop.form('app/ajax/userlogout', {}, bearer(r.body.token))).body).toEqual({ code: 1 })
+    expect(await summary('1', bearer(r.body.token))).toEqual({})
+    expect(await summary('1', r.cookie)).toEqual({})
+    expect((await f.shop.form('app/ajax/userlogout', {}, bearer(r.body.token))).body).toEqual({ code: 0 })
+  })
+
+  it('decides alone when a request carries it beside another member’s cookie', async () => {
+    const uid = f.member(0)
+    const other = f.member(0)
+    const both = { cookie: f.sessionOf(other)!, ...bearerOf(f.sessionOf(uid)!) }
+    expect(await summary(uid, both)).toMatchObject({ user: `买家${uid}` })
+    expect(await summary(other, both)).toEqual({})
+  })
+
+  it('slides its expiry with the app’s use and ends 30 days after the last, never turned into a cookie', async () => {
+    const uid = f.member(0)
+    const headers = bearerOf(f.sessionOf(uid)!)
+    for (let i = 0; i < 3; i++) {
+      f.shop.clock.advance(29 * 86_400_000)
+      const r = await f.shop.app.inject({
+        method: 'POST',
+        url: '/index.php/app/ajax/userinfotag',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: `uid=${uid}`,
+      })
+      expect(r.json()).toMatchObject({ user: `买家${uid}` })
+      expect(r.headers['set-cookie']).toBeUndefined()
+    }
+    f.shop.clock.advance(30 * 86_400_000)
+    expect(await summary(uid, headers)).toEqual({})
+  })
+})
+
 describe('cross-origin calls', () => {
   const call = (origin: string | undefined, cookie?: string, url = '/index.php/app/ajax/profilechangeuser') =>
     f.shop.app.inject({
@@ -857,6 +1017,79 @@ describe('cross-origin calls', () => {
       expect(r.json()).toMatchObject({ user: expect.any(String) })
     },
   )
+
+  const changeName = (origin: string, session: Session, uid: string, name: string) =>
+    f.shop.app.inject({
+      method: 'POST',
+      url: '/index.php/app/ajax/profilechangeuser',
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin, ...sessionHeaders(session) },
+      payload: new URLSearchParams({ uid, username: name }).toString(),
+    })
+  const nameOf = (uid: string) =>
+    (f.db().prepare('SELECT username FROM members WHERE id = ?').get(Number(uid)) as { username: string })
+      .username
+
+  it.each(DEMO_SETTINGS.appOrigins)(
+    'lets the app at %s ask with its header token: the preflight allows it, and a change goes through',
+    async (origin) => {
+      const pre = await f.shop.app.inject({
+        method: 'OPTIONS',
+        url: '/index.php/app/ajax/profilechangeuser',
+        headers: {
+          origin,
+          'access-control-request-method': 'POST',
+          'access-control-request-headers': 'authorization,x-velmora-client',
+        },
+      })
+      expect(pre.statusCode).toBe(204)
+      expect(pre.headers['access-control-allow-origin']).toBe(origin)
+      expect(String(pre.headers['access-control-allow-headers']).split(', ')).toEqual(
+        expect.arrayContaining(['authorization', 'x-velmora-client']),
+      )
+      const uid = f.member(0)
+      const name = `应用改名${uid}`
+      const r = await changeName(origin, bearerOf(f.sessionOf(uid)!), uid, name)
+      expect([r.statusCode, r.json()]).toEqual([200, { code: 1 }])
+      expect(r.headers['access-control-allow-origin']).toBe(origin)
+      expect(nameOf(uid)).toBe(name)
+    },
+  )
+
+  it.each([
+    'capacitor://evil',
+    'capacitor://localhost:8080',
+    'https://localhost:8443',
+    'ionic://localhost',
+    'http://localhost',
+  ])('refuses the app origin %s, which is not configured, like any foreign origin', async (origin) => {
+    const pre = await f.shop.app.inject({
+      method: 'OPTIONS',
+      url: '/index.php/app/ajax/profilechangeuser',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization',
+      },
+    })
+    expect(pre.statusCode).toBe(403)
+    expect(pre.headers['access-control-allow-origin']).toBeUndefined()
+    const uid = f.member(0)
+    const before = nameOf(uid)
+    const r = await changeName(origin, bearerOf(f.sessionOf(uid)!), uid, '冒名改名')
+    expect(r.statusCode).toBe(403)
+    expect(r.headers['access-control-allow-origin']).toBeUndefined()
+    expect(nameOf(uid)).toBe(before)
+    const login = await pathPost(
+      f.shop,
+      'app/ajax/userlogin',
+      [DEMO_MEMBER.mobile, b64(DEMO_MEMBER.password)],
+      {
+        headers: { ...NATIVE, origin },
+      },
+    )
+    expect(login.status).toBe(403)
+    expect(login.body).not.toHaveProperty('token')
+  })
 
   it("takes the shop's own pages and requests that come from no page", async () => {
     for (const origin of ['http://127.0.0.1:8080', undefined]) {

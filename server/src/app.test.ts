@@ -367,6 +367,47 @@ describe('the request log', () => {
   })
 })
 
+describe('the request log of the app', () => {
+  it('never shows its Authorization header or its cashier ticket, on any line', async () => {
+    const login = await shop.app.inject({
+      method: 'POST',
+      url: `/index.php/app/ajax/userlogin/${DEMO_MEMBER.mobile}/${Buffer.from(DEMO_MEMBER.password).toString('base64')}`,
+      headers: { 'x-velmora-client': 'native' },
+    })
+    const token = (login.json() as { token: string }).token
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
+    const app = { authorization: `Bearer ${token}`, origin: 'capacitor://localhost' }
+    const form = { ...app, 'content-type': 'application/x-www-form-urlencoded' }
+    const before = shop.logs.length
+    await shop.app.inject({
+      method: 'POST',
+      url: '/index.php/app/ajax/userinfotag',
+      headers: form,
+      payload: 'uid=1',
+    })
+    // A request that fails is logged with its body.
+    await shop.app.inject({ method: 'POST', url: '/index.php/probe/boom', headers: form, payload: 'uid=1' })
+    await shop.app.inject({
+      method: 'POST',
+      url: '/index.php/app/ajax/userinfotag',
+      headers: { authorization: `Basic ${token}` },
+    })
+    const ticket = 'T'.repeat(43)
+    await shop.app.inject({ url: `/pay/cashier?session=${'a'.repeat(32)}&ticket=${ticket}`, headers: app })
+    await shop.app.inject({ method: 'POST', url: '/index.php/app/ajax/userlogout', headers: app })
+    const lines = shop.logs.slice(before)
+    expect(lines.some((l) => l.msg === 'request failed')).toBe(true)
+    expect(lines.filter((l) => l.msg === 'request completed')).toHaveLength(5)
+    expect(
+      lines.find((l) => (l.req as { url?: string } | undefined)?.url?.startsWith('/pay/cashier')),
+    ).toMatchObject({
+      req: { url: '/pay/cashier?session=***&ticket=***' },
+    })
+    const text = JSON.stringify(lines)
+    for (const secret of [token, ticket, 'Bearer', 'authorization']) expect(text).not.toContain(secret)
+  })
+})
+
 describe('uploaded and drawn pictures', () => {
   it('are served as pictures that cannot run', async () => {
     const res = await shop.app.inject({ url: '/statics/uploads/cloud/avatars/member-1.svg' })

@@ -24,7 +24,7 @@ import {
   REQUEST_LOG_EVERY,
   requestSample,
 } from './logging'
-import { refreshSessionCookie, sessionMember, sessionMemberIfAsked } from './access'
+import { CLIENT_HEADER, refreshSessionCookie, sessionMember, sessionMemberIfAsked } from './access'
 import { STATIC_CSP, corsAllowed, originMayAct } from './security'
 import { clientFiles } from './static'
 import { clientConfig } from './clientConfig'
@@ -213,7 +213,15 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
       .header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS')
       .header(
         'access-control-allow-headers',
-        ['content-type', KEY_HEADER, settings.cloudAppIdHeader, settings.cloudAppKeyHeader].join(', '),
+        [
+          'content-type',
+          KEY_HEADER,
+          settings.cloudAppIdHeader,
+          settings.cloudAppKeyHeader,
+          // The native app's session token and its "I am the app" header.
+          'authorization',
+          CLIENT_HEADER,
+        ].join(', '),
       )
       .header('access-control-max-age', '600')
       .send()

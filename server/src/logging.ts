@@ -1,16 +1,17 @@
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
 
 // What the log may show of a request. Login, registration and password change carry the Base64
-// password as a path segment, the cashier's session id is a capability, and bodies carry
+// password as a path segment, the cashier's session id and ticket are capabilities, and bodies carry
 // passwords, card passwords and SMS codes: the log shows the request with those replaced by "***",
 // in every spelling of the address that reaches a route (encoded letters or slashes, doubled
-// slashes, any case).
+// slashes, any case). No header is ever logged: the session cookie and the app's bearer token
+// stay out of every line.
 
 const PASSWORD_PATHS = new Set(['userlogin', 'usermobile', 'updatapassword'])
 /** Cheap test first: most addresses name none of the above and carry nothing encoded. */
 const MAYBE_SECRET = /%|userlogin|usermobile|updatapassword|\/pay\/(?:cashier|sessions)/i
 const PAY_SESSION = /^(\/+pay\/+sessions\/+)[^/?#]+/i
-const PAY_CASHIER_QUERY = /([?&]session=)[^&#]*/gi
+const PAY_CASHIER_QUERY = /([?&](?:session|ticket)=)[^&#]*/gi
 
 function decoded(segment: string): string {
   try {

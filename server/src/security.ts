@@ -1,11 +1,21 @@
 import type { Settings } from './settings'
 
 /**
- * Pages of other origins that may call us, with the member's cookie: only the configured ones
- * (the public origin, and the dev server among the further origins).
+ * Pages of other origins that may call us, with the member's cookie or header token: only the
+ * configured ones (the public origin, the dev server among the further origins, and the native
+ * app's own WebView origins). Any other origin, an app scheme included, is foreign.
  */
 export function corsAllowed(settings: Settings, origin: string): boolean {
-  return origin === settings.publicOrigin || settings.corsOrigins.includes(origin)
+  return (
+    origin === settings.publicOrigin ||
+    settings.corsOrigins.includes(origin) ||
+    settings.appOrigins.includes(origin)
+  )
+}
+
+/** The origin is one of the native app's WebViews (exactly as configured). */
+export function isAppOrigin(settings: Settings, origin: string | undefined): boolean {
+  return origin !== undefined && settings.appOrigins.includes(origin)
 }
 
 const STATE_CHANGING = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
@@ -49,6 +59,7 @@ export function frameAncestors(settings: Settings): string {
     'http://localhost:*',
     settings.publicOrigin,
     ...settings.corsOrigins,
+    ...settings.appOrigins,
   ]
     .filter(Boolean)
     .join(' ')

@@ -15,6 +15,13 @@ describe('settings', () => {
     expect(s.cloudAppId).toBe(DEMO_SETTINGS.cloudAppId)
   })
 
+  it('take the app origins of the environment, and the two Capacitor WebViews by default', () => {
+    expect(loadSettings({}).appOrigins).toEqual(['capacitor://localhost', 'https://localhost'])
+    expect(
+      loadSettings({ APP_ORIGINS: 'capacitor://app.velmora.example, http://10.0.2.2:8100' }).appOrigins,
+    ).toEqual(['capacitor://app.velmora.example', 'http://10.0.2.2:8100'])
+  })
+
   it.each([
     ['CLOUD_APP_ID', 'a1234567890123'],
     ['CLOUD_APP_KEY', '5d3f1a9c-7b24-4e8a-9c61-2f0b8d4e7a13'],
@@ -23,7 +30,19 @@ describe('settings', () => {
     ['UPLOAD_MAX_BYTES', '-5'],
     ['PAY_SANDBOX', 'maybe'],
     ['PUBLIC_ORIGIN', 'http://host/path'],
-  ])('refuse %s in a wrong form without repeating its value', (name, value) => {
+    ['CORS_ORIGINS', 'capacitor://localhost'],
+    ['APP_ORIGINS', 'capacitor://localhost/index.html'],
+    ['APP_ORIGINS', 'capacitor://localhost, file://localhost'],
+    ['APP_ORIGINS', 'ionic://localhost'],
+    ['APP_ORIGINS', 'capacitor://*'],
+    ['APP_ORIGINS', 'capacitor://Localhost'],
+    ['APP_ORIGINS', 'https://localhost:99999'],
+    ['APP_ORIGINS', 'https://user@localhost'],
+    ['APP_ORIGINS', 'null'],
+    ['APP_ORIGINS', 'javascript:alert(1)'],
+    // The dev server's pages would be taken for the app.
+    ['APP_ORIGINS', 'http://localhost:5173'],
+  ])('refuse %s in a wrong form (%s) without repeating its value', (name, value) => {
     let error: unknown
     try {
       loadSettings({ [name]: value })

@@ -6,6 +6,12 @@ export interface Settings {
   publicOrigin: string
   /** Further origins allowed to call the server from a page (comma separated in the env). */
   corsOrigins: string[]
+  /**
+   * Origins of the native app's own WebView (Capacitor: `capacitor://localhost` on iOS,
+   * `https://localhost` on Android). They may call the shop and frame its service pages, and a
+   * login from one of them that says it is the native app gets its session token in the reply.
+   */
+  appOrigins: string[]
   appName: string
   description: string
 
@@ -83,6 +89,7 @@ export const DEMO_SETTINGS: Settings = {
   publicOrigin: '',
   // The Vite dev server (`npm run dev`).
   corsOrigins: ['http://127.0.0.1:5173', 'http://localhost:5173'],
+  appOrigins: ['capacitor://localhost', 'https://localhost'],
   appName: 'Velmora',
   description: '一元也能圆梦，好运就在下一期',
 
@@ -147,6 +154,7 @@ export const DEMO_SETTINGS: Settings = {
 export const SETTING_ENV: { [K in keyof Settings]: string } = {
   publicOrigin: 'PUBLIC_ORIGIN',
   corsOrigins: 'CORS_ORIGINS',
+  appOrigins: 'APP_ORIGINS',
   appName: 'APP_NAME',
   description: 'APP_DESCRIPTION',
   cloudAppId: 'CLOUD_APP_ID',
@@ -260,6 +268,13 @@ const FORMS: [keyof Settings, RegExp, string][] = [
   ['cloudMasterKeyHeader', /^[A-Za-z][A-Za-z0-9-]*$/, 'a header name'],
 ]
 
+const WEB_ORIGIN = /^https?:\/\/[^/?#\s]+$/
+/**
+ * An app's WebView origin as its requests name it: the Capacitor scheme or http(s), a lower-case
+ * host name and an optional port, nothing else (no path, no wildcard, no "null").
+ */
+const APP_ORIGIN = /^(?:capacitor|https?):\/\/[a-z0-9](?:[a-z0-9.-]{0,251}[a-z0-9])?(?::[1-9]\d{0,4})?$/
+
 function check(s: Settings): void {
   for (const [key, form, what] of FORMS) {
     if (!form.test(String(s[key]))) throw new SettingsError(`${SETTING_ENV[key]} must be ${what}`)
@@ -268,10 +283,18 @@ function check(s: Settings): void {
     throw new SettingsError('CLOUD_MASTER_KEY must differ from the key clients hold (CLOUD_APP_KEY)')
   }
   for (const origin of [s.publicOrigin, ...s.corsOrigins]) {
-    if (origin !== '' && !/^https?:\/\/[^/?#\s]+$/.test(origin)) {
+    if (origin !== '' && !WEB_ORIGIN.test(origin)) {
       throw new SettingsError(
         `${origin === s.publicOrigin ? 'PUBLIC_ORIGIN' : 'CORS_ORIGINS'} must be scheme://host[:port]`,
       )
     }
+  }
+  const port = (origin: string): number => Number(/:(\d+)$/.exec(origin.split('://')[1]!)?.[1] ?? 0)
+  if (!s.appOrigins.every((origin) => APP_ORIGIN.test(origin) && port(origin) <= 65_535)) {
+    throw new SettingsError('APP_ORIGINS must be capacitor://, https:// or http:// origins, host[:port] only')
+  }
+  // A page served from an app origin would be taken for the app, and be handed session tokens.
+  if (s.appOrigins.some((origin) => origin === s.publicOrigin || s.corsOrigins.includes(origin))) {
+    throw new SettingsError('APP_ORIGINS must not name PUBLIC_ORIGIN or one of CORS_ORIGINS')
   }
 }

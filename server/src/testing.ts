@@ -32,14 +32,29 @@ export interface TestShop {
   logText(): string
   /** A session of the member as a login gives it; the Cookie header that carries it. */
   signIn(memberId: number | string): string
-  /** A form post to the shop API (`path` under /index.php/), with the session `cookie` when given. */
-  form(path: string, fields: Record<string, string>, cookie?: string): Promise<Reply>
+  /**
+   * A form post to the shop API (`path` under /index.php/), with the session when given: a
+   * `cookie` header's value, or the headers that carry it (the app's `authorization`).
+   */
+  form(path: string, fields: Record<string, string>, session?: Session): Promise<Reply>
   /** The same, for a reply that must be a 200: its JSON. */
-  post(path: string, fields: Record<string, string>, cookie?: string): Promise<Json>
+  post(path: string, fields: Record<string, string>, session?: Session): Promise<Json>
   /** Starts listening on a free loopback port; resolves with the origin. */
   listen(): Promise<string>
   close(): Promise<void>
 }
+
+/** A session as a request carries it: the Cookie header's value, or headers of their own. */
+export type Session = string | Record<string, string>
+
+/** The headers that carry `session`. */
+export const sessionHeaders = (session?: Session): Record<string, string> =>
+  session === undefined ? {} : typeof session === 'string' ? { cookie: session } : session
+
+/** The app's header that carries the token of a session cookie ("vm_session=..."). */
+export const bearerOf = (cookie: string): Record<string, string> => ({
+  authorization: `Bearer ${cookie.slice(SESSION_COOKIE.length + 1)}`,
+})
 
 function jsonObject(text: string): Json {
   try {
@@ -65,13 +80,13 @@ export async function testShop(options: Partial<BuildOptions> = {}): Promise<Tes
     // No demo buyers and a short reveal countdown unless a test asks otherwise.
     settings: { demoBuyers: false, revealSeconds: 3, ...options.settings },
   })
-  const form = async (path: string, fields: Record<string, string>, cookie?: string): Promise<Reply> => {
+  const form = async (path: string, fields: Record<string, string>, session?: Session): Promise<Reply> => {
     const r = await app.inject({
       method: 'POST',
       url: `/index.php/${path}`,
       headers: {
         'content-type': 'application/x-www-form-urlencoded',
-        ...(cookie === undefined ? {} : { cookie }),
+        ...sessionHeaders(session),
       },
       payload: new URLSearchParams(fields).toString(),
     })
@@ -92,8 +107,8 @@ export async function testShop(options: Partial<BuildOptions> = {}): Promise<Tes
     logText: () => lines.join(''),
     signIn: (memberId) => `${SESSION_COOKIE}=${sessions.start(Number(memberId)).token}`,
     form,
-    async post(path, fields, cookie) {
-      const r = await form(path, fields, cookie)
+    async post(path, fields, session) {
+      const r = await form(path, fields, session)
       if (r.status !== 200) throw new Error(`POST ${path} answered HTTP ${r.status}`)
       return r.body
     },
@@ -125,12 +140,12 @@ export async function pathPost(
   shop: TestShop,
   path: string,
   segments: string[],
-  opts: { cookie?: string; address?: string } = {},
+  opts: { cookie?: string; address?: string; headers?: Record<string, string> } = {},
 ): Promise<PathReply> {
   const r = await shop.app.inject({
     method: 'POST',
     url: `/index.php/${path}/${segments.map(encodeURIComponent).join('/')}`,
-    headers: opts.cookie === undefined ? {} : { cookie: opts.cookie },
+    headers: { ...sessionHeaders(opts.cookie), ...opts.headers },
     ...(opts.address === undefined ? {} : { remoteAddress: opts.address }),
   })
   const set = r.headers['set-cookie']

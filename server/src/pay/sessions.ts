@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { createHash, randomBytes } from 'node:crypto'
 import type { Shop } from '../shop'
 import {
   BILLNO,
@@ -16,6 +16,13 @@ import {
 // (the shop fulfils it in the same transaction); a session ends once, and asking again gives the
 // same result. A bill made for a member is paid only in that member's session, and a bill not
 // paid within its lifetime expires: paying it then charges nothing.
+//
+// The payer is known by the session the app's requests carry. A browser's cashier frame carries
+// the payer's cookie; the native app's frame carries none (its WebView is of another origin), so
+// the app, which starts the session with its header token, gets a one-time ticket with it. The
+// ticket opens the cashier once, within a short time, for that session and that payer only; a
+// session so opened may then be confirmed or cancelled by its own id, a random capability that
+// only the payer's app and its cashier frame hold.
 
 export const PAY_RESULT = {
   paid: { result_code: 0, result_msg: '支付成功' },
@@ -35,6 +42,11 @@ export type PayResult = { result_code: number; result_msg: string }
 export const CHANNEL_NAMES: Record<string, string> = { ALI_APP: '支付宝', WX_APP: '微信支付' }
 
 const SESSION_ID = /^[0-9a-f]{32}$/
+const TICKET = /^[A-Za-z0-9_-]{43}$/
+/** The app opens the cashier frame as soon as it has the ticket; a ticket is not kept for later. */
+export const TICKET_TTL_MS = 120_000
+
+const ticketHash = (ticket: string): string => createHash('sha256').update(ticket).digest('base64url')
 
 export type SessionStatus = 'open' | 'paid' | 'cancelled' | 'refused'
 
@@ -50,6 +62,14 @@ export interface SessionRow {
   created_at: number
   /** The member the session's bill was made for. */
   bill_uid: number | null
+  /** When the payer's ticket opened the cashier; null while no ticket has. */
+  ticket_opened_at: number | null
+}
+
+interface TicketRow {
+  session_id: string
+  member_id: number
+  expires_at: number
 }
 
 export interface StartRequest {
@@ -110,6 +130,10 @@ export class PaySessions {
   private readonly byId
   private readonly add
   private readonly finish
+  private readonly addTicket
+  private readonly takeTicket
+  private readonly dropTickets
+  private readonly markOpened
 
   constructor(private readonly shop: Shop) {
     const { db } = shop
@@ -122,12 +146,54 @@ export class PaySessions {
     this.finish = db.prepare(
       "UPDATE pay_sessions SET status = ?, result_code = ?, result_msg = ? WHERE id = ? AND status = 'open'",
     )
+    this.addTicket = db.prepare(
+      'INSERT INTO pay_tickets (token_hash, session_id, member_id, expires_at) VALUES (?, ?, ?, ?)',
+    )
+    this.takeTicket = db.prepare<[string], TicketRow>(
+      'DELETE FROM pay_tickets WHERE token_hash = ? RETURNING session_id, member_id, expires_at',
+    )
+    this.dropTickets = db.prepare('DELETE FROM pay_tickets WHERE expires_at <= ?')
+    this.markOpened = db.prepare('UPDATE pay_sessions SET ticket_opened_at = ? WHERE id = ?')
   }
 
-  /** The session of an id from a request, or undefined; another member's session is none. */
-  find(id: string, payer: number | null): SessionRow | undefined {
+  /** The session of an id, when the payer (or nobody, for a bill made for nobody) may see it. */
+  private ofPayer(id: string, payer: number | null): SessionRow | undefined {
     const s = SESSION_ID.test(id) ? this.byId.get(id) : undefined
     return s && (s.bill_uid === null || s.bill_uid === payer) ? s : undefined
+  }
+
+  /**
+   * The session of an id from a request that confirms or cancels it, or undefined; another
+   * member's session is none, unless its payer's ticket has opened it.
+   */
+  find(id: string, payer: number | null): SessionRow | undefined {
+    const s = SESSION_ID.test(id) ? this.byId.get(id) : undefined
+    if (!s) return undefined
+    return s.bill_uid === null || s.bill_uid === payer || s.ticket_opened_at !== null ? s : undefined
+  }
+
+  /** A one-time ticket by which the payer's app opens the cashier of its session without a cookie. */
+  ticket(sessionId: string, payer: number): string {
+    const now = this.shop.now()
+    this.dropTickets.run(now)
+    const ticket = randomBytes(32).toString('base64url')
+    this.addTicket.run(ticketHash(ticket), sessionId, payer, now + TICKET_TTL_MS)
+    return ticket
+  }
+
+  /**
+   * The session a ticket opens: the one it was given for, of the payer it was given to, within its
+   * time. The ticket is used up by the first try, whatever that try names.
+   */
+  private openByTicket(id: string, ticket: string): SessionRow | undefined {
+    if (!TICKET.test(ticket)) return undefined
+    const t = this.takeTicket.get(ticketHash(ticket))
+    const now = this.shop.now()
+    if (!t || t.session_id !== id || t.expires_at <= now) return undefined
+    const s = this.byId.get(id)
+    if (!s || s.bill_uid !== t.member_id) return undefined
+    this.markOpened.run(now, id)
+    return { ...s, ticket_opened_at: now }
   }
 
   private payment(billno: string, amountFen: number, payer: number | null) {
@@ -139,9 +205,12 @@ export class PaySessions {
     return this.shop.now() > s.created_at + this.shop.settings.paySessionTtlSeconds * 1000
   }
 
-  /** The session the cashier may show: open and not expired. */
-  showable(id: string, payer: number | null): SessionRow | undefined {
-    const s = this.find(id, payer)
+  /**
+   * The session the cashier may show: the payer's (by the cookie's session) or the one a fresh
+   * ticket opens, open and not expired.
+   */
+  showable(id: string, payer: number | null, ticket = ''): SessionRow | undefined {
+    const s = (ticket === '' ? undefined : this.openByTicket(id, ticket)) ?? this.ofPayer(id, payer)
     return s && s.status === 'open' && !this.expired(s) ? s : undefined
   }
 

@@ -1,6 +1,6 @@
 import type { ShopRoutes } from '../shop'
 import { formPost, pathPost } from '../requests'
-import { endOlderSessions, endSession, memberFor, startSession } from '../access'
+import { endOlderSessions, endSession, memberFor, startSession, withToken } from '../access'
 import { Limiter } from '../limits'
 import { Members } from '../accounts/members'
 import { Login } from '../accounts/login'
@@ -35,8 +35,7 @@ export const accountsRoutes: ShopRoutes = async (app, { shop }) => {
 
   pathPost(app, 'app/ajax/userlogin', ['account', 'password'], async ({ account, password }, req, reply) => {
     const { reply: answer, memberId } = await login.attempt(account, password, req.ip)
-    if (memberId !== undefined) startSession(shop, req, reply, memberId)
-    return answer
+    return memberId === undefined ? answer : withToken(answer, startSession(shop, req, reply, memberId))
   })
   // Neither registered (1) nor free (0): registration cannot take the number, a reset cannot find it.
   pathPost(app, 'app/ajax/checkname', ['account'], ({ account }, req) =>
@@ -51,8 +50,8 @@ export const accountsRoutes: ShopRoutes = async (app, { shop }) => {
     ['account', 'password', 'inviter?'],
     async ({ account, password, inviter }, req, reply) => {
       const made = await members.create(account, password, inviter)
-      if (made.state === 0) startSession(shop, req, reply, made.memberId)
-      return { state: made.state }
+      if (made.state !== 0) return { state: made.state }
+      return withToken({ state: made.state }, startSession(shop, req, reply, made.memberId))
     },
   )
   pathPost(
@@ -61,15 +60,15 @@ export const accountsRoutes: ShopRoutes = async (app, { shop }) => {
     ['account', 'password'],
     async ({ account, password }, req, reply) => {
       const changed = await members.changePassword(account, password)
-      if (changed.state === 1) {
-        const token = startSession(shop, req, reply, changed.memberId)
-        endOlderSessions(shop, changed.memberId, token)
-        login.forgive(changed.memberId, req.ip)
-      }
-      return { state: changed.state }
+      if (changed.state !== 1) return { state: changed.state }
+      const started = startSession(shop, req, reply, changed.memberId)
+      endOlderSessions(shop, changed.memberId, started.token)
+      login.forgive(changed.memberId, req.ip)
+      return withToken({ state: changed.state }, started)
     },
   )
-  // The client calls this when it removes its login record: the session ends with it.
+  // The client calls this when it removes its login record: the session ends with it, whether
+  // its cookie or its header token carried it.
   formPost(app, 'app/ajax/userlogout', (_form, req, reply) => ({
     code: endSession(shop, req, reply) ? 1 : 0,
   }))

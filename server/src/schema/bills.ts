@@ -27,4 +27,21 @@ export const billsSchema: SchemaModule = {
       created_at INTEGER NOT NULL
     )`,
   ],
+  migrations: [
+    {
+      version: 70,
+      name: 'cashier tickets',
+      up(db) {
+        // A pay session its payer's ticket opened may be confirmed without the payer's cookie.
+        db.exec('ALTER TABLE pay_sessions ADD COLUMN ticket_opened_at INTEGER')
+        db.exec(`CREATE TABLE pay_tickets (
+          token_hash TEXT PRIMARY KEY,
+          session_id TEXT NOT NULL REFERENCES pay_sessions(id),
+          member_id INTEGER NOT NULL,
+          expires_at INTEGER NOT NULL
+        ) WITHOUT ROWID`)
+        db.exec('CREATE INDEX pay_tickets_by_expiry ON pay_tickets (expires_at)')
+      },
+    },
+  ],
 }

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { createBill, getBill, newBillNo, onBillPaid } from '../bills'
 import { DEMO_SETTINGS } from '../settings'
+import { TICKET_TTL_MS } from '../pay/sessions'
 import { testShop, type TestShop } from '../testing'
 
 // A kind whose fulfilment leaves a row, and one whose fulfilment writes and then fails.
@@ -217,6 +218,109 @@ describe('the payment sandbox', () => {
     const res = await shop.app.inject({ method: 'POST', url: `/pay/sessions/${'0'.repeat(32)}/confirm` })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toEqual({ result_code: -2, result_msg: '支付会话已失效' })
+  })
+})
+
+describe('the cashier of the app, whose frame carries no cookie', () => {
+  const APP = 'capacitor://localhost'
+  /** The header by which the app, holding member `uid`'s session, asks. */
+  const appHeader = (uid: number) => ({ authorization: `Bearer ${shop.signIn(uid).split('=')[1]}` })
+
+  /** A bill of member `uid` started by the app: its session and the ticket for its frame. */
+  async function appStart(uid: number) {
+    const billno = newBillNo(shop.clock.now()) + String(Math.random()).slice(2, 6)
+    createBill(shop.app.shop.db, { billno, kind: 'counted', amountFen: 500, uid }, shop.clock.now())
+    const res = await shop.app.inject({
+      method: 'POST',
+      url: '/pay/start',
+      headers: { ...appHeader(uid), origin: APP },
+      payload: {
+        appId: DEMO_SETTINGS.payBcAppId,
+        channel: 'WX_APP',
+        title: '优惠卷',
+        totalfee: '500',
+        billno,
+      },
+    })
+    const body = res.json() as { session: string; ticket: string }
+    expect(body).toEqual({ session: expect.stringMatching(/^[0-9a-f]{32}$/), ticket: expect.any(String) })
+    return { billno, ...body }
+  }
+
+  /** The frame as the app opens it: no cookie, the session, its ticket and the app's origin. */
+  const frame = (session: string, ticket: string) =>
+    shop.app.inject({
+      url: `/pay/cashier?${new URLSearchParams({ session, ticket, origin: APP })}`,
+    })
+  const cookieless = (session: string, action: 'confirm' | 'cancel') =>
+    shop.app.inject({ method: 'POST', url: `/pay/sessions/${session}/${action}` })
+
+  it('opens by its one-time ticket and is confirmed from the frame without a cookie', async () => {
+    const { billno, session: id, ticket } = await appStart(1)
+    expect((await cookieless(id, 'confirm')).statusCode).toBe(404)
+    const page = await frame(id, ticket)
+    expect(page.body).toContain('确认支付')
+    expect(page.body).toContain(`data-origin="${APP}"`)
+    expect(page.headers['referrer-policy']).toBe('no-referrer')
+    expect((await cookieless(id, 'confirm')).json()).toEqual({ result_code: 0, result_msg: '支付成功' })
+    expect([getBill(shop.app.shop.db, billno)!.status, fulfilments(billno)]).toEqual(['paid', 1])
+  })
+
+  it('refuses a ticket used once already, one past its time, one of another payer or of another session', async () => {
+    const used = await appStart(1)
+    expect((await frame(used.session, used.ticket)).body).toContain('确认支付')
+    expect((await frame(used.session, used.ticket)).body).not.toContain('确认支付')
+
+    const late = await appStart(1)
+    shop.clock.advance(TICKET_TTL_MS)
+    expect((await frame(late.session, late.ticket)).body).not.toContain('确认支付')
+    expect((await cookieless(late.session, 'confirm')).statusCode).toBe(404)
+
+    const mine = await appStart(1)
+    const theirs = await appStart(2)
+    const myOther = await appStart(1)
+    expect((await frame(mine.session, theirs.ticket)).body).not.toContain('确认支付')
+    // A ticket opens the session it came with, not another of the same payer's.
+    expect((await frame(mine.session, myOther.ticket)).body).not.toContain('确认支付')
+    for (const action of ['confirm', 'cancel'] as const) {
+      expect((await cookieless(mine.session, action)).json()).toEqual({
+        result_code: -2,
+        result_msg: '支付会话已失效',
+      })
+    }
+    expect([getBill(shop.app.shop.db, mine.billno)!.status, fulfilments(mine.billno)]).toEqual(['open', 0])
+  })
+
+  it('is no ticket for a browser, which starts with its cookie and pays as before', async () => {
+    const billno = bill()
+    const started = await start({ billno, totalfee: '500' })
+    expect(started.body).toEqual({ session: expect.any(String) })
+    expect((await cashier(started.body.session!)).body).toContain('确认支付')
+    expect((await act(started.body.session!, 'confirm')).result_code).toBe(0)
+  })
+
+  it.each(['capacitor://evil', 'javascript:alert(1)'])(
+    'posts its result to the app’s configured origins only, never to %s',
+    async (origin) => {
+      const { session: id, ticket } = await appStart(1)
+      const page = await shop.app.inject({
+        url: `/pay/cashier?${new URLSearchParams({ session: id, ticket, origin })}`,
+      })
+      expect(page.body).toContain('确认支付')
+      expect(page.body).toContain('data-origin=""')
+    },
+  )
+
+  it('may be framed by the app’s origins, as the chat page may', async () => {
+    for (const url of ['/pay/cashier', '/chat/']) {
+      const csp = String((await shop.app.inject({ url })).headers['content-security-policy'])
+      const ancestors = csp
+        .split('; ')
+        .find((d) => d.startsWith('frame-ancestors '))!
+        .split(' ')
+      expect(ancestors).toEqual(expect.arrayContaining(DEMO_SETTINGS.appOrigins))
+      expect(ancestors).not.toContain('capacitor://evil')
+    }
   })
 })
 

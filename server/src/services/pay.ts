@@ -3,12 +3,13 @@ import { fileURLToPath } from 'node:url'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Shop } from '../shop'
 import { getBill } from '../bills'
-import { servicePageCsp } from '../security'
-import { sessionMember } from '../access'
+import { isAppOrigin, servicePageCsp } from '../security'
+import { sessionByHeader, sessionMember } from '../access'
 import { PAY_RESULT, PaySessions, readStart, type SessionRow } from '../pay/sessions'
 import { cashierPage, goneCashierPage } from '../pay/cashier'
 
 // The payment sandbox's addresses: start a session, show its cashier, confirm or cancel it.
+// Who may do each is said in pay/sessions.ts.
 
 const ASSETS = fileURLToPath(new URL('../../assets/pay/', import.meta.url))
 const ORIGIN = /^https?:\/\/[^/?#\s]+$/
@@ -21,18 +22,31 @@ export async function payService(app: FastifyInstance, { shop }: { shop: Shop })
   app.post('/start', { bodyLimit: 8192 }, async (req, reply) => {
     const start = readStart(req.body)
     if (!start) return reply.code(400).send(PAY_RESULT.badRequest)
-    return sessions.start(start, sessionMember(shop, req))
+    const payer = sessionMember(shop, req)
+    const started = sessions.start(start, payer)
+    // The app that pays with its header token shows the cashier in a frame without its cookie.
+    if ('session' in started && payer !== null && sessionByHeader(req)) {
+      return { ...started, ticket: sessions.ticket(started.session, payer) }
+    }
+    return started
   })
 
   app.get('/cashier', async (req, reply) => {
     const q = req.query as Record<string, unknown>
     const id = typeof q.session === 'string' ? q.session : ''
-    const origin = typeof q.origin === 'string' && ORIGIN.test(q.origin) ? q.origin : ''
-    const s = sessions.showable(id, sessionMember(shop, req))
+    const ticket = typeof q.ticket === 'string' ? q.ticket : ''
+    // Where the page posts its result: a web page's origin, or one of the app's own.
+    const origin =
+      typeof q.origin === 'string' && (ORIGIN.test(q.origin) || isAppOrigin(shop.settings, q.origin))
+        ? q.origin
+        : ''
+    const s = sessions.showable(id, sessionMember(shop, req), ticket)
     reply
       .header('content-type', 'text/html; charset=utf-8')
       .header('content-security-policy', servicePageCsp(shop.settings))
       .header('cache-control', 'no-store')
+      // The address carries the session and maybe a ticket: it goes nowhere else.
+      .header('referrer-policy', 'no-referrer')
     return s ? cashierPage(s, origin) : goneCashierPage(id, origin)
   })
 
