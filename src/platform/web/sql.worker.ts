@@ -7,6 +7,7 @@ import sqlite3InitModule from '@sqlite.org/sqlite-wasm'
 import type { Database } from '@sqlite.org/sqlite-wasm'
 import type { FromWorker, ToWorker, WorkerError } from './sql'
 import { openDatabase, type OpenedDatabase } from './sqlOpen'
+import { runStatement } from '../sqlStatement'
 
 const scope = self as unknown as DedicatedWorkerGlobalScope
 const LOCK = 'velmora-db'
@@ -94,7 +95,7 @@ async function open(): Promise<OpenedDatabase> {
     },
     async openCopy() {
       const { openCopyDatabase, openIndexedDbStore } = await import('./sqlCopy')
-      return openCopyDatabase(engine, await openIndexedDbStore())
+      return openCopyDatabase(engine, await openIndexedDbStore(), runStatement)
     },
   })
 }

@@ -1,7 +1,9 @@
 import type { Database, Sqlite3Static } from '@sqlite.org/sqlite-wasm'
 import type { SqlRow, SqlValue } from '../types'
-import { runStatement } from '../sqlStatement'
+import type { runStatement } from '../sqlStatement'
 import type { OpenedDatabase } from './sqlOpen'
+
+type RunStatement = typeof runStatement
 
 // Where the engine has no private file system, the database lives in memory and its whole image is
 // written to IndexedDB after each committed change. It holds two small tables (the cart and the
@@ -71,20 +73,28 @@ function restoreStored(sqlite3: Sqlite3Static, db: Database, value: unknown): Ui
  * Opens the stored image in memory. A value that is not a sound SQLite image opens as an empty
  * database, with a warning; a store that cannot be read rejects.
  */
-export async function openCopyDatabase(sqlite3: Sqlite3Static, store: CopyStore): Promise<OpenedDatabase> {
+/**
+ * `run` is handed in by the worker, not imported: a chunk that imports from the worker's own entry
+ * makes WebKit evaluate that entry again, and the second copy takes the worker's messages.
+ */
+export async function openCopyDatabase(
+  sqlite3: Sqlite3Static,
+  store: CopyStore,
+  run: RunStatement,
+): Promise<OpenedDatabase> {
   const stored = await store.load()
   const db = new sqlite3.oo1.DB(':memory:', 'c')
   if (stored.value === undefined || stored.value === null)
-    return keepInStore(sqlite3, db, store, stored.stamp, null)
+    return keepInStore(sqlite3, run, db, store, stored.stamp, null)
   try {
     restoreStored(sqlite3, db, stored.value)
   } catch (err) {
     const warning = `the stored copy of the local database could not be read and was set aside; it opens empty (${err instanceof Error ? err.message : String(err)})`
     db.close()
     // The stamp is the stored one, so the first change replaces the unreadable value.
-    return keepInStore(sqlite3, new sqlite3.oo1.DB(':memory:', 'c'), store, stored.stamp, warning)
+    return keepInStore(sqlite3, run, new sqlite3.oo1.DB(':memory:', 'c'), store, stored.stamp, warning)
   }
-  return keepInStore(sqlite3, db, store, stored.stamp, null)
+  return keepInStore(sqlite3, run, db, store, stored.stamp, null)
 }
 
 type Outcome = { rows: SqlRow[] } | { error: unknown }
@@ -108,6 +118,7 @@ function answer(outcome: Outcome): SqlRow[] {
 
 function keepInStore(
   sqlite3: Sqlite3Static,
+  runStatement: RunStatement,
   db: Database,
   store: CopyStore,
   storedStamp: number,

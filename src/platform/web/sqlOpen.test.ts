@@ -88,7 +88,10 @@ describe('opening the local database', () => {
     'where the private file system is %s, keeps the same tables in IndexedDB across a restart',
     async (_, openPool) => {
       const { store, copy } = memoryStore()
-      const first = await openDatabase(sqlite3, { openPool, openCopy: () => openCopyDatabase(sqlite3, copy) })
+      const first = await openDatabase(sqlite3, {
+        openPool,
+        openCopy: () => openCopyDatabase(sqlite3, copy, runStatement),
+      })
       expect(first.store).toBe('copy')
       expect(first.warning).toBeNull()
       await createTables(sql(first))
@@ -97,7 +100,10 @@ describe('opening the local database', () => {
       first.db.close()
 
       // A reload: a new worker opens what the store kept.
-      const again = await openDatabase(sqlite3, { openPool, openCopy: () => openCopyDatabase(sqlite3, copy) })
+      const again = await openDatabase(sqlite3, {
+        openPool,
+        openCopy: () => openCopyDatabase(sqlite3, copy, runStatement),
+      })
       await createTables(sql(again))
       expect(await run(again, 'SELECT uid, id FROM card')).toEqual([{ uid: 70, id: 7 }])
       expect(await run(again, 'SELECT uid FROM user')).toEqual([{ uid: 'status-1' }])
@@ -114,7 +120,7 @@ describe('opening the local database', () => {
 describe('the copy in IndexedDB', () => {
   it('keeps nothing for reads, and keeps a transaction only when it commits', async () => {
     const { store, copy } = memoryStore()
-    const opened = await openCopyDatabase(sqlite3, copy)
+    const opened = await openCopyDatabase(sqlite3, copy, runStatement)
     await createTables(sql(opened))
     await run(opened, 'SELECT COUNT(*) AS n FROM card')
     await run(opened, 'DELETE FROM card')
@@ -129,7 +135,7 @@ describe('the copy in IndexedDB', () => {
 
   it('a change that cannot be written fails and is undone, so the database matches its copy', async () => {
     const { store, copy } = memoryStore()
-    const opened = await openCopyDatabase(sqlite3, copy)
+    const opened = await openCopyDatabase(sqlite3, copy, runStatement)
     await createTables(sql(opened))
     await run(opened, 'INSERT INTO card VALUES (1, 10, 1)')
     store.refuse = true
@@ -137,7 +143,7 @@ describe('the copy in IndexedDB', () => {
     expect(await run(opened, 'SELECT id FROM card')).toEqual([{ id: 1 }])
     store.refuse = false
     await run(opened, 'INSERT INTO card VALUES (3, 30, 1)')
-    const reopened = await openCopyDatabase(sqlite3, copy)
+    const reopened = await openCopyDatabase(sqlite3, copy, runStatement)
     expect(runStatement(sqlite3, reopened.db, 'SELECT id FROM card', [])).toEqual([{ id: 1 }, { id: 3 }])
   })
 
@@ -154,12 +160,12 @@ describe('the copy in IndexedDB', () => {
     ['a database header over junk', sqliteHeaderThenJunk],
   ])('a stored value that is %s opens as an empty database with a warning', async (_, value) => {
     const { copy } = memoryStore(value)
-    const opened = await openCopyDatabase(sqlite3, copy)
+    const opened = await openCopyDatabase(sqlite3, copy, runStatement)
     expect(opened.warning).toMatch(/could not be read/)
     await createTables(sql(opened))
     expect(await run(opened, 'SELECT uid, id FROM card')).toEqual([])
     await run(opened, 'INSERT INTO card VALUES (4, 40, 1)')
-    const reopened = await openCopyDatabase(sqlite3, copy)
+    const reopened = await openCopyDatabase(sqlite3, copy, runStatement)
     expect(reopened.warning).toBeNull()
     expect(runStatement(sqlite3, reopened.db, 'SELECT id FROM card', [])).toEqual([{ id: 4 }])
   })
@@ -171,7 +177,10 @@ describe('the copy in IndexedDB', () => {
       save: () => Promise.resolve(1),
     }
     await expect(
-      openDatabase(sqlite3, { openPool: missing, openCopy: () => openCopyDatabase(sqlite3, copy) }),
+      openDatabase(sqlite3, {
+        openPool: missing,
+        openCopy: () => openCopyDatabase(sqlite3, copy, runStatement),
+      }),
     ).rejects.toThrow(/UnknownError: denied/)
   })
 })
@@ -181,8 +190,8 @@ describe('the copy in IndexedDB', () => {
 describe('two tabs on the copy, without a lock', () => {
   async function twoTabs() {
     const shared = memoryStore()
-    const a = await openCopyDatabase(sqlite3, shared.copy)
-    const b = await openCopyDatabase(sqlite3, shared.copy)
+    const a = await openCopyDatabase(sqlite3, shared.copy, runStatement)
+    const b = await openCopyDatabase(sqlite3, shared.copy, runStatement)
     await createTables(sql(a))
     await createTables(sql(b))
     return { ...shared, a, b }
@@ -196,7 +205,7 @@ describe('two tabs on the copy, without a lock', () => {
 
   /** What a tab opened now would find. */
   async function storedRows(copy: CopyStore) {
-    const fresh = await openCopyDatabase(sqlite3, copy)
+    const fresh = await openCopyDatabase(sqlite3, copy, runStatement)
     const rows = await rowsIn(fresh)
     fresh.db.close()
     return rows
@@ -243,7 +252,7 @@ describe('two tabs on the copy, without a lock', () => {
     held.release()
     // On its own image B numbered its row 1; over A's image, which is what was kept, it is 2.
     expect(await bReply).toEqual([{ id: 2 }])
-    const fresh = await openCopyDatabase(sqlite3, copy)
+    const fresh = await openCopyDatabase(sqlite3, copy, runStatement)
     expect(runStatement(sqlite3, fresh.db, 'SELECT id, uid FROM user ORDER BY id', [])).toEqual([
       { id: 1, uid: 'status-a' },
       { id: 2, uid: 'status-b' },
@@ -289,7 +298,7 @@ describe('two tabs on the copy, without a lock', () => {
         return copy.save(image, expected)
       },
     }
-    const b = await openCopyDatabase(sqlite3, busy)
+    const b = await openCopyDatabase(sqlite3, busy, runStatement)
     await expect(run(b, 'INSERT INTO card VALUES (8, 80, 1)')).rejects.toThrow(/could not be kept/)
     expect(attempts).toBe(5)
     expect(store.value).toBe(kept)
@@ -320,14 +329,14 @@ describe('an image kept before there was a stamp', () => {
 
     // A missing stamp reads as 0.
     const { store, copy } = memoryStore(image, 0)
-    const opened = await openCopyDatabase(sqlite3, copy)
+    const opened = await openCopyDatabase(sqlite3, copy, runStatement)
     expect(opened.warning).toBeNull()
     await createTables(sql(opened))
     expect(await run(opened, 'SELECT uid, id FROM card')).toEqual([{ uid: 50, id: 5 }])
     expect(await run(opened, 'SELECT uid FROM user')).toEqual([{ uid: 'status-1' }])
     await run(opened, 'INSERT INTO card VALUES (6, 60, 1)')
     expect(store.stamp).toBe(1)
-    const reopened = await openCopyDatabase(sqlite3, copy)
+    const reopened = await openCopyDatabase(sqlite3, copy, runStatement)
     expect(runStatement(sqlite3, reopened.db, 'SELECT id FROM card', [])).toEqual([{ id: 5 }, { id: 6 }])
   })
 })
