@@ -56,27 +56,28 @@ export const NETWORK_DEFAULTS: Readonly<NetworkSettings> = Object.freeze({
   confirmBackoffMs: 1_000,
 })
 
-const NETWORK_LIMITS: Readonly<Record<keyof NetworkSettings, readonly [number, number]>> = Object.freeze({
-  readTimeoutMs: [1_000, 120_000],
-  actionTimeoutMs: [1_000, 300_000],
-  confirmTries: [1, 10],
-  confirmBackoffMs: [100, 60_000],
-})
+/** Each setting's least and greatest value, in the order of NETWORK_DEFAULTS. */
+const NETWORK_LIMITS = [
+  [1e3, 12e4],
+  [1e3, 3e5],
+  [1, 10],
+  [100, 6e4],
+] as const
 
 /** The network settings with their defaults; throws ConfigError for a value out of its range. */
 export function networkSettings(config: Pick<AppConfig, 'network'>): NetworkSettings {
-  const given = config.network ?? {}
+  const given: unknown = config.network ?? {}
   if (typeof given !== 'object' || given === null || Array.isArray(given))
     throw new ConfigError('network 缺失或格式不对')
   const out = { ...NETWORK_DEFAULTS }
-  for (const key of Object.keys(NETWORK_LIMITS) as Array<keyof NetworkSettings>) {
-    const value: unknown = (given as Record<string, unknown>)[key]
-    if (value === undefined) continue
-    const [min, max] = NETWORK_LIMITS[key]
-    if (typeof value !== 'number' || !Number.isInteger(value) || value < min || value > max)
+  Object.keys(out).forEach((key, i) => {
+    const value = (given as Record<string, unknown>)[key]
+    const [min, max] = NETWORK_LIMITS[i]!
+    if (value === undefined) return
+    if (!Number.isInteger(value) || (value as number) < min || (value as number) > max)
       throw new ConfigError(`network.${key} 应为 ${min} 到 ${max} 之间的整数`)
-    out[key] = value
-  }
+    out[key as keyof NetworkSettings] = value as number
+  })
   return out
 }
 

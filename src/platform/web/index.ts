@@ -6,7 +6,6 @@ import { webClock } from './clock'
 import { createWebUi } from './ui'
 import { deferred, lazyChat, lazyUpload, warmed } from './lazy'
 import { createWebNavigation } from './navigation'
-import { reloadOnStaleChunks } from './staleChunks'
 import { createConnectivity } from './connectivity'
 
 const quiet = (): undefined => undefined
@@ -44,7 +43,8 @@ export function createWebPlatform(config: AppConfig): { platform: Platform; Host
     chat: lazyChat(() => import('./chat').then((m) => m.createWebChat(config))),
     navigation: createWebNavigation(),
   }
-  reloadOnStaleChunks()
+  // A tab meets another build only long after it started: the check comes after the first screen.
+  afterFirstScreen(() => void import('./staleChunks').then((m) => m.reloadOnStaleChunks(), quiet))
   // The offline shell's copies are made after the first screen, not in its way.
   afterFirstScreen(() => void import('./offline').then((m) => m.registerOfflineShell(), quiet))
   return { platform, Host }
