@@ -6,13 +6,11 @@ import { text } from '../../net/read'
 import type { Buyer, BuyRecordPage, PeriodDetail, PeriodState } from '../../net/replies/catalogue'
 import { CART_FULL } from '../../store/cart'
 import { CART_STORAGE_FAILED } from '../../store/local'
-import { DETAIL_PATTERN, formatCountdown, usePagedList, type PagedList } from '../../widgets'
+import { DETAIL_PATTERN, formatCountdown, useLoadingSign, usePagedList, type PagedList } from '../../widgets'
 
 export const COUNTDOWN_MS = 41
 export const RECHECK_MS = 750
 export const COUNTDOWN_START = '00分00秒00'
-/** A period that comes sooner than this never flashes a loading sign. */
-export const LOADING_SIGN_MS = 300
 
 /**
  * `missing`: the shop gave no period for this id (unknown or malformed); `unreachable`: the period
@@ -32,7 +30,7 @@ export function useGoodconFrame(ctx: PageContext) {
   const periodId = text(ctx.params.name)
   const status = shallowRef<DetailStatus>('loading')
   /** The period is on its way and has taken long enough for the loading sign. */
-  const slow = shallowRef(false)
+  const loading = useLoadingSign(ctx.clock)
   const period = shallowRef<PeriodDetail | null>(null)
   const badge = shallowRef('')
   /** The state the badge is coloured for; it follows the badge's text when the countdown ends. */
@@ -55,10 +53,7 @@ export function useGoodconFrame(ctx: PageContext) {
 
   async function loadPeriod(): Promise<void> {
     status.value = 'loading'
-    const sign = ctx.clock.setTimeout(() => (slow.value = true), LOADING_SIGN_MS)
-    const p = await ctx.api.item(periodId)
-    ctx.clock.clearTimeout(sign)
-    slow.value = false
+    const p = await loading.during(ctx.api.item(periodId))
     if (ctx.unloaded) return
     if (p) showPeriod(p)
     else status.value = ctx.offline ? 'unreachable' : 'missing'
@@ -155,7 +150,7 @@ export function useGoodconFrame(ctx: PageContext) {
 
   return {
     status,
-    slow,
+    slow: loading.shown,
     period,
     badge,
     badgeState,
