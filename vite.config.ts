@@ -5,6 +5,9 @@ import { defineConfig, type ConfigEnv, type Plugin, type UserConfig } from 'vite
 import vue from '@vitejs/plugin-vue'
 import { compression } from 'vite-plugin-compression2'
 import { VitePWA } from 'vite-plugin-pwa'
+import { nativeShop } from './capacitor.config.ts'
+import { clientConfig } from './server/src/clientConfig.ts'
+import { loadSettings } from './server/src/settings.ts'
 
 const BRAND = '#DE2F51'
 const ROOT = fileURLToPath(new URL('.', import.meta.url))
@@ -44,12 +47,36 @@ function vantIconFont(): Plugin {
   }
 }
 
-export default defineConfig({
-  plugins: [
+/**
+ * The native shells carry their config.json inside the app, as the shop would serve it for the
+ * shop at `VELMORA_SHOP` (its other settings from the same environment variables as the shop's).
+ */
+function nativeConfigJson(): Plugin {
+  return {
+    name: 'velmora:native-config',
+    apply: 'build',
+    generateBundle() {
+      const config = clientConfig(loadSettings(process.env), nativeShop(process.env))
+      this.emitFile({
+        type: 'asset',
+        fileName: 'config.json',
+        source: `${JSON.stringify(config, null, 2)}\n`,
+      })
+    },
+  }
+}
+
+function sharedPlugins(): Plugin[] {
+  return [
     vantIconFont(),
     // Every component here, and every Vant part in use, is written with setup(); leaving the
     // options API out of Vue's runtime keeps it out of the first screen's script.
     vue({ features: { optionsAPI: false } }),
+  ]
+}
+
+function webPlugins(): Plugin[] {
+  return [
     ...forTheApp(
       VitePWA({
         strategies: 'injectManifest',
@@ -89,7 +116,10 @@ export default defineConfig({
       threshold: 1024,
       skipIfLargerOrEqual: true,
     }),
-  ],
+  ]
+}
+
+const shared = {
   base: './',
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -97,7 +127,6 @@ export default defineConfig({
   // a chunk's imports when the chunk comes, only without the head start.
   build: {
     target: 'es2022',
-    outDir: 'dist',
     assetsInlineLimit: 0,
     modulePreload: { polyfill: false },
     rolldownOptions: {
@@ -124,4 +153,13 @@ export default defineConfig({
   },
   // `npm run dev` takes its config.json from the demo shop, whose addresses then name the shop.
   server: { proxy: { '/config.json': process.env.SHOP_URL ?? 'http://127.0.0.1:8080' } },
-})
+} satisfies UserConfig
+
+// `vite build --mode native`: the web build inside the Android and iOS shells (npm run native).
+// The app's files are already on the phone there: no offline worker, no compressed copies.
+export default defineConfig(({ mode }) => ({
+  plugins:
+    mode === 'native' ? [...sharedPlugins(), nativeConfigJson()] : [...sharedPlugins(), ...webPlugins()],
+  ...shared,
+  build: { ...shared.build, outDir: mode === 'native' ? 'dist-native' : 'dist' },
+}))
