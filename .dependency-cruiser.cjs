@@ -3,7 +3,7 @@
 // (type-only imports and the imports inside .vue files count too).
 //
 //   screens ─► widgets ─► store ─► net ─► platform      src/config.ts: a leaf that everyone may use
-//   src/main.ts and src/pages.ts join the shell to the screens and the web platform.
+//   src/main.ts and src/pages.ts join the shell to the screens and the web or native platform.
 
 // Tests and their helpers may reach across layers to set a screen up.
 const production = { pathNot: ['\\.test\\.ts$', '^src/testing/'] }
@@ -41,6 +41,28 @@ module.exports = {
       to: { path: '^src/platform/web/' },
     },
     {
+      name: 'fake-not-native',
+      severity: 'error',
+      comment: 'The fakes stand beside the native platform as beside the web one.',
+      from: { path: '^src/platform/fake/', ...production },
+      to: { path: '^src/platform/capacitor/' },
+    },
+    {
+      name: 'web-not-native',
+      severity: 'error',
+      comment: 'The native platform reuses the web modules; the browser build never loads the native one.',
+      from: { path: '^src/platform/web/', ...production },
+      to: { path: '^src/platform/capacitor/' },
+    },
+    {
+      name: 'plugins-only-in-the-native-platform',
+      severity: 'error',
+      comment:
+        'Capacitor and its plugins are reached only through src/platform/capacitor/, which src/main.ts loads on its own inside the shells.',
+      from: { path: '^src/', pathNot: ['^src/platform/capacitor/', ...production.pathNot] },
+      to: { path: '(^|/)node_modules/@capacitor(-community)?/' },
+    },
+    {
       name: 'net-over-platform-types',
       severity: 'error',
       comment: 'The shop API client imports only itself, the platform types and the configuration.',
@@ -67,14 +89,14 @@ module.exports = {
       severity: 'error',
       comment: 'The shell gets its pages and the UI host at start (src/main.ts, src/pages.ts).',
       from: { path: '^src/shell/', ...production },
-      to: { path: '^src/(screens|platform/web)/' },
+      to: { path: '^src/(screens|platform/web|platform/capacitor)/' },
     },
     {
       name: 'screens-not-web',
       severity: 'error',
       comment: 'Screens reach the platform through the page context.',
       from: { path: '^src/screens/', ...production },
-      to: { path: '^src/platform/web/' },
+      to: { path: '^src/platform/(web|capacitor)/' },
     },
     {
       name: 'no-upward-to-root',

@@ -13,6 +13,7 @@ const fenced = [
   'requestIdleCallback',
   'ResizeObserver',
   'globalThis',
+  'Capacitor',
 ]
 
 export default tseslint.config(
@@ -51,6 +52,25 @@ export default tseslint.config(
         ...fenced.map((name) => ({ name, message: 'use the platform layer' })),
       ],
       'vue/no-v-html': 'error',
+    },
+  },
+  {
+    // Capacitor and its plugins only in the native platform, which src/main.ts loads on its own
+    // inside the shells: nothing else may pull plugin code into the browser's first screen.
+    files: ['src/**'],
+    ignores: ['src/platform/capacitor/**', '**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@capacitor/*', '@capacitor-community/*'],
+              message: 'plugins are used in src/platform/capacitor only',
+            },
+          ],
+        },
+      ],
     },
   },
   {

@@ -19,6 +19,16 @@ const message = () => (tusiMessage.value ? h(TusiBox) : null)
 // A load that fails here is reported by whoever awaits it later.
 const quiet = (): undefined => undefined
 
+/**
+ * Inside the Android or iOS shell, Capacitor's bridge has run before this script and says so; the
+ * shell's platform then loads on its own.
+ */
+const nativeShell = (): boolean =>
+  (window as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor?.isNativePlatform?.() === true
+
+/** Only the native build (and the dev server) asks: the browser build leaves the question out. */
+const MAY_BE_NATIVE = import.meta.env.MODE === 'native' || import.meta.env.DEV
+
 async function start(): Promise<void> {
   const root = document.getElementById('app')!
   let config
@@ -31,7 +41,10 @@ async function start(): Promise<void> {
     return
   }
   document.title = config.appName
-  const { platform, Host } = createWebPlatform(config)
+  const { platform, Host } =
+    MAY_BE_NATIVE && nativeShell()
+      ? (await import('./platform/capacitor')).createCapacitorPlatform(config)
+      : createWebPlatform(config)
   void createTables(platform.sql).catch((err: unknown) =>
     console.error(new Error('local tables', { cause: err })),
   )

@@ -54,9 +54,22 @@ function formBody(fields: Fields): URLSearchParams {
   return body
 }
 
+/** Headers that a shell adds to a request for this address (the native app's session token). */
+export type HeadersFor = (url: string) => Record<string, string>
+
 interface Sender {
   credentials: (url: string) => RequestCredentials
   notes: ConnectivityNotes
+  headersFor?: HeadersFor
+}
+
+/** The request's own headers with the shell's for this address; untouched when it adds none. */
+function withExtraHeaders(url: string, init: RequestInit, sender: Sender): RequestInit {
+  const extra = sender.headersFor?.(url)
+  if (!extra || Object.keys(extra).length === 0) return init
+  const headers = new Headers(init.headers)
+  for (const [name, value] of Object.entries(extra)) headers.set(name, value)
+  return { ...init, headers }
 }
 
 type Fetched = { status: 'reply'; ok: boolean; code: number; body: string } | { status: 'lost' }
@@ -71,7 +84,11 @@ async function fetchWithin(
   const abort = new AbortController()
   const timer = setTimeout(() => abort.abort(), timeoutMs)
   try {
-    const res = await fetch(url, { ...init, credentials: sender.credentials(url), signal: abort.signal })
+    const res = await fetch(url, {
+      ...withExtraHeaders(url, init, sender),
+      credentials: sender.credentials(url),
+      signal: abort.signal,
+    })
     const body = await res.text()
     sender.notes.reached()
     return { status: 'reply', ok: res.ok, code: res.status, body }
@@ -122,16 +139,21 @@ const noNotes: ConnectivityNotes = { reached() {}, missed() {} }
 
 /**
  * `shopAddresses`: the shop's own addresses, the only ones sent the session cookie; `notes` hears
- * whether each request reached its server.
+ * whether each request reached its server; `headersFor` (a native shell's) adds headers by address.
  */
 export function createWebHttp(
   shopAddresses: readonly string[] = [],
   opts: {
     notes?: ConnectivityNotes
     network?: Pick<NetworkSettings, 'readTimeoutMs' | 'actionTimeoutMs'>
+    headersFor?: HeadersFor
   } = {},
 ): Http {
-  const sender: Sender = { credentials: credentialsFor(shopAddresses), notes: opts.notes ?? noNotes }
+  const sender: Sender = {
+    credentials: credentialsFor(shopAddresses),
+    notes: opts.notes ?? noNotes,
+    headersFor: opts.headersFor,
+  }
   const { readTimeoutMs, actionTimeoutMs } = opts.network ?? NETWORK_DEFAULTS
   const read = (url: string | null, init: RequestInit) => text(url, init, readTimeoutMs, sender)
   return {
