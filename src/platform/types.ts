@@ -47,6 +47,8 @@ export type Sent = { status: 'answered'; reply: Json | null } | { status: 'lost'
 export interface Connectivity {
   /** True after a request failed for the network, or while the browser says it is offline. */
   readonly offline: boolean
+  /** True only while the device itself says it has no network (the browser's `navigator.onLine`). */
+  readonly deviceOffline: boolean
   /**
    * Called when the network is back: the browser's `online` event, or the first request that gets a
    * reply after one that got none. Returns a function that stops the calls.

@@ -74,6 +74,8 @@ export interface PageContext {
   onNetworkBack(fn: () => void): void
   /** Whether the last request found no network. */
   readonly offline: boolean
+  /** Whether the device itself says it has no network. */
+  readonly deviceOffline: boolean
   image(path: unknown): string
   readonly unloaded: boolean
 }
@@ -177,6 +179,9 @@ export function createPageContext(
     },
     get offline() {
       return app.platform.connectivity.offline
+    },
+    get deviceOffline() {
+      return app.platform.connectivity.deviceOffline
     },
     image: (path) => imageUrl(app.config.uploadBase, path),
     get unloaded() {

@@ -15,7 +15,7 @@ export {
 } from './countdown'
 export { openPeriod, useGoodsList } from './goods'
 export { dropWhileBusy } from './guards'
-export { ACTION_TEXTS, performAction, type MoneyAction, type Performed } from './moneyAction'
+export { ACTION_TEXTS, performAction, settlePending, type MoneyAction, type Performed } from './moneyAction'
 export { LOADING_SIGN_DELAY_MS, useLoadingSign } from './loadingSign'
 export { finishLogin, loginGate, logOut, withMember } from './login'
 export { OstrumApi, type LoopOptions } from './loop'

@@ -51,7 +51,8 @@ export interface ActionPage {
   readonly clock: Clock
   readonly config: Pick<AppConfig, 'network'>
   readonly actions: ActionStore
-  readonly offline: boolean
+  /** The device says it has no network: a lost reply is not asked again until it is back. */
+  readonly deviceOffline: boolean
   readonly unloaded: boolean
   onUnload(fn: () => void): void
 }
@@ -83,11 +84,39 @@ export interface MoneyAction<T> {
 /** Secrets of this page's pending actions, by key; gone with the page's memory. */
 const secrets = new Map<string, ActionArgs>()
 
-/** Keys a page is trying now; the confirmer of pending actions leaves them to it. */
+/** Keys a page is trying now, waits between tries included; the confirmer leaves them to it. */
 const active = new Set<string>()
 
 export function isBeingTried(key: string): boolean {
   return active.has(key)
+}
+
+/**
+ * A try of a key under way, by a page or by the confirmer of pending actions: whoever comes second
+ * waits for its answer instead of sending the key again. `shownByPage`: a page tells the member
+ * what the answer means, so the confirmer does not tell it too.
+ */
+interface Flight {
+  sent: Promise<Acted<unknown>>
+  shownByPage: boolean
+}
+const flights = new Map<string, Flight>()
+
+/** One try of `key`, or the one under way; `byPage` says whether a page will tell its outcome. */
+export function tryKey<T>(
+  key: string,
+  byPage: boolean,
+  send: () => Promise<Acted<T>>,
+): { sent: Promise<Acted<T>>; flight: Flight } {
+  const under = flights.get(key)
+  if (under) {
+    under.shownByPage ||= byPage
+    return { sent: under.sent as Promise<Acted<T>>, flight: under }
+  }
+  const flight: Flight = { sent: send(), shownByPage: byPage }
+  flights.set(key, flight)
+  void flight.sent.finally(() => flights.delete(key)).catch(() => undefined)
+  return { sent: flight.sent as Promise<Acted<T>>, flight }
 }
 
 /** The secret a pending action was begun with on this page, if any. */
@@ -108,6 +137,20 @@ export async function performAction<T>(page: ActionPage, a: MoneyAction<T>): Pro
   return tryUntilKnown(page, a, pending, { ...a.args, ...(a.secret ?? {}) })
 }
 
+/**
+ * Settles the member's action of that kind still pending from an earlier tap, before a screen shows
+ * anything it could be done again from; null when none is pending.
+ */
+export async function settlePending<T>(
+  page: ActionPage,
+  a: Omit<MoneyAction<T>, 'args' | 'secret'>,
+): Promise<Performed<T> | null> {
+  const earlier = await page.actions.find(a.kind, a.uid)
+  if (!earlier) return null
+  const args = { ...earlier.args, ...(secrets.get(earlier.key) ?? {}) }
+  return tryUntilKnown(page, { ...a, args: earlier.args }, earlier, args)
+}
+
 async function tryUntilKnown<T>(
   page: ActionPage,
   a: MoneyAction<T>,
@@ -120,13 +163,13 @@ async function tryUntilKnown<T>(
   active.add(pending.key)
   try {
     for (let tryNo = 1; ; tryNo++) {
-      const sent = await a.send(args, pending.key)
+      const sent = await tryKey(pending.key, true, () => a.send(args, pending.key)).sent
       if (sent.status === 'answered') {
         await page.actions.finish(pending.key)
         secrets.delete(pending.key)
         return { status: 'answered', value: sent.value, args: pending.args }
       }
-      if (tryNo >= confirmTries || page.offline || page.unloaded) break
+      if (tryNo >= confirmTries || page.deviceOffline || page.unloaded) break
       if (!confirming) {
         confirming = true
         page.ui.showProgress({ title: '网络异常', text: texts.confirming, modal: true })

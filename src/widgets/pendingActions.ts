@@ -4,7 +4,7 @@ import type { SubmitReply } from '../net/replies/purchase'
 import type { CartStore } from '../store/cart'
 import type { UserStore } from '../store/user'
 import { sendAgain, type ActionStore, type PendingAction } from '../store/actions'
-import { isBeingTried, secretOf } from './moneyAction'
+import { isBeingTried, secretOf, tryKey } from './moneyAction'
 
 export interface PendingDeps {
   api: ShopApi
@@ -96,10 +96,13 @@ export function pendingConfirmer(deps: PendingDeps): () => Promise<void> {
     if (!user) return
     for (const p of pending) {
       if (p.uid !== user.uid || isBeingTried(p.key)) continue
-      const sent = await sendAgain(deps.api, p, secretOf(p.key))
-      if (sent.status === 'lost') return
+      // A page may have settled it since the list was read.
+      if ((await deps.actions.find(p.kind, p.uid))?.key !== p.key) continue
+      const { sent, flight } = tryKey(p.key, false, () => sendAgain(deps.api, p, secretOf(p.key)))
+      const answer = await sent
+      if (answer.status === 'lost') return
       await deps.actions.finish(p.key)
-      await apply(deps, p, sent.value)
+      if (!flight.shownByPage) await apply(deps, p, answer.value)
     }
   }
   return () =>

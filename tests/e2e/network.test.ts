@@ -208,10 +208,10 @@ describe('a balance checkout whose reply is lost after the shop took the order',
       sees: 'dialog',
     },
     {
-      what: 'every try lost, then a reload: the confirmation toast',
+      what: 'every try lost, then a reload: checkout settles it before anything, the success dialog',
       afterwards: 'reload',
       lose: all,
-      sees: 'toast',
+      sees: 'dialog',
     },
     {
       what: 'every try lost, then a restart: the confirmation toast',
@@ -228,6 +228,7 @@ describe('a balance checkout whose reply is lost after the shop took the order',
       await toCheckout(page, periodId)
       await waitForSummary(page)
       const before = { orders: orders(), balance: balanceFen(), bought: bought(periodId) }
+      let summariesAfter = 0
       const tries = await cut(context, 'app/cart/paysubmit', t.lose)
 
       await frame(page, 'gopay_frame').locator('[data-submit]').click()
@@ -248,6 +249,11 @@ describe('a balance checkout whose reply is lost after the shop took the order',
         if (t.afterwards === 'second tap') {
           await frame(page, 'gopay_frame').locator('[data-submit]').click()
         } else if (t.afterwards === 'reload') {
+          // The address reopens checkout: it must settle the lost submission before it asks for a
+          // summary that could be paid again.
+          page.on('request', (r) => {
+            if (r.url().includes('app/cart/getpay')) summariesAfter++
+          })
           await page.reload()
         } else {
           await page.close()
@@ -268,8 +274,9 @@ describe('a balance checkout whose reply is lost after the shop took the order',
       expect(await pending(page)).toBeNull()
       const seen = await shown(page)
       expect(seen).not.toContain('不要重复提交订单哦！')
-      // After a reload or a restart checkout must not come back for what was bought.
-      if (t.sees === 'toast') expect(seen).not.toContain('支付结算')
+      // After a restart checkout does not come back; after a reload it never asks again for what was bought.
+      if (t.afterwards === 'restart') expect(seen).not.toContain('支付结算')
+      expect(summariesAfter).toBe(0)
       // Told once, as after a reply that came; and nothing asked once the shop has answered.
       if (t.sees === 'dialog') expect(seen).not.toContain(CONFIRMED_TEXT.bought)
       expect(tries.keys).toHaveLength(t.afterwards === 'none' ? 2 : 5)

@@ -273,16 +273,20 @@ export class FakeChat implements Chat {
 /** The network as a test sets it: `goOffline()`, then `comeBack()` tells every listener. */
 export class FakeConnectivity implements Connectivity {
   offline = false
+  deviceOffline = false
   private listeners = new Set<() => void>()
   onBack(listener: () => void): () => void {
     this.listeners.add(listener)
     return () => this.listeners.delete(listener)
   }
-  goOffline(): void {
+  /** `deviceToo`: the device says so as well, not only a request that found no network. */
+  goOffline(deviceToo = true): void {
     this.offline = true
+    this.deviceOffline = deviceToo
   }
   comeBack(): void {
     this.offline = false
+    this.deviceOffline = false
     for (const fn of [...this.listeners]) fn()
   }
   get listening(): number {

@@ -35,6 +35,9 @@ export function createConnectivity(
     get offline() {
       return missed || browserOffline()
     },
+    get deviceOffline() {
+      return browserOffline()
+    },
     onBack(listener) {
       listeners.add(listener)
       return () => listeners.delete(listener)

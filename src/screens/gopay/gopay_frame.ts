@@ -9,7 +9,10 @@ import {
   dropWhileBusy,
   payBill,
   performAction,
+  settlePending,
   useLoadingSign,
+  type MoneyAction,
+  type Performed,
   withMember,
   withProgress,
   type PayChoice,
@@ -71,14 +74,47 @@ export function useGopayFrame(ctx: PageContext) {
     if (!ctx.unloaded) channels.value = on
   })
 
+  /** A submission or the settling of an earlier one is under way. */
+  let busy = false
+
   void withMember(
     ctx,
     (id) => {
       uid = id
-      void loadSummary()
+      void open()
     },
     () => (status.value = 'noUser'),
   )
+
+  /**
+   * A submission still pending from an earlier opening (its reply was lost, the page reloaded) is
+   * settled first: checkout never offers again what may have been bought.
+   */
+  async function open(): Promise<void> {
+    if (!(await ctx.actions.find('order', uid))) return loadSummary()
+    busy = true
+    try {
+      const earlier = await withProgress(ui, PAYING, async () => {
+        const sent = await settlePending(ctx, orderAction())
+        return sent && { sent, end: await ended(sent) }
+      })
+      if (ctx.unloaded) return
+      if (!earlier || (earlier.sent.status === 'answered' && !bought(earlier.sent.value)))
+        return loadSummary()
+      if (earlier.end.kind === 'unknown') return ctx.closeWin()
+      await tell(earlier.end)
+    } finally {
+      busy = false
+    }
+  }
+
+  // Pending actions confirmed elsewhere may empty the cart of what was bought: nothing is left here.
+  ctx.addEventListener('cartNum', () => {
+    if (busy) return
+    void ctx.cart.readCardlist().then((text) => {
+      if (!busy && text === '') ctx.closeWin()
+    })
+  })
 
   async function loadSummary(): Promise<void> {
     cartText = await ctx.cart.readCardlist()
@@ -155,22 +191,34 @@ export function useGopayFrame(ctx: PageContext) {
     }
   }
 
-  /**
-   * The submission, once for this tap: a lost reply is confirmed with the same key. A submission
-   * still pending from an earlier tap is settled first, and stands for this tap when it bought.
-   */
-  function submitOnce(s: OrderSummary, c: PayChoice) {
-    return performAction<SubmitReply | null>(ctx, {
+  /** Whether a submission's answer bought (or ended) what the cart held. */
+  const bought = (r: SubmitReply | null): boolean =>
+    r?.kind === 'order' || (r?.kind === 'outcome' && OUTCOMES[r.code].cart !== 'keep')
+
+  function orderAction(args: ActionArgs = {}): MoneyAction<SubmitReply | null> {
+    return {
       kind: 'order',
       uid,
-      args: orderArgs(s, c),
+      args,
       send: (a, key) =>
         a.choice === '1'
           ? ctx.api.paySubmit(fields(a), key)
           : ctx.api.channelSubmit(fields(a), Number(a.choice), key),
-      done: (r) => r?.kind === 'order' || (r?.kind === 'outcome' && OUTCOMES[r.code].cart !== 'keep'),
+      done: bought,
       progress: PAYING,
-    })
+    }
+  }
+
+  /** What a submission's answer leads to; the payment choice is the one it was sent with. */
+  async function ended(sent: Performed<SubmitReply | null>): Promise<Ending> {
+    if (sent.status === 'unknown') return { kind: 'unknown' }
+    const r = sent.value
+    const c = Number(sent.args.choice)
+    if (r?.kind === 'outcome') return outcome(r.code)
+    if (r?.kind !== 'order' || (c !== 4 && c !== 9)) return { kind: 'quiet' }
+    const paid = await payBill(ctx, c, '优惠卷', r.order, uid)
+    if (paid.status !== 'paid') return { kind: 'notPaid' }
+    return { kind: 'paid', emptied: await emptyCart() }
   }
 
   async function outcome(code: SubmitCode): Promise<Ending> {
@@ -181,14 +229,8 @@ export function useGopayFrame(ctx: PageContext) {
   async function pay(s: OrderSummary, c: PayChoice): Promise<Ending> {
     if (!s.purchasable) return { kind: 'quiet' }
     if (c === 1 && !balanceCovers(s.balance, s.amount)) return { kind: 'noBalance' }
-    const sent = await submitOnce(s, c)
-    if (sent.status === 'unknown') return { kind: 'unknown' }
-    const r = sent.value
-    if (r?.kind === 'outcome') return outcome(r.code)
-    if (r?.kind !== 'order' || c === 1) return { kind: 'quiet' }
-    const paid = await payBill(ctx, c, '优惠卷', r.order, uid)
-    if (paid.status !== 'paid') return { kind: 'notPaid' }
-    return { kind: 'paid', emptied: await emptyCart() }
+    // A submission still pending from an earlier tap is settled first, and stands for this tap when it bought.
+    return ended(await performAction(ctx, orderAction(orderArgs(s, c))))
   }
 
   /** What the user sees once the progress indicator is gone. */
@@ -222,7 +264,12 @@ export function useGopayFrame(ctx: PageContext) {
     if (uid === '') return
     if (!s) return ui.toast(NO_SUMMARY_TEXT)
     const c = choice.value
-    await tell(await withProgress(ui, PAYING, () => pay(s, c)))
+    busy = true
+    try {
+      await tell(await withProgress(ui, PAYING, () => pay(s, c)))
+    } finally {
+      busy = false
+    }
   })
 
   return {

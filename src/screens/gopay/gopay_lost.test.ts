@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest'
+import type { Json } from '../../platform/types'
 import type { HttpCall } from '../../platform/fake/http'
 import { createTestApp, pageContext, settle, type TestApp } from '../../testing/app'
 import { BALANCE, CARDLIST, checkoutOpen, openCheckout, summaryReply } from '../../testing/checkout'
@@ -71,23 +72,50 @@ describe('a balance submission whose reply is lost', () => {
     expect(await listCardRows(app)).toEqual([])
   })
 
-  it('after a reload sends the pending submission, its key and its code, not the fresh summary', async () => {
-    const { app, pay } = await openCheckout()
-    const lostKey = await lostTap(app, pay.submit)
-
-    // The page opens again: a fresh summary with a fresh submission code.
+  /** Checkout opened again over the same phone (a reload): a fresh summary with a fresh code. */
+  async function reopen(app: TestApp) {
     app.wm.close('gopay_window')
     app.platform.http.on('app/cart/getpay', summaryReply({ submitcode: 'sc-2' }))
     app.wm.open({ name: 'gopay_window' })
-    const again = useGopayFrame(pageContext(app, { winName: 'gopay_window', frameName: 'gopay_frame' }).ctx)
-    await settle()
+    return useGopayFrame(pageContext(app, { winName: 'gopay_window', frameName: 'gopay_frame' }).ctx)
+  }
+
+  it('opened again after a reload settles the pending submission first, with its key and its code', async () => {
+    const { app, pay } = await openCheckout()
+    const lostKey = await lostTap(app, pay.submit)
+    const summaries = app.platform.http.callsTo('app/cart/getpay').length
     app.platform.http.on(BALANCE, (f) => (f.submitcode1 === 'sc-1' ? { code: 1 } : { code: 6 }))
-    void again.submit()
+    await reopen(app)
     await settle()
     const last = app.platform.http.last(BALANCE)!
     expect(last.key).toBe(lostKey)
     expect(last.fields.submitcode1).toBe('sc-1')
+    expect(app.platform.http.callsTo('app/cart/getpay')).toHaveLength(summaries)
     expect(app.platform.ui.shown.map((d) => d.kind)).toEqual(['success'])
+    expect(await listCardRows(app)).toEqual([])
+  })
+
+  it.each<[string, Json | null, boolean]>([
+    ['bought nothing', { code: 5 }, true],
+    ['is still not known', null, false],
+  ])('opened again while the pending submission %s: the summary shows %s', async (_, answer, shows) => {
+    const { app, pay } = await openCheckout()
+    await lostTap(app, pay.submit)
+    app.platform.http.on(BALANCE, answer)
+    app.platform.ui.toasts.length = 0
+    const again = await reopen(app)
+    await confirmAll(app)
+    expect(again.status.value).toBe(shows ? 'ready' : 'waiting')
+    expect(checkoutOpen(app)).toBe(shows)
+    expect(app.platform.ui.toasts).toEqual(shows ? [] : [TEXTS.unknown])
+  })
+
+  it('closes once the purchase was confirmed elsewhere and the cart has nothing left for it', async () => {
+    const { app } = await openCheckout()
+    await app.platform.kv.remove('cardlist')
+    app.bus.send('cartNum')
+    await settle()
+    expect(checkoutOpen(app)).toBe(false)
   })
 
   it('an earlier submission that bought nothing lets the new tap go as a new action', async () => {
@@ -99,6 +127,39 @@ describe('a balance submission whose reply is lost', () => {
     const tries = app.platform.http.callsTo(BALANCE).slice(4)
     expect(tries.map((c) => c.key === lostKey)).toEqual([true, false])
     expect(app.platform.ui.shown.map((d) => d.kind)).toEqual(['success'])
+  })
+
+  it('is asked again although the lost reply itself marked the network as gone', async () => {
+    const { app, pay } = await openCheckout()
+    app.platform.http.on(BALANCE, { code: 1 })
+    app.platform.http.once(BALANCE, () => {
+      app.platform.connectivity.goOffline(false)
+      return null
+    })
+    void pay.submit()
+    await confirmAll(app)
+    expect(app.platform.http.callsTo(BALANCE)).toHaveLength(2)
+    expect(app.platform.ui.shown.map((d) => d.kind)).toEqual(['success'])
+  })
+
+  it('confirmed by the page and by the start-up round at once: sent once, told once', async () => {
+    const { app, pay } = await openCheckout()
+    const lostKey = await lostTap(app, pay.submit)
+    const gate = app.platform.http.hold(BALANCE)
+    void pay.submit()
+    await gate.arrived
+    const round = app.watchPending((name, extra) => app.bus.send(name, extra))
+    gate.reply({ code: 1 })
+    await round
+    await settle()
+    expect(
+      app.platform.http
+        .callsTo(BALANCE)
+        .slice(4)
+        .map((c) => c.key),
+    ).toEqual([lostKey])
+    expect(app.platform.ui.shown.map((d) => d.kind)).toEqual(['success'])
+    expect(app.platform.ui.toasts).toEqual([TEXTS.unknown])
   })
 
   it('is tried once while the phone is offline, and said unknown at once', async () => {
