@@ -17,7 +17,18 @@ const fenced = [
 ]
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'data/**', 'node_modules/**', 'node_modules.previous/**', 'bench/out/**'] },
+  {
+    ignores: [
+      'dist/**',
+      'dist-native/**',
+      'android/**',
+      'ios/**',
+      'data/**',
+      'node_modules/**',
+      'node_modules.previous/**',
+      'bench/out/**',
+    ],
+  },
   ...tseslint.configs.recommended,
   ...pluginVue.configs['flat/recommended'],
   {
