@@ -43,8 +43,19 @@ export function createWebPlatform(config: AppConfig): { platform: Platform; Host
     chat: lazyChat(() => import('./chat').then((m) => m.createWebChat(config))),
     navigation: createWebNavigation(),
   }
-  // A tab meets another build only long after it started: the check comes after the first screen.
-  afterFirstScreen(() => void import('./staleChunks').then((m) => m.reloadOnStaleChunks(), quiet))
+  // The check for another build is not needed before the first screen: it comes after it, or
+  // with the first chunk that fails, whichever is first. A check that cannot load reloads nothing.
+  let check: Promise<() => void> | null = null
+  const staleCheck = () =>
+    (check ??= import('./staleChunks').then(
+      (m) => m.staleCheck(),
+      (err: unknown) => {
+        check = null
+        throw err
+      },
+    ))
+  window.addEventListener('vite:preloadError', () => void staleCheck().then((check) => check(), quiet))
+  afterFirstScreen(() => void staleCheck().catch(quiet))
   // The offline shell's copies are made after the first screen, not in its way.
   afterFirstScreen(() => void import('./offline').then((m) => m.registerOfflineShell(), quiet))
   return { platform, Host }

@@ -33,8 +33,13 @@ export function isOtherBuild(running: readonly string[], page: string): boolean 
  * Without a place to note the reload the tab never reloads, rather than risk reloading for ever.
  */
 export function reloadOnStaleChunks(deps: StaleChunkDeps = browserDeps()): void {
+  deps.win.addEventListener('vite:preloadError', staleCheck(deps))
+}
+
+/** What a chunk that failed to load sets going (see reloadOnStaleChunks). */
+export function staleCheck(deps: StaleChunkDeps = browserDeps()): () => void {
   let asking = false
-  deps.win.addEventListener('vite:preloadError', () => {
+  return () => {
     // Several chunks of one window fail together: one look at the page answers for all of them.
     if (asking || !deps.storage) return
     asking = true
@@ -46,7 +51,7 @@ export function reloadOnStaleChunks(deps: StaleChunkDeps = browserDeps()): void 
         if (page !== null && isOtherBuild(deps.running, page)) reloadOnce(deps)
       })
       .catch(() => undefined)
-  })
+  }
 }
 
 function reloadOnce(deps: StaleChunkDeps): void {
