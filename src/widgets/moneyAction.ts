@@ -1,6 +1,6 @@
 import type { Clock, Ui } from '../platform/types'
 import type { Acted } from '../net/api'
-import { networkSettings, type AppConfig } from '../config'
+import { networkSettings, type AppConfig, type NetworkSettings } from '../config'
 import type { ActionArgs, ActionKind, ActionStore, PendingAction } from '../store/actions'
 import type { ProgressOptions } from './progress'
 
@@ -157,7 +157,7 @@ async function tryUntilKnown<T>(
   pending: PendingAction,
   args: ActionArgs,
 ): Promise<Performed<T>> {
-  const { confirmTries, confirmBackoffMs } = networkSettings(page.config)
+  const { confirmTries, confirmBackoffMs } = settingsOf(page.config)
   const texts = ACTION_TEXTS[a.kind]
   let confirming = false
   active.add(pending.key)
@@ -185,6 +185,14 @@ async function tryUntilKnown<T>(
   }
   if (!page.unloaded) page.ui.toast(texts.unknown)
   return { status: 'unknown' }
+}
+
+/** The settings were checked at start; each configuration is read once. */
+const read = new WeakMap<object, NetworkSettings>()
+function settingsOf(config: Pick<AppConfig, 'network'>): NetworkSettings {
+  let s = read.get(config)
+  if (!s) read.set(config, (s = networkSettings(config)))
+  return s
 }
 
 /** Ends early when the page goes: its timers are cleared then, and the wait must not hang. */
