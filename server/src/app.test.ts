@@ -301,11 +301,42 @@ describe('the request log', () => {
     for (const secret of [...secrets, ...secrets.map(decodeURIComponent)]) expect(text).not.toContain(secret)
     expect(completed().map((l) => l.req.url)).toEqual(
       expect.arrayContaining([
-        '/index.php/app/ajax/userlogin/13800138000/***',
-        '/index.php/app/ajax/userMobile/13900000001/***/1000000001',
-        '/index.php/app/ajax/updatapassword/13800138000/***',
+        '/index.php/app/ajax/userlogin/***/***',
+        '/index.php/app/ajax/userMobile/***/***/1000000001',
+        '/index.php/app/ajax/updatapassword/***/***',
       ]),
     )
+  })
+
+  it.each([
+    ['/index.php/app/ajax/userlogin/13700000001/c2VjcmV0', '/index.php/app/ajax/userlogin/***/***'],
+    ['/index.php/app/ajax/userlogin/nobody%40velmora.test/c2VjcmV0', '/index.php/app/ajax/userlogin/***/***'],
+    ['/index.php/app/ajax/checkname/13700000001', '/index.php/app/ajax/checkname/***'],
+    ['/index.php/app/ajax/CheckName/13700000001/extra', '/index.php/app/ajax/CheckName/***/***'],
+    [
+      '/index.php/app/ajax/userMobile/13900000001/c2VjcmV0/1000000001',
+      '/index.php/app/ajax/userMobile/***/***/1000000001',
+    ],
+    ['/index.php/app%2Fajax%2Fcheckname%2F13700000001', '/index.php/***'],
+    ['/index.php/app/ajax/tuijiancode/1000000001', '/index.php/app/ajax/tuijiancode/1000000001'],
+    [
+      '/index.php/app/cart/cartlist.php?data=1,2&callback=cb&mobile=13700000001',
+      '/index.php/app/cart/cartlist.php?data=1,2&callback=cb&mobile=***',
+    ],
+    [
+      '/index.php/app/mobile/item?shouhuoren=%E6%9E%97&SHENG=guangdong&codepwd=31415926&id=3',
+      '/index.php/app/mobile/item?shouhuoren=***&SHENG=***&codepwd=***&id=3',
+    ],
+    ['/index.php/app/mobile/item?m%6fbile=13700000001', '/index.php/app/mobile/item?m%6fbile=***'],
+  ])('logs %s as %s', async (url, logged) => {
+    const before = shop.logs.length
+    await shop.app.inject({ method: 'POST', url })
+    const lines = shop.logs.slice(before)
+    expect(
+      lines.filter((l) => l.msg === 'request completed').map((l) => (l.req as { url: string }).url),
+    ).toEqual([logged])
+    for (const personal of ['13700000001', 'nobody', 'guangdong', '31415926', 'c2VjcmV0'])
+      expect(JSON.stringify(lines)).not.toContain(personal)
   })
 
   it.each([
@@ -322,7 +353,16 @@ describe('the request log', () => {
     ],
     [
       'the receiver of an address',
-      { shouhuoren: '林晓星', mobile: '13912345678', qq: '10086001', jiedao: '科技园8号', youbian: '518057' },
+      {
+        shouhuoren: '林晓星',
+        mobile: '13912345678',
+        qq: '10086001',
+        sheng: '广东省',
+        shi: '深圳市',
+        xian: '南山区',
+        jiedao: '科技园8号',
+        youbian: '518057',
+      },
     ],
   ])('shows no %s of a body, even of a request that failed', async (_what, fields) => {
     const before = shop.logs.length

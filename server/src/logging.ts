@@ -1,56 +1,18 @@
 import type { FastifyBaseLogger, FastifyReply, FastifyRequest } from 'fastify'
 
-// What the log may show of a request. Login, registration and password change carry the Base64
-// password as a path segment, the cashier's session id and ticket are capabilities, and bodies carry
-// passwords, card passwords and SMS codes: the log shows the request with those replaced by "***",
-// in every spelling of the address that reaches a route (encoded letters or slashes, doubled
-// slashes, any case). No header is ever logged: the session cookie and the app's bearer token
-// stay out of every line.
-
-const PASSWORD_PATHS = new Set(['userlogin', 'usermobile', 'updatapassword'])
-/** Cheap test first: most addresses name none of the above and carry nothing encoded. */
-const MAYBE_SECRET = /%|userlogin|usermobile|updatapassword|\/pay\/(?:cashier|sessions)/i
-const PAY_SESSION = /^(\/+pay\/+sessions\/+)[^/?#]+/i
-const PAY_CASHIER_QUERY = /([?&](?:session|ticket)=)[^&#]*/gi
-
-function decoded(segment: string): string {
-  try {
-    return decodeURIComponent(segment).toLowerCase()
-  } catch {
-    return segment.toLowerCase()
-  }
-}
-
-function redactPasswordPath(url: string): string {
-  const q = url.indexOf('?')
-  const path = q < 0 ? url : url.slice(0, q)
-  const segments = path.split('/')
-  for (let i = 0; i < segments.length; i++) {
-    const plain = decoded(segments[i]!)
-    const exact = PASSWORD_PATHS.has(plain)
-    const hidden = !exact && plain.split('/').some((part) => PASSWORD_PATHS.has(part))
-    if (!exact && !hidden) continue
-    // The segments after the name, skipping the empty ones doubled slashes leave.
-    const after = segments.slice(i + 1).filter((s) => s !== '')
-    if (hidden) return [...segments.slice(0, i), '***'].join('/')
-    if (after.length === 0) return `${segments.slice(0, i + 1).join('/')}/***`
-    // account / password [/ inviter]: only the account and the inviter code are kept.
-    const keep = after.map((s, n) => (n === 0 || (plain === 'usermobile' && n === 2) ? s : '***'))
-    return [...segments.slice(0, i + 1), ...keep].join('/')
-  }
-  return url
-}
-
-export function redactUrl(url: string): string {
-  if (!MAYBE_SECRET.test(url)) return url
-  return redactPasswordPath(url).replace(PAY_SESSION, '$1***').replace(PAY_CASHIER_QUERY, '$1***')
-}
+// What the log may show of a request. Login, registration and password change carry the account
+// and the Base64 password as path segments, the cashier's session id and ticket are capabilities,
+// and bodies and query strings carry passwords, card passwords, SMS codes and a person's details:
+// the log shows the request with those replaced by "***", in every spelling of the address that
+// reaches a route (encoded letters or slashes, doubled slashes, any case). No header is ever
+// logged: the session cookie and the app's bearer token stay out of every line.
 
 const SECRET_FIELD = /pass|pwd|mima|code|token|secret|key/i
 
 /**
  * The fields that name or reach a person, by the names the shop's forms give them: bank details of
- * a cash-out, the receiver of a delivery address, phone numbers and e-mail addresses.
+ * a cash-out, the receiver and every part of a delivery address, phone numbers and e-mail
+ * addresses. A path segment is hidden by the field it stands for (PATH_FIELDS).
  */
 export const PERSONAL_FIELDS: ReadonlySet<string> = new Set(
   [
@@ -64,6 +26,9 @@ export const PERSONAL_FIELDS: ReadonlySet<string> = new Set(
     'phone',
     'email',
     'qq',
+    'sheng',
+    'shi',
+    'xian',
     'jiedao',
     'youbian',
   ].map((k) => k.toLowerCase()),
@@ -71,6 +36,69 @@ export const PERSONAL_FIELDS: ReadonlySet<string> = new Set(
 
 const hidden = (field: string): boolean =>
   SECRET_FIELD.test(field) || PERSONAL_FIELDS.has(field.toLowerCase())
+
+/**
+ * The path posts whose segments carry values, by the field each segment stands for. The account is
+ * a mobile number or an e-mail address; the inviter code names no one.
+ */
+const PATH_FIELDS: ReadonlyMap<string, readonly string[]> = new Map([
+  ['userlogin', ['mobile', 'password']],
+  ['usermobile', ['mobile', 'password', 'inviter']],
+  ['updatapassword', ['mobile', 'password']],
+  ['checkname', ['mobile']],
+])
+/** Cheap test first: most addresses name none of the above and carry nothing encoded. */
+const MAYBE_SECRET = new RegExp(
+  `%|\\?|${[...PATH_FIELDS.keys()].join('|')}|\\/pay\\/(?:cashier|sessions)`,
+  'i',
+)
+const PAY_SESSION = /^(\/+pay\/+sessions\/+)[^/?#]+/i
+const PAY_CASHIER_QUERY = /([?&](?:session|ticket)=)[^&#]*/gi
+const QUERY_FIELD = /([?&])([^=&#]*)=([^&#]*)/g
+
+function decoded(segment: string): string {
+  try {
+    return decodeURIComponent(segment).toLowerCase()
+  } catch {
+    return segment.toLowerCase()
+  }
+}
+
+function redactPath(path: string): string {
+  const segments = path.split('/')
+  for (let i = 0; i < segments.length; i++) {
+    const plain = decoded(segments[i]!)
+    const exact = PATH_FIELDS.get(plain)
+    const encoded = exact === undefined && plain.split('/').some((part) => PATH_FIELDS.has(part))
+    if (exact === undefined && !encoded) continue
+    if (encoded) return [...segments.slice(0, i), '***'].join('/')
+    // The segments after the name, skipping the empty ones doubled slashes leave; one past the
+    // known fields is hidden too.
+    const after = segments.slice(i + 1).filter((s) => s !== '')
+    if (after.length === 0) return `${segments.slice(0, i + 1).join('/')}/***`
+    const keep = after.map((s, n) => {
+      const field = exact![n]
+      return field === undefined || hidden(field) ? '***' : s
+    })
+    return [...segments.slice(0, i + 1), ...keep].join('/')
+  }
+  return path
+}
+
+function redactQuery(query: string): string {
+  return query
+    .replace(PAY_CASHIER_QUERY, '$1***')
+    .replace(QUERY_FIELD, (all, sep: string, key: string) =>
+      hidden(decoded(key)) ? `${sep}${key}=***` : all,
+    )
+}
+
+export function redactUrl(url: string): string {
+  if (!MAYBE_SECRET.test(url)) return url
+  const q = url.indexOf('?')
+  const path = redactPath(q < 0 ? url : url.slice(0, q)).replace(PAY_SESSION, '$1***')
+  return q < 0 ? path : path + redactQuery(url.slice(q))
+}
 
 function redactFields(value: unknown): unknown {
   if (typeof value !== 'object' || value === null) return value
