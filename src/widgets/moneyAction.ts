@@ -172,7 +172,7 @@ async function tryUntilKnown<T>(
       if (tryNo >= confirmTries || page.deviceOffline || page.unloaded) break
       if (!confirming) {
         confirming = true
-        page.ui.showProgress({ title: '网络异常', text: texts.confirming, modal: true })
+        page.ui.showProgress({ title: texts.confirming, text: '请勿关闭页面...', modal: true })
       }
       await wait(page, confirmBackoffMs * 2 ** (tryNo - 1))
     }

@@ -35,7 +35,7 @@ describe('a balance submission whose reply is lost', () => {
     app.platform.http.once(BALANCE, null)
     const ending = pay.submit()
     await settle()
-    expect(app.platform.ui.progress?.text).toBe(TEXTS.confirming)
+    expect(app.platform.ui.progress?.title).toBe(TEXTS.confirming)
     await confirmAll(app)
     const tries = app.platform.http.callsTo(BALANCE)
     expect(tries).toHaveLength(2)
