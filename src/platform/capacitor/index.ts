@@ -82,7 +82,7 @@ export function createCapacitorPlatform(config: AppConfig): { platform: Platform
     }),
     pay: deferred(async () => {
       await session.ready
-      return (await import('./pay')).createNativePay(config, rules.headersFor)
+      return (await import('../web/pay')).createWebPay(config, () => 'omit', rules.headersFor)
     }),
     share: deferred(() =>
       import('./share').then((m) => m.createCapacitorShare(config, { share: Share, files: Filesystem })),

@@ -1,9 +1,12 @@
 import type { AppConfig } from '../../config'
 import type { Pay, PayRequest, PayResult } from '../types'
+import type { HeadersFor } from './http'
 
 // Payments through the sandbox. The sandbox checks the bill and opens a payment session; its
 // cashier page, shown in a frame over the app, lets the user confirm or cancel and posts the
 // result back. The shop learns of the payment from the sandbox itself, never from this page.
+// A shell without the shop's cookie (the native app) starts with its session header and is
+// answered with a one-time ticket beside the session, which opens the cashier once.
 
 /** The sandbox's result codes: 0 is paid, every other value is not. */
 export const PAY_CODES = {
@@ -19,6 +22,7 @@ export const PAY_CODES = {
 } as const
 
 const SESSION = /^[0-9a-f]{32}$/
+const TICKET = /^[A-Za-z0-9_-]{43}$/
 const UNREACHABLE: PayResult = { status: 'failed', message: '无法连接支付服务' }
 
 /** The sandbox's answer as a result; null when it is not one. */
@@ -32,17 +36,21 @@ function readResult(value: unknown): PayResult | null {
   return { status, message: result_msg.slice(0, 200) }
 }
 
+type Started = { session: string; ticket: string | null } | PayResult
+
 async function start(
   config: Pick<AppConfig, 'pay'>,
   req: PayRequest,
-  credentials: RequestCredentials,
-): Promise<{ session: string } | PayResult> {
+  credentials: (url: string) => RequestCredentials,
+  headersFor: HeadersFor,
+): Promise<Started> {
+  const url = `${config.pay.base}/start`
   let reply: unknown
   try {
-    const res = await fetch(`${config.pay.base}/start`, {
+    const res = await fetch(url, {
       method: 'POST',
-      credentials,
-      headers: { 'Content-Type': 'application/json' },
+      credentials: credentials(url),
+      headers: { 'Content-Type': 'application/json', ...headersFor(url) },
       body: JSON.stringify({
         appId: config.pay.bcAppID,
         channel: req.channel,
@@ -56,13 +64,29 @@ async function start(
   } catch {
     return UNREACHABLE
   }
-  const session =
-    typeof reply === 'object' && reply !== null ? (reply as { session?: unknown }).session : null
-  if (typeof session === 'string' && SESSION.test(session)) return { session }
+  const r =
+    typeof reply === 'object' && reply !== null ? (reply as { session?: unknown; ticket?: unknown }) : {}
+  if (typeof r.session === 'string' && SESSION.test(r.session))
+    return {
+      session: r.session,
+      ticket: typeof r.ticket === 'string' && TICKET.test(r.ticket) ? r.ticket : null,
+    }
   return readResult(reply) ?? UNREACHABLE
 }
 
-function showCashier(config: Pick<AppConfig, 'pay'>, session: string): Promise<PayResult> {
+/** The cashier's address: its session, its ticket if any, and where it posts the result (this page). */
+export function cashierAddress(base: string, session: string, ticket: string | null, origin: string): string {
+  const query = new URLSearchParams({ session })
+  if (ticket !== null) query.set('ticket', ticket)
+  query.set('origin', origin)
+  return `${base}/cashier?${query}`
+}
+
+function showCashier(
+  config: Pick<AppConfig, 'pay'>,
+  session: string,
+  ticket: string | null,
+): Promise<PayResult> {
   const cashierOrigin = new URL(config.pay.base, document.baseURI).origin
   const overlay = document.createElement('div')
   overlay.dataset.overlay = 'pay'
@@ -73,8 +97,9 @@ function showCashier(config: Pick<AppConfig, 'pay'>, session: string): Promise<P
   frame.title = '收银台'
   frame.style.cssText =
     'width:100%;height:100%;border:0;display:block;background:transparent;pointer-events:auto;'
-  const query = new URLSearchParams({ session, origin: location.origin })
-  frame.src = `${config.pay.base}/cashier?${query}`
+  // The app's own addresses are none of the sandbox's business.
+  if (ticket !== null) frame.referrerPolicy = 'no-referrer'
+  frame.src = cashierAddress(config.pay.base, session, ticket, location.origin)
   overlay.append(frame)
 
   return new Promise<PayResult>((resolve) => {
@@ -93,20 +118,24 @@ function showCashier(config: Pick<AppConfig, 'pay'>, session: string): Promise<P
   })
 }
 
+const noHeaders: HeadersFor = () => ({})
+
 /**
- * The sandbox pays a bill only for the member who made it: `credentials` says where the session goes.
- * A payment that cannot even be shown ends as failed.
+ * The sandbox pays a bill only for the member who made it: `credentials` says where the session
+ * cookie goes, `headersFor` what a shell without it sends instead. A payment that cannot even be
+ * shown ends as failed.
  */
 export function createWebPay(
   config: Pick<AppConfig, 'pay'>,
   credentials: (url: string) => RequestCredentials = () => 'same-origin',
+  headersFor: HeadersFor = noHeaders,
 ): Pay {
   return {
     async pay(req) {
       try {
-        const started = await start(config, req, credentials(`${config.pay.base}/start`))
+        const started = await start(config, req, credentials, headersFor)
         if (!('session' in started)) return started
-        return await showCashier(config, started.session)
+        return await showCashier(config, started.session, started.ticket)
       } catch (err) {
         console.error(new Error('payment', { cause: err }))
         return { status: 'failed', message: '' }

@@ -1,5 +1,6 @@
 import type { AppConfig } from '../../config'
 import type { Upload, UploadResult } from '../types'
+import type { HeadersFor } from './http'
 
 // Cloud upload in the Qiniu form convention: an upload token from the shop's token address (the
 // bucket's keys never reach the phone), then a multipart POST of `token` and `file`. Reports
@@ -9,9 +10,10 @@ import type { Upload, UploadResult } from '../types'
 async function fetchToken(
   tokenUrl: string,
   credentials: RequestCredentials,
+  headers: Record<string, string>,
 ): Promise<string | 'noSession' | null> {
   try {
-    const res = await fetch(tokenUrl, { method: 'GET', cache: 'no-store', credentials })
+    const res = await fetch(tokenUrl, { method: 'GET', cache: 'no-store', credentials, headers })
     if (res.status === 401) return 'noSession'
     if (!res.ok) return null
     const reply: unknown = JSON.parse(await res.text())
@@ -45,16 +47,21 @@ function refusal(text: string, status: number): string {
   return `上传失败 (HTTP ${status})`
 }
 
-/** The shop gives an upload token only to a member's session: `credentials` says where it goes along. */
+/**
+ * The shop gives an upload token only to a member's session: `credentials` says where its cookie
+ * goes along, `headersFor` what a shell without it sends instead.
+ */
 export function createWebUpload(
   config: Pick<AppConfig, 'upload' | 'cloudImageBase'>,
   credentials: (url: string) => RequestCredentials = () => 'same-origin',
+  headersFor: HeadersFor = () => ({}),
 ): Upload {
   const publicBase = config.cloudImageBase.replace(/\/+$/, '')
   return {
     async upload(file, name, opts = {}) {
       if (file.size > config.upload.maxBytes) return { status: 'failed', message: '图片太大' }
-      const token = await fetchToken(config.upload.tokenUrl, credentials(config.upload.tokenUrl))
+      const { tokenUrl } = config.upload
+      const token = await fetchToken(tokenUrl, credentials(tokenUrl), headersFor(tokenUrl))
       if (token === 'noSession') return { status: 'failed', message: '请先登录', noSession: true }
       if (token === null) return { status: 'failed', message: '无法获取上传凭证' }
       const form = new FormData()
