@@ -8,6 +8,7 @@ import Fastify, {
   type FastifyRequest,
   type RouteOptions,
 } from 'fastify'
+import compress from '@fastify/compress'
 import formbody from '@fastify/formbody'
 import fastifyStatic from '@fastify/static'
 import { loadSettings, type Settings } from './settings'
@@ -52,6 +53,7 @@ import { chatService } from './services/chat'
 import { orderService } from './services/order'
 import { drawService } from './services/draw'
 import { IdempotencyKeys, KEY_HEADER } from './idempotency'
+import { COMPRESS_MIN_BYTES, COMPRESSED_TYPES, ENCODINGS } from './replyCache'
 
 export interface BuildOptions {
   dbPath: string
@@ -238,6 +240,13 @@ export async function buildApp(opts: BuildOptions): Promise<FastifyInstance> {
   })
 
   await app.register(formbody)
+  // Replies only; the reply cache compresses its kept replies once and names their encoding.
+  await app.register(compress, {
+    threshold: COMPRESS_MIN_BYTES,
+    encodings: [...ENCODINGS],
+    customTypes: COMPRESSED_TYPES,
+    globalDecompression: false,
+  })
 
   app.get('/config.json', async (req, reply) =>
     reply.header('cache-control', 'no-cache').send(clientConfig(settings, shop.origin(req))),

@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
+import Fastify from 'fastify'
 import { describe, expect, it } from 'vitest'
 import type { Database } from 'better-sqlite3'
 import { allocate } from './catalogue/periods'
@@ -56,5 +58,48 @@ describe('a kept reply after a write', () => {
     write(db, changes, periodId)
     expect(read()).toEqual({ sold: soldOf(periodId), made: madeAgain ? 2 : 1 })
     expect(made).toBe(madeAgain ? 2 : 1)
+  })
+})
+
+describe('a kept reply sent compressed', () => {
+  it('is compressed once for each encoding asked, and again only when its counts change', async () => {
+    const { db, periodId } = catalogueDb({ total: 10 })
+    const changes = new DataChanges(db)
+    const soldOf = (id: number) =>
+      (db.prepare('SELECT sold FROM periods WHERE id = ?').get(id) as { sold: number } | undefined)?.sold
+    const cache = new ReplyCache(changes, soldOf, ['page'])
+    const body = (sold: number) => ({ sold, filler: '人次'.repeat(600) })
+    const compute = () => {
+      const sold = soldOf(periodId)!
+      return {
+        kind: 'page' as const,
+        body: body(sold),
+        sold: { periods: [periodId], counts: [sold], recount: ([n]: readonly number[]) => body(n!) },
+      }
+    }
+    const app = Fastify()
+    app.get('/page', (_req, reply) => cache.send(reply, 'page 1', compute))
+    const read = async (encoding: string) => {
+      const r = await app.inject({ url: '/page', headers: { 'accept-encoding': encoding } })
+      expect(r.headers['content-encoding']).toBe(encoding)
+      const text = (encoding === 'br' ? brotliDecompressSync : gunzipSync)(r.rawPayload).toString()
+      return JSON.parse(text) as { sold: number }
+    }
+    const packed = () => cache.json('page 1', compute).packed!
+
+    expect(await read('br')).toMatchObject({ sold: 0 })
+    const first = packed().get('br')
+    expect(first).toBeInstanceOf(Buffer)
+    expect(packed().has('gzip')).toBe(false)
+    expect(await read('br')).toMatchObject({ sold: 0 })
+    expect(packed().get('br')).toBe(first)
+    expect(await read('gzip')).toMatchObject({ sold: 0 })
+    expect(packed().get('br')).toBe(first)
+
+    sell(db, changes, periodId, 3)
+    expect(await read('br')).toMatchObject({ sold: 3 })
+    expect(packed().get('br')).not.toBe(first)
+    expect(packed().has('gzip')).toBe(false)
+    await app.close()
   })
 })

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify'
 import type { ShopRoutes } from '../shop'
-import { JSON_TYPE, ReplyCache } from '../replyCache'
+import { ReplyCache, sendFound } from '../replyCache'
 import { formPost, idParam, pageParam, paddedGet, pathPost, sizeParam } from '../requests'
 import {
   buyRecords,
@@ -59,11 +59,11 @@ export const catalogueRoutes: ShopRoutes = async (app, { shop }) => {
 
   formPost(app, 'app/mobile/item', (form, req, reply) => {
     const id = idParam(form.text('id'))
-    const { kind, bytes } = hot.json(`item ${id} ${shop.origin(req)}`, () =>
+    const found = hot.json(`item ${id} ${shop.origin(req)}`, () =>
       periodAnswer(q, id === null ? undefined : q.period(id), shop.now(), url(req)),
     )
-    if (kind === 'no period') return reply.code(404).send({ error: 'not_found' })
-    return reply.type(JSON_TYPE).send(bytes)
+    if (found.kind === 'no period') return reply.code(404).send({ error: 'not_found' })
+    return sendFound(reply, found)
   })
 
   const records = async (req: FastifyRequest<{ Params: RecordParams }>) => {
