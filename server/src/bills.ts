@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto'
 import type { Database } from 'better-sqlite3'
 import type { Settings } from './settings'
+import { stampText } from './catalogue/time'
 import type { Sales } from './catalogue/periods'
 import type { PurchaseQueries } from './purchase/queries'
 
@@ -56,12 +57,9 @@ export function onBillPaid(kind: string, handler: BillHandler): void {
   handlers.set(kind, handler)
 }
 
-/** A fresh bill number: the time to the second and six random digits. */
+/** A fresh bill number: the shop's time to the second and six random digits. */
 export function newBillNo(now: number = Date.now()): string {
-  const d = new Date(now)
-  const p = (n: number, w = 2): string => String(n).padStart(w, '0')
-  const stamp = `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`
-  return `VM${stamp}${p(randomInt(0, 1_000_000), 6)}`
+  return `VM${stampText(now)}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`
 }
 
 interface BillRow {

@@ -1,5 +1,6 @@
-// The shop keeps China time: every time text it sends and every time code of a purchase are read
-// on the UTC+8 clock, whatever the zone of the machine it runs on.
+// The shop keeps China time: every time text it sends, every bill number and every time code of a
+// purchase are read on the UTC+8 clock, whatever the zone of the machine it runs on. This offset is
+// the shop's one time zone setting; nothing else in the shop reads a clock's zone.
 
 const OFFSET_MS = 8 * 3_600_000
 
@@ -33,6 +34,11 @@ export function timeTextMs(ms: number): string {
 export function timeCode(ms: number): number {
   const t = parts(ms)
   return ((t.h * 100 + t.mi) * 100 + t.s) * 1000 + t.ms
+}
+
+/** "20260101120005": a bill number's time, to the second. */
+export function stampText(ms: number): string {
+  return timeText(ms).replace(/\D/g, '')
 }
 
 /** "20260101": the day part of a draw number. */
