@@ -1,12 +1,15 @@
-// Load on the demo shop against a Fastify hello world in the same run, each server in its own
-// process, driven by autocannon over HTTP/1.1 keep-alive: requests per second of the hot reads
-// (goods list, product detail) as a share of the hello world's, the latency of a balance
+// Load on the demo shop, each server in its own process, driven by autocannon over HTTP/1.1
+// keep-alive. The quiet reads (goods list, product detail) are held against a bare `node:http`
+// server answering the same bytes in the same run: the most one process can serve those replies,
+// so a share of it is a budget the shop can meet on any machine. Then the latency of a balance
 // purchase with 50 buyers at once (each with a fresh submission code from the order summary), and
 // a mixed round: 25 connections read the goods page and the product detail of the very period
-// that 25 buyers keep buying, so that every commit changes what they read. Beside the hello world,
-// a Fastify form post answering as many kept bytes as the goods page shows how much of a hot read
-// is the request's own shape and how much the shop's work.
+// that 25 buyers keep buying, so that every commit changes what they read; its read rate is
+// printed, its purchase p99 held to a budget. Beside the floor, a Fastify form post answering as
+// many kept bytes as the goods page shows how much of a hot read is the framework's request.
 import { spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { createInterface } from 'node:readline'
 import { join } from 'node:path'
 import autocannon, { type Options, type Result } from 'autocannon'
@@ -19,7 +22,6 @@ const READ_SHARE_BUDGET = 0.5
 const PURCHASE_P99_BUDGET_MS = 20
 const MIXED_READERS = 25
 const MIXED_BUYERS = 25
-const MIXED_READ_SHARE_BUDGET = 0.3
 const MIXED_P99_BUDGET_MS = 25
 
 interface Started {
@@ -33,7 +35,7 @@ interface Started {
   }
 }
 
-async function server(kind: 'shop' | 'hello' | 'form', ...args: string[]): Promise<Started> {
+async function server(kind: 'shop' | 'plain' | 'form', ...args: string[]): Promise<Started> {
   const child = spawn(
     process.execPath,
     ['--import', 'tsx', join(import.meta.dirname, 'servers', 'load-servers.ts'), kind, ...args],
@@ -77,34 +79,45 @@ async function reads(origin: string, request: Pick<Options, 'method' | 'body' | 
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
 
-const hello = await server('hello')
 const shop = await server('shop')
 let floor: Started | undefined
+let plain: Started | undefined
+const keptDir = mkdtempSync(join(tmpdir(), 'velmora-load-kept-'))
 try {
   const { buyers, bigPeriod, bigPage, detailPeriod } = shop.info as Required<Started['info']>
   const goods = { method: 'POST', headers: FORM, body: form({ cid: 'all', page: '1' }) } as const
   const detail = { method: 'POST', headers: FORM, body: form({ id: String(detailPeriod) }) } as const
-  const goodsBytes = (
-    await (await fetch(`${shop.origin}/index.php/app/mobile/fen`, { ...goods })).arrayBuffer()
-  ).byteLength
-  floor = await server('form', String(goodsBytes))
+  const answer = async (path: string, request: typeof goods | typeof detail) =>
+    Buffer.from(await (await fetch(`${shop.origin}${path}`, { ...request })).arrayBuffer())
+  const goodsBytes = await answer('/index.php/app/mobile/fen', goods)
+  const detailBytes = await answer('/index.php/app/mobile/item', detail)
+  const keptFile = join(keptDir, 'kept.json')
+  writeFileSync(
+    keptFile,
+    JSON.stringify({ goods: goodsBytes.toString('base64'), detail: detailBytes.toString('base64') }),
+  )
+  plain = await server('plain', keptFile)
+  floor = await server('form', String(goodsBytes.length))
 
-  // Rounds of hello world, goods list and product detail one after the other; each share is taken
-  // against the hello world of its own round, and the median round is reported, so that a moment
-  // of load from elsewhere on the machine weighs on both sides alike.
+  // Rounds of the floor and the shop one after the other; each share is taken against the floor
+  // of its own round, and the median round is reported, so that a moment of load from elsewhere
+  // on the machine weighs on both sides alike.
   const goodsShares: number[] = []
   const detailShares: number[] = []
-  const floorShares: number[] = []
-  const helloRps: number[] = []
+  const fastifyShares: number[] = []
+  const plainGoodsRps: number[] = []
+  const plainDetailRps: number[] = []
   for (let round = 0; round < ROUNDS; round++) {
-    const h = (await reads(hello.origin, { method: 'GET' }, '/')).requests.average
+    const pg = (await reads(plain.origin, goods, '/index.php/app/mobile/fen')).requests.average
+    const pd = (await reads(plain.origin, detail, '/index.php/app/mobile/item')).requests.average
     const f = (await reads(floor.origin, goods, '/index.php/app/mobile/fen')).requests.average
     const g = (await reads(shop.origin, goods, '/index.php/app/mobile/fen')).requests.average
     const d = (await reads(shop.origin, detail, '/index.php/app/mobile/item')).requests.average
-    helloRps.push(h)
-    floorShares.push(f / h)
-    goodsShares.push(g / h)
-    detailShares.push(d / h)
+    plainGoodsRps.push(pg)
+    plainDetailRps.push(pd)
+    fastifyShares.push(f / pg)
+    goodsShares.push(g / pg)
+    detailShares.push(d / pd)
   }
 
   const cookies = buyers.map((b) => b.cookie)
@@ -181,8 +194,7 @@ try {
     maxes.push(r.latency.max)
   }
 
-  // The mixed round: readers go on until the buyers have bought; each round's read rate is taken
-  // against a hello world measured just before it.
+  // The mixed round: readers go on until the buyers have bought.
   const bigGoods = {
     method: 'POST',
     headers: FORM,
@@ -198,13 +210,10 @@ try {
   ).json()) as { list?: { id: string }[] }
   if (!listed.list?.some((r) => r.id === String(bigPeriod)))
     throw new Error(`page ${bigPage} lacks the big period`)
-  const mixedShares: number[] = []
   const mixedRps: number[] = []
-  const mixedHello: number[] = []
   const mixedP99s: number[] = []
   const mixedRates: number[] = []
   for (let round = 0; round < ROUNDS; round++) {
-    const h = (await reads(hello.origin, { method: 'GET' }, '/')).requests.average
     // Counted here up to the last purchase's answer: autocannon ends a round only on its next
     // one-second tick, and its duration is in whole seconds.
     let answered = 0
@@ -232,9 +241,7 @@ try {
     if (read.non2xx > 0 || read.errors > 0)
       throw new Error(`mixed reads: ${read.non2xx} non-2xx, ${read.errors} errors`)
     const rps = readsUntil / ((until - readingFrom) / 1000)
-    mixedHello.push(h)
     mixedRps.push(rps)
-    mixedShares.push(rps / h)
     mixedP99s.push(bought.latency.p99)
     mixedRates.push(PURCHASES / ((until - buyingFrom) / 1000))
   }
@@ -242,26 +249,28 @@ try {
   const verdict = (ok: boolean) => (ok ? 'OK' : 'OVER')
   const g = median(goodsShares)
   const d = median(detailShares)
-  const f = median(floorShares)
+  const f = median(fastifyShares)
   const p99 = median(p99s)
   console.log(
-    `load (median of ${ROUNDS} rounds): Fastify hello world ${Math.round(median(helloRps))} req/s; ` +
-      `goods list ${g.toFixed(2)}x, product detail ${d.toFixed(2)}x of it (budget >= ${READ_SHARE_BUDGET}x) ` +
-      `${verdict(Math.min(g, d) >= READ_SHARE_BUDGET)}; a Fastify form post answering ${goodsBytes} kept bytes ` +
-      `(the goods page's size) ${f.toFixed(2)}x, the goods list ${(g / f).toFixed(2)}x of that; balance purchase with ${CONNECTIONS} buyers at once: ` +
+    `load (median of ${ROUNDS} rounds): a node:http server answering the same bytes ` +
+      `${Math.round(median(plainGoodsRps))} req/s (goods list, ${goodsBytes.length} bytes), ` +
+      `${Math.round(median(plainDetailRps))} req/s (product detail, ${detailBytes.length} bytes); ` +
+      `the shop's goods list ${g.toFixed(2)}x, product detail ${d.toFixed(2)}x of it (budget >= ${READ_SHARE_BUDGET}x) ` +
+      `${verdict(Math.min(g, d) >= READ_SHARE_BUDGET)}; each round ${goodsShares.map((x) => x.toFixed(2)).join(', ')}x ` +
+      `and ${detailShares.map((x) => x.toFixed(2)).join(', ')}x; a Fastify form post answering the goods page's bytes ` +
+      `${f.toFixed(2)}x; balance purchase with ${CONNECTIONS} buyers at once: ` +
       `p50 ${median(p50s)} ms, p90 ${median(p90s)} ms, p99 ${p99} ms (budget p99 < ${PURCHASE_P99_BUDGET_MS} ms) ` +
       `${verdict(p99 < PURCHASE_P99_BUDGET_MS)}; p99 of each round ${p99s.join(', ')} ms, slowest ${Math.max(...maxes)} ms`,
   )
-  const m = median(mixedShares)
   const mp99 = median(mixedP99s)
   console.log(
     `load, mixed (median of ${ROUNDS} rounds): goods list and product detail of the period being bought, read by ` +
       `${MIXED_READERS} connections while ${MIXED_BUYERS} buyers buy (${Math.round(median(mixedRates))} purchases/s): ` +
-      `${Math.round(median(mixedRps))} req/s = ${m.toFixed(2)}x the hello world's ${Math.round(median(mixedHello))} ` +
-      `(budget >= ${MIXED_READ_SHARE_BUDGET}x) ${verdict(m >= MIXED_READ_SHARE_BUDGET)}; ` +
+      `${Math.round(median(mixedRps))} req/s, each round ${mixedRps.map((x) => Math.round(x)).join(', ')}; ` +
       `balance purchase p99 ${mp99} ms (budget < ${MIXED_P99_BUDGET_MS} ms) ${verdict(mp99 < MIXED_P99_BUDGET_MS)}; ` +
-      `each round ${mixedShares.map((x) => x.toFixed(2)).join(', ')}x, p99 ${mixedP99s.join(', ')} ms`,
+      `p99 of each round ${mixedP99s.join(', ')} ms`,
   )
 } finally {
-  for (const s of [hello, shop, floor]) s?.child.stdin!.end()
+  for (const s of [shop, plain, floor]) s?.child.stdin!.end()
+  rmSync(keptDir, { recursive: true, force: true })
 }

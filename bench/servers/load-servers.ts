@@ -1,10 +1,14 @@
-// The two servers of the load benchmark, each in its own process so that neither shares an event
-// loop with the load generator: `shop` (the demo shop as `npm start` runs it, logging included,
-// with buyers who have balance and one period large enough for every purchase of the run) and
-// `hello` (a Fastify hello world). Each prints one JSON line with its port, then serves until
-// its parent closes stdin. A third, `form N`, is the floor of a hot read's shape: Fastify with the
-// shop's form parser answering a form post to the goods list's address with N kept bytes of JSON and nothing else.
-import { createWriteStream, mkdtempSync, rmSync } from 'node:fs'
+// The servers of the load benchmark, each in its own process so that neither shares an event loop
+// with the load generator: `shop` (the demo shop as `npm start` runs it, logging included, with
+// buyers who have balance and one period large enough for every purchase of the run) and `plain
+// FILE`, the floor of a read: a bare `node:http` server that answers a POST to the goods list's or
+// the product detail's address with the JSON bytes the shop answered there (FILE holds them, as
+// JSON `{ goods, detail }` in Base64) and does nothing else. `form N` is Fastify with the shop's
+// form parser answering the goods list's address with N kept bytes: what the framework's request
+// costs on its own. Each prints one JSON line with its port, then serves until its parent closes
+// stdin.
+import { createWriteStream, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { createServer, type Server } from 'node:http'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import Fastify, { type FastifyInstance } from 'fastify'
@@ -17,18 +21,36 @@ import { PAGE_SIZE } from '../../server/src/catalogue/queries'
 
 const BUYERS = 50
 const GOODS_PATH = '/index.php/app/mobile/fen'
+const DETAIL_PATH = '/index.php/app/mobile/item'
 
 export const BIG_PERIOD_TOTAL = 1_000_000
 const BALANCE_FEN = 100_000_000
 
 const kind = process.argv[2]
-let app: FastifyInstance
+let app: FastifyInstance | undefined
+let plain: Server | undefined
 let info: Record<string, unknown> = {}
 let dataDir: string | null = null
 
-if (kind === 'hello') {
-  app = Fastify()
-  app.get('/', async () => ({ hello: 'world' }))
+if (kind === 'plain') {
+  const kept = JSON.parse(readFileSync(process.argv[3]!, 'utf8')) as { goods: string; detail: string }
+  const answers = new Map([
+    [GOODS_PATH, Buffer.from(kept.goods, 'base64')],
+    [DETAIL_PATH, Buffer.from(kept.detail, 'base64')],
+  ])
+  plain = createServer((req, res) => {
+    const bytes = answers.get(req.url ?? '')
+    // The form body is read to its end, as the shop reads it, and then dropped.
+    req.resume()
+    req.on('end', () => {
+      if (!bytes) return void res.writeHead(404).end()
+      res.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': bytes.length,
+      })
+      res.end(bytes)
+    })
+  })
 } else if (kind === 'form') {
   const size = Number(process.argv[3])
   const bytes = Buffer.from(JSON.stringify({ pad: 'x'.repeat(Math.max(size - 10, 0)) }))
@@ -90,16 +112,29 @@ if (kind === 'hello') {
   })()
   info = made
 } else {
-  console.error('usage: load-servers.ts shop|hello|form BYTES')
+  console.error('usage: load-servers.ts shop | plain FILE | form BYTES')
   process.exit(2)
 }
 
-await app.listen({ host: '127.0.0.1', port: 0 })
-const { port } = app.server.address() as { port: number }
+let port: number
+if (plain) {
+  const server = plain
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve))
+  port = (server.address() as { port: number }).port
+} else {
+  await app!.listen({ host: '127.0.0.1', port: 0 })
+  port = (app!.server.address() as { port: number }).port
+}
 console.log(JSON.stringify({ port, ...info }))
 process.stdin.resume()
 process.stdin.on('end', () => {
-  void app.close().then(() => {
+  const closed = plain
+    ? new Promise<void>((resolve) => {
+        plain!.closeAllConnections()
+        plain!.close(() => resolve())
+      })
+    : app!.close()
+  void closed.then(() => {
     if (dataDir) rmSync(dataDir, { recursive: true, force: true })
     process.exit(0)
   })
