@@ -66,9 +66,34 @@ function nativeConfigJson(): Plugin {
   }
 }
 
+/**
+ * The chunks that the page's own script tags load, the entry and what it imports statically: they
+ * stand loaded before any later import runs, so a preload hint for one only costs a request, and
+ * Firefox fails such a hint with an error event. The hints leave them out.
+ */
+const startChunks = new Set<string>()
+
+function startChunksKnown(): Plugin {
+  return {
+    name: 'velmora:start-chunks',
+    generateBundle(_options, bundle) {
+      startChunks.clear()
+      const add = (fileName: string): void => {
+        const chunk = bundle[fileName]
+        if (startChunks.has(fileName) || chunk?.type !== 'chunk') return
+        startChunks.add(fileName)
+        chunk.imports.forEach(add)
+      }
+      for (const chunk of Object.values(bundle))
+        if (chunk.type === 'chunk' && chunk.isEntry) add(chunk.fileName)
+    },
+  }
+}
+
 function sharedPlugins(): Plugin[] {
   return [
     vantIconFont(),
+    startChunksKnown(),
     // Every component here, and every Vant part in use, is written with setup(); leaving the
     // options API out of Vue's runtime keeps it out of the first screen's script.
     vue({ features: { optionsAPI: false } }),
@@ -128,7 +153,10 @@ const shared = {
   build: {
     target: 'es2022',
     assetsInlineLimit: 0,
-    modulePreload: { polyfill: false },
+    modulePreload: {
+      polyfill: false,
+      resolveDependencies: (_file: string, deps: string[]) => deps.filter((d) => !startChunks.has(d)),
+    },
     rolldownOptions: {
       output: {
         codeSplitting: {

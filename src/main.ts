@@ -45,8 +45,9 @@ async function start(): Promise<void> {
     MAY_BE_NATIVE && nativeShell()
       ? (await import('./platform/capacitor')).createCapacitorPlatform(config)
       : createWebPlatform(config)
+  // Without a local store this fails, and the storage notice tells the user.
   void createTables(platform.sql).catch((err: unknown) =>
-    console.error(new Error('local tables', { cause: err })),
+    console.warn(new Error('local tables', { cause: err })),
   )
   const wm = new WindowManager(PAGE_TABLE.windows)
   // The API and the stores are not needed for the first render; they come beside the first page.

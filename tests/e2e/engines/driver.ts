@@ -56,9 +56,6 @@ export const PROBE = `(() => {
   const errors = (window.__e2eErrors = [])
   const add = (text) => errors.push(String(text).slice(0, 500))
   addEventListener('error', (e) => {
-    // Firefox fails a preload hint of a module it has already loaded, and says nothing; a module
-    // that really fails to load fails its import, which is heard below.
-    if (e.target instanceof HTMLLinkElement && e.target.rel === 'modulepreload') return
     if (e instanceof ErrorEvent) add('error: ' + e.message + ' at ' + e.filename + ':' + e.lineno)
     else add('failed to load: ' + (e.target && e.target.outerHTML ? e.target.outerHTML.slice(0, 300) : String(e.target)))
   }, true)

@@ -11,6 +11,7 @@ import { shownText } from '../liveReveals'
 import { DEMO_MEMBER } from '../../../server/src/schema/members'
 import { allocate, STATE_ON_SALE } from '../../../server/src/catalogue/periods'
 import { winAlone } from '../../../server/src/testing'
+import { withoutStores } from '../withoutStores'
 import { PROBE, type Page } from './driver'
 
 /** The built client with the error probe loaded first thing in its page, in a folder of its own. */
@@ -26,7 +27,11 @@ export function clientWithProbe(): string {
     page,
     `${html.slice(0, after)}\n    <script src="./e2e-probe.js"></script>${html.slice(after)}`,
   )
-  writeFileSync(join(dir, 'e2e-probe.js'), PROBE)
+  // A page opened with ?e2e-no-store has no local store at all, as in a browser that keeps none.
+  writeFileSync(
+    join(dir, 'e2e-probe.js'),
+    `${PROBE}\nif (new URLSearchParams(location.search).has('e2e-no-store')) (${withoutStores.toString()})({ indexedDB: true })\n`,
+  )
   // what a worker of this page sees of the storage manager
   writeFileSync(join(dir, 'e2e-storage-worker.js'), 'postMessage(typeof navigator.storage)')
   return dir
@@ -383,6 +388,19 @@ export function journeys(
       expect(await d.text('.vm-sql-blocked')).toBeNull()
       await d.click('[data-tab="05"]')
       await d.waitText(NAME_LINE, '幸运星（云购小将）')
+    })
+
+    // After the others: this page holds no database that a later one could want.
+    journey('says so when there is no local store at all, and logs no error for it', async (d) => {
+      await home(d)
+      const address = new URL(shop.url)
+      address.searchParams.set('e2e-no-store', '')
+      await d.evaluate((to) => history.replaceState(null, '', to), address.href)
+      await d.reload()
+      await d.waitFor('[data-win="index"]')
+      expect(await d.evaluate(() => 'indexedDB' in window || 'storage' in navigator)).toBe(false)
+      await d.click('[data-tab="04"]')
+      await d.waitText(`${frame('frame3')} [data-unavailable]`, '本地存储不可用，购物车暂时无法使用')
     })
   })
 }
