@@ -4,10 +4,11 @@
 // Capacitor CLI, and puts the app's own additions back into Capacitor's files. Offline but for
 // the npm registry, once, for Node 22; a second run changes nothing.
 import { spawnSync } from 'node:child_process'
-import { existsSync, mkdirSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
+import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { ensureDeps, root } from './ensure-deps.mjs'
+import { registryNode, RegistryNodeError } from './registry-node.mjs'
 
 /** The Capacitor CLI wants Node 22; the npm registry's `node` package carries its binary. */
 export const CLI_NODE = '22.24.0'
@@ -115,36 +116,15 @@ export function cliFailure(output) {
   return line ? line.trim() : null
 }
 
-function works(node) {
-  if (!existsSync(node)) return false
-  const r = spawnSync(node, ['--version'], { encoding: 'utf8' })
-  return r.status === 0 && r.stdout.trim() === `v${CLI_NODE}`
-}
-
 /** A Node 22 for the Capacitor CLI: this one when it is 22 or later, else one kept under node_modules/.cache. */
 export function cliNode() {
   if (Number(process.versions.node.split('.')[0]) >= 22) return process.execPath
-  const dir = join(root, 'node_modules', '.cache', 'velmora', `node-${CLI_NODE}`)
-  const node = join(dir, 'node_modules', 'node', 'bin', 'node')
-  if (works(node)) return node
-  console.log(`Fetching Node ${CLI_NODE} for the Capacitor CLI (once, from the npm registry)...`)
-  mkdirSync(dir, { recursive: true })
-  // The package's own install script fetches the binary for this machine; npm's script policy
-  // is told so, as it reads it from the installing project.
-  writeFileSync(
-    join(dir, 'package.json'),
-    `${JSON.stringify({ private: true, dependencies: { node: CLI_NODE }, allowScripts: { [`node@${CLI_NODE}`]: true } }, null, 2)}\n`,
-  )
-  const r = spawnSync('npm', ['install', '--no-audit', '--no-fund', '--no-package-lock'], {
-    cwd: dir,
-    stdio: ['ignore', 'inherit', 'inherit'],
-  })
-  if (r.status !== 0 || !works(node)) {
-    throw new NativeError(
-      `could not install node@${CLI_NODE} from the npm registry (npm exited with ${r.status ?? r.signal})`,
-    )
+  try {
+    return registryNode(CLI_NODE, 'for the Capacitor CLI').node
+  } catch (err) {
+    if (err instanceof RegistryNodeError) throw new NativeError(err.message, { cause: err })
+    throw err
   }
-  return node
 }
 
 export function runCapacitor(node, args) {
