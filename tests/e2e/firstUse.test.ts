@@ -46,7 +46,7 @@ afterAll(async () => {
 })
 
 describe('the addresses', () => {
-  it('keeps the edit form open over the list and shows the saved card under it', async () => {
+  it('keeps the edit form open over the list and shows the saved card above it', async () => {
     const page = await member.newPage()
     await open(page, 'frame4_window?name=dizhi')
     const screen = frame(page, 'dizhi')
@@ -61,8 +61,8 @@ describe('the addresses', () => {
     await expect.poll(() => card.locator('[data-address]').innerText()).toMatch(/,科技园高新南一道9号$/)
     expect(await edit.isVisible()).toBe(true)
     expect(await card.isVisible()).toBe(true)
-    // The form stands above the cards, and "新增收货地址" waits until it is closed.
-    expect((await edit.boundingBox())!.y).toBeLessThan((await card.boundingBox())!.y)
+    // The sheet rises under the saved card, and "新增收货地址" waits until it is closed.
+    expect((await card.boundingBox())!.y).toBeLessThan((await edit.boundingBox())!.y)
     expect(await screen.locator('[data-add]').count()).toBe(0)
     await edit.locator('[data-cancel]').click()
     await screen.locator('[data-add]').waitFor()

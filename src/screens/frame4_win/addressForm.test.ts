@@ -43,6 +43,7 @@ describe('the address form rules', () => {
     ['a mobile starting 12', { mobile: '12800138000' }, { mobile: '手机号不对' }],
     ['a mobile with a blank', { mobile: '138 0013800' }, { mobile: '手机号不对' }],
     ['a mobile starting 19', { mobile: '19912345678' }, {}],
+    ['no shipping choice', { ship: '' }, { ship: '请选择是否发货' }],
   ])('with %s show %j', (_what, extra, messages) => {
     expect(fieldMessages(draft(extra))).toEqual(messages)
   })

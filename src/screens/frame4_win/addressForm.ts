@@ -17,7 +17,9 @@ export interface AddressDraft {
 /** Where typing stops, in characters. */
 export const LIMITS = { street: 100, qq: 13, postcode: 6, consignee: 20, mobile: 11 } as const
 
-export type FieldKey = 'area' | 'street' | 'postcode' | 'consignee' | 'mobile'
+export type FieldKey = 'area' | 'street' | 'postcode' | 'consignee' | 'mobile' | 'ship'
+
+export type ShipChoice = AddressDraft['ship']
 
 const MOBILE = /^1[3-9]\d{9}$/
 
@@ -43,6 +45,8 @@ export function fieldMessages(d: AddressDraft): Partial<Record<FieldKey, string>
   if (d.consignee.trim() === '') out.consignee = '收货人不能为空'
   if (d.mobile === '') out.mobile = '手机号不能为空'
   else if (!MOBILE.test(d.mobile)) out.mobile = '手机号不对'
+  // The shop answers a missing choice with a bare "为选择"; the field says what is missing.
+  if (d.ship === '') out.ship = '请选择是否发货'
   return out
 }
 
@@ -58,8 +62,8 @@ export function emptyDraft(): AddressDraft {
   }
 }
 
-/** The edit form starts from the card, with neither shipping choice taken. */
-export function draftOf(a: Address): AddressDraft {
+/** The edit form starts from the card and the shipping choice saved with it, when it is known. */
+export function draftOf(a: Address, ship: ShipChoice = ''): AddressDraft {
   return {
     area: { province: a.province, city: a.city, district: a.district },
     street: cut(a.street, LIMITS.street),
@@ -67,7 +71,7 @@ export function draftOf(a: Address): AddressDraft {
     postcode: cut(a.postcode, LIMITS.postcode),
     consignee: cut(a.consignee, LIMITS.consignee),
     mobile: cut(a.mobile, LIMITS.mobile),
-    ship: '',
+    ship,
   }
 }
 

@@ -171,7 +171,7 @@ describe('the address screen', () => {
     expect((wrapper.find('select[name="shi"]').element as HTMLSelectElement).value).toBe('')
   })
 
-  it('edits a card: pre-filled, no shipping choice, "为选择" without one, and stays open when saved', async () => {
+  it('edits a card: pre-filled, "为选择" and a mark without a shipping choice, open when saved, the choice kept', async () => {
     const { app, wrapper } = await open()
     app.platform.http.on('app/ajax/updateddress', (f) => ({ statue: f.shifoufahuo === '' ? 6 : 2 }))
     await wrapper.findAll('[data-edit]')[1]!.trigger('click')
@@ -186,18 +186,30 @@ describe('the address screen', () => {
     await wrapper.find('[data-save]').trigger('submit')
     await settle()
     expect(app.platform.ui.toasts).toEqual(['为选择'])
+    expect(wrapper.find('[data-message="ship"]').text()).toBe('请选择是否发货')
     const edit = app.platform.http.last('app/ajax/updateddress')?.fields
     expect(edit).toMatchObject({ id: '12', jiedao: '建国路88号' })
     expect(edit).not.toHaveProperty('uid')
 
     await wrapper.find('input[name="shifoufahuo"][value="0"]').setValue(true)
+    expect(wrapper.find('[data-message="ship"]').exists()).toBe(false)
     const loads = app.platform.http.callsTo(LIST).length
     await wrapper.find('[data-save]').trigger('submit')
     await settle()
+    expect(app.platform.http.last('app/ajax/updateddress')?.fields).toMatchObject({ shifoufahuo: '0' })
     expect(app.platform.http.callsTo(LIST)).toHaveLength(loads + 1)
     expect(wrapper.find('[data-form="edit"]').exists()).toBe(true)
     await wrapper.find('[data-cancel]').trigger('click')
     expect(wrapper.find('[data-add]').exists()).toBe(true)
+
+    // Edited again, the address shows the choice it was saved with; another card still has none.
+    await wrapper.findAll('[data-edit]')[1]!.trigger('click')
+    const ship = () =>
+      wrapper.findAll('input[name="shifoufahuo"]').map((r) => (r.element as HTMLInputElement).checked)
+    expect(ship()).toEqual([false, true])
+    await wrapper.find('[data-cancel]').trigger('click')
+    await wrapper.findAll('[data-edit]')[0]!.trigger('click')
+    expect(ship()).toEqual([false, false])
   })
 
   it.each([

@@ -14,6 +14,7 @@ import {
   qqInput,
   type AddressDraft,
   type FieldKey,
+  type ShipChoice,
 } from './addressForm'
 import { areaLists, loadAreaTable, pickCity, pickProvince, type AreaTable } from './area'
 
@@ -32,9 +33,13 @@ export function useFramedizhi(ctx: PageContext) {
   const draft = reactive<AddressDraft>(emptyDraft())
   const messages = shallowRef<Partial<Record<FieldKey, string>>>({})
   const table = shallowRef<AreaTable | null>(null)
+  /** The card to bring into view once the list shows it: the one just saved. */
+  const inView = shallowRef<{ id: string } | null>(null)
   const lists = computed(() => (table.value ? areaLists(table.value, draft.area) : areaLists({}, draft.area)))
   let uid = ''
   let editing = ''
+  // The list does not say how each address ships: the choices saved here are the ones known.
+  const shipping = new Map<string, ShipChoice>()
 
   async function first(): Promise<void> {
     const list = await ctx.api.addresses(uid)
@@ -64,7 +69,7 @@ export function useFramedizhi(ctx: PageContext) {
   const openAdd = (): void => show('add', emptyDraft())
   function openEdit(card: Address): void {
     editing = card.id
-    show('edit', draftOf(card))
+    show('edit', draftOf(card, shipping.get(card.id)))
   }
   function cancel(): void {
     form.value = null
@@ -90,6 +95,10 @@ export function useFramedizhi(ctx: PageContext) {
     draft.area = { ...draft.area, district: name }
     touched('area')
   }
+  function chooseShip(ship: '0' | '1'): void {
+    draft.ship = ship
+    touched('ship')
+  }
 
   /** What a field keeps of what was typed or pasted; the view writes it back into the input. */
   function type(field: TextField, text: string): string {
@@ -113,10 +122,17 @@ export function useFramedizhi(ctx: PageContext) {
       if (out.toast) ctx.ui.toast(out.toast)
       return
     }
+    const ship = draft.ship
+    const before = new Set(cards.value.map((c) => c.id))
     if (kind === 'add') form.value = null
-    // The edit form stays open over the list: the toast and the card under the form say it took.
+    // The edit form stays open over the list: the toast and the card above the form say it took.
     ctx.ui.toast('保存成功')
     await first()
+    if (ctx.unloaded) return
+    const saved = kind === 'edit' ? editing : cards.value.find((c) => !before.has(c.id))?.id
+    if (saved === undefined) return
+    shipping.set(saved, ship)
+    inView.value = { id: saved }
   })
 
   async function confirmed(text: string): Promise<boolean> {
@@ -148,6 +164,7 @@ export function useFramedizhi(ctx: PageContext) {
     cards,
     listed,
     form,
+    inView,
     draft,
     messages,
     lists,
@@ -157,6 +174,7 @@ export function useFramedizhi(ctx: PageContext) {
     chooseProvince,
     chooseCity,
     chooseDistrict,
+    chooseShip,
     type,
     save,
     remove,
