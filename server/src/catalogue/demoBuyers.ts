@@ -32,6 +32,9 @@ export function demoCrowd(db: Database): number[] {
   ).map((r) => r.id)
 }
 
+/** The most person-times one member of the crowd buys at once, whatever the size of the period. */
+export const CROWD_COUNT_MAX = 60
+
 /**
  * One purchase by a random member of the crowd: mostly on the smaller periods, a few person-times at a
  * time, so that a period sells out every half a minute or so.
@@ -47,7 +50,7 @@ export function demoPurchase(shop: DemoShop, at: number, random: () => number = 
   const memberId = members[Math.floor(random() * members.length)]
   if (!period || memberId === undefined) return false
   const left = period.total - period.sold
-  const most = Math.max(1, Math.min(left, Math.ceil(period.total * 0.25)))
+  const most = Math.max(1, Math.min(left, Math.ceil(period.total * 0.25), CROWD_COUNT_MAX))
   const count = 1 + Math.floor(random() * most)
   return shop.sales.allocate({ memberId, periodId: period.id, count, at, place: placeOf(memberId) }).ok
 }

@@ -1,4 +1,5 @@
 import type { SchemaModule } from './module'
+import { ZONE_TEXT } from './seed/catalogue'
 
 /** The shop's formatted text pages: help entries, the agreement, franchise and about texts. */
 export type TextKind = 'help' | 'terms' | 'franchise' | 'about'
@@ -6,7 +7,7 @@ export type TextKind = 'help' | 'terms' | 'franchise' | 'about'
 const HELP: Array<[string, string]> = [
   [
     '什么是Velmora一元云购？',
-    '<p>Velmora一元云购是一种全新的购物方式：每件商品平分成若干等份，每份<b>1元</b>，全部售出后按规则揭晓一位幸运者获得该商品。</p>',
+    `<p>Velmora一元云购是一种全新的购物方式：每件商品平分成若干人次，每人次<b>1元</b>（${ZONE_TEXT}），全部售出后按规则揭晓一位幸运者获得该商品。</p>`,
   ],
   ['如何参与云购？', '<p>选择心仪的商品，设定参与人次加入购物车，结算支付后即获得相应数量的幸运码。</p>'],
   ['幸运码是如何产生的？', '<p>每参与一人次即分配一个幸运码，幸运码从10000001开始依次发放。</p>'],

@@ -1,4 +1,5 @@
 import type { SchemaModule } from './module'
+import { ZONE_TEXT } from './seed/catalogue'
 import { writePicture } from '../pictures'
 import { noticeSvg, type NoticeArt } from './seed/pictures'
 
@@ -12,7 +13,7 @@ const NOTICES: Array<{ title: string; art: NoticeArt; hue: number; body: string[
     hue: 350,
     body: [
       '亲爱的用户，Velmora一元云购今天正式上线啦！',
-      '每件商品平分成若干份，每份<b>1元</b>，全部售出后揭晓一位幸运者获得商品。',
+      `每件商品平分成若干人次，每人次<b>1元</b>，全部售出后揭晓一位幸运者获得商品；${ZONE_TEXT}。`,
     ],
   },
   {

@@ -7,13 +7,28 @@ export interface SeedProduct {
   hue: number
   /** Value in yuan. */
   money: number
-  /** Fen per person-time. */
-  priceFen: number
-  total: number
   lines: string[]
 }
 
-// The demo catalogue. Totals are small so that periods sell out while someone watches.
+/**
+ * A person-time costs one yuan, as the shop's name says, except in the ten-yuan zone of the goods
+ * worth TEN_YUAN_FROM yuan or more, which the help text and the announcements name (ZONE_TEXT). A
+ * period is as many person-times as the product is worth at its price.
+ */
+export const ONE_YUAN_FEN = 100
+export const TEN_YUAN_FEN = 1_000
+const TEN_YUAN_FROM = 2000
+export const ZONE_TEXT = `价值${TEN_YUAN_FROM}元以上的商品为十元专区，每人次${TEN_YUAN_FEN / 100}元`
+
+export function priceFenOf(p: Pick<SeedProduct, 'money'>): number {
+  return p.money >= TEN_YUAN_FROM ? TEN_YUAN_FEN : ONE_YUAN_FEN
+}
+
+/** The person-times of a period of the product: its value at its price, rounded up. */
+export function totalOf(p: Pick<SeedProduct, 'money'>): number {
+  return Math.ceil((p.money * 100) / priceFenOf(p))
+}
+
 export const PRODUCTS: SeedProduct[] = [
   {
     cat: '1',
@@ -21,38 +36,30 @@ export const PRODUCTS: SeedProduct[] = [
     shape: 'phone',
     hue: 220,
     money: 5999,
-    priceFen: 10_000,
-    total: 60,
     lines: ['6.7英寸高刷屏幕', '5000mAh大电池，支持快充'],
   },
   {
     cat: '1',
-    title: '轻薄平板电脑 11英寸 WLAN版',
-    shape: 'phone',
-    hue: 200,
-    money: 2899,
-    priceFen: 5_000,
-    total: 58,
-    lines: ['2.8K护眼全面屏', '四扬声器环绕音效'],
-  },
-  {
-    cat: '1',
-    title: '主动降噪真无线耳机',
+    title: '蓝牙运动耳机 挂耳式',
     shape: 'gift',
     hue: 180,
-    money: 899,
-    priceFen: 1_000,
-    total: 90,
-    lines: ['主动降噪，通透模式', '单次续航8小时'],
+    money: 199,
+    lines: ['IPX5防汗防水', '单次续航8小时'],
   },
   {
     cat: '1',
-    title: '智能运动手表 GPS版',
+    title: '快充移动电源 10000mAh',
+    shape: 'gift',
+    hue: 200,
+    money: 99,
+    lines: ['22.5W双向快充', '轻薄机身，可带上飞机'],
+  },
+  {
+    cat: '1',
+    title: '智能手环 心率血氧版',
     shape: 'watch',
     hue: 150,
-    money: 1299,
-    priceFen: 2_000,
-    total: 65,
+    money: 169,
     lines: ['全天候心率与血氧监测', '百种运动模式'],
   },
   {
@@ -61,49 +68,39 @@ export const PRODUCTS: SeedProduct[] = [
     shape: 'laptop',
     hue: 260,
     money: 5499,
-    priceFen: 10_000,
-    total: 55,
     lines: ['高色域2.8K屏', '全金属机身，仅重1.3kg'],
   },
   {
     cat: '2',
-    title: '27英寸4K高清显示器',
-    shape: 'laptop',
+    title: '无线静音鼠标',
+    shape: 'gift',
     hue: 240,
-    money: 1999,
-    priceFen: 2_000,
-    total: 100,
-    lines: ['IPS广色域面板', 'Type-C一线连接'],
+    money: 59,
+    lines: ['静音微动', '2.4G无线，即插即用'],
   },
   {
     cat: '2',
-    title: '无线机械键盘 三模连接',
+    title: '机械键盘 87键 热插拔',
     shape: 'gift',
     hue: 30,
-    money: 399,
-    priceFen: 500,
-    total: 80,
-    lines: ['热插拔轴体', '2.4G/蓝牙/有线三模'],
+    money: 199,
+    lines: ['热插拔轴体', 'RGB背光'],
   },
   {
     cat: '3',
-    title: '对开门变频冰箱 520升',
+    title: '电热水壶 1.7L',
     shape: 'appliance',
     hue: 190,
-    money: 4599,
-    priceFen: 10_000,
-    total: 46,
-    lines: ['风冷无霜', '一级能效变频'],
+    money: 89,
+    lines: ['304不锈钢内胆', '自动断电防干烧'],
   },
   {
     cat: '3',
-    title: '滚筒洗衣机 10公斤 洗烘一体',
+    title: '空气炸锅 4.5L',
     shape: 'appliance',
     hue: 210,
-    money: 3299,
-    priceFen: 5_000,
-    total: 66,
-    lines: ['智能投放', '除菌率99%'],
+    money: 299,
+    lines: ['少油健康', '可视窗口'],
   },
   {
     cat: '3',
@@ -111,39 +108,31 @@ export const PRODUCTS: SeedProduct[] = [
     shape: 'gift',
     hue: 0,
     money: 2599,
-    priceFen: 5_000,
-    total: 52,
     lines: ['激光导航', '自动集尘、自动洗拖布'],
   },
   {
     cat: '4',
-    title: '修护精华礼盒套装',
+    title: '补水保湿面膜 10片装',
     shape: 'cosmetic',
     hue: 330,
-    money: 1280,
-    priceFen: 2_000,
-    total: 64,
-    lines: ['精华、面霜、眼霜三件套', '节日礼盒包装'],
+    money: 79,
+    lines: ['玻尿酸精华', '温和不刺激'],
   },
   {
     cat: '4',
-    title: '花果香调淡香水 50ml',
+    title: '花果香调淡香水 30ml',
     shape: 'cosmetic',
     hue: 300,
-    money: 760,
-    priceFen: 1_000,
-    total: 76,
+    money: 199,
     lines: ['前调柑橘，中调玫瑰', '持久留香'],
   },
   {
     cat: '4',
-    title: '高速负离子吹风机',
+    title: '声波电动牙刷',
     shape: 'gift',
     hue: 350,
-    money: 1599,
-    priceFen: 2_000,
-    total: 80,
-    lines: ['11万转高速马达', '智能温控护发'],
+    money: 129,
+    lines: ['五种清洁模式', '一次充电用30天'],
   },
   {
     cat: '5',
@@ -151,19 +140,15 @@ export const PRODUCTS: SeedProduct[] = [
     shape: 'watch',
     hue: 45,
     money: 8800,
-    priceFen: 10_000,
-    total: 88,
     lines: ['瑞士机芯', '蓝宝石镜面，100米防水'],
   },
   {
     cat: '5',
-    title: '足金转运珠手链',
+    title: '925银转运珠手链',
     shape: 'gift',
     hue: 40,
-    money: 2680,
-    priceFen: 5_000,
-    total: 54,
-    lines: ['足金999', '附鉴定证书'],
+    money: 199,
+    lines: ['925纯银', '附精美礼盒'],
   },
   {
     cat: '6',
@@ -171,8 +156,6 @@ export const PRODUCTS: SeedProduct[] = [
     shape: 'car',
     hue: 0,
     money: 328000,
-    priceFen: 100_000,
-    total: 328,
     lines: ['2.0T涡轮增压发动机', '全景天窗、真皮座椅'],
   },
   {
@@ -181,8 +164,6 @@ export const PRODUCTS: SeedProduct[] = [
     shape: 'car',
     hue: 210,
     money: 259800,
-    priceFen: 100_000,
-    total: 260,
     lines: ['全时四驱', 'L2级辅助驾驶'],
   },
   {
@@ -191,8 +172,6 @@ export const PRODUCTS: SeedProduct[] = [
     shape: 'car',
     hue: 45,
     money: 568000,
-    priceFen: 200_000,
-    total: 284,
     lines: ['百公里加速4.2秒', '电动软顶'],
   },
 ]

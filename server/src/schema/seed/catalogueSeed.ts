@@ -2,11 +2,11 @@ import type { Database } from 'better-sqlite3'
 import type { SeedContext } from '../module'
 import { CATEGORIES } from '../../clientConfig'
 import { productSvg, writePicture } from '../../pictures'
-import { PRODUCTS, type SeedProduct } from './catalogue'
+import { PRODUCTS, priceFenOf, TEN_YUAN_FEN, totalOf, type SeedProduct } from './catalogue'
 import { revealDue, Sales, STATE_ON_SALE } from '../../catalogue/periods'
 import { simulatedDraw } from '../../catalogue/draw'
 import { placeOf } from '../../catalogue/places'
-import { demoCrowd } from '../../catalogue/demoBuyers'
+import { CROWD_COUNT_MAX, demoCrowd } from '../../catalogue/demoBuyers'
 import { DEMO_MEMBER } from '../members'
 import { priceText } from '../../format'
 
@@ -24,20 +24,22 @@ export function mulberry32(seed: number): () => number {
 
 /** How often a step of the replayed day is a purchase by one of the demo member's friends. */
 const FRIEND_SHARE = 1 / 25
-/** A friend buys in periods of at most this price per person-time, and at most this many. */
-const FRIEND_PRICE_MAX_FEN = 10_000
-const FRIEND_COUNT_MAX = 4
+/**
+ * The demo member's friends buy in the ten-yuan zone, at most this many person-times at a time:
+ * their purchases earn him the few hundred yuan of commission that a cash-out needs.
+ */
+const FRIEND_COUNT_MAX = 20
 
-/** What the demo member bought in the last minutes before the seed: product, person-times. */
+/** What the demo member bought in the last minutes before the seed: product, person-times (30 yuan). */
 const DEMO_MEMBER_PURCHASES: ReadonlyArray<{ productId: number; count: number }> = [
-  { productId: 3, count: 1 },
-  { productId: 7, count: 2 },
-  { productId: 12, count: 1 },
+  { productId: 3, count: 10 },
+  { productId: 7, count: 12 },
+  { productId: 12, count: 8 },
 ]
 
 function description(p: SeedProduct, picture: string): string {
   const lines = p.lines.map((l) => `<p>${l}</p>`).join('')
-  return `<h3>${p.title}</h3>${lines}<p><img src="{uploads}${picture}" alt=""></p><p>价值￥${p.money}，每人次${priceText(p.priceFen)}元，共${p.total}人次。</p>`
+  return `<h3>${p.title}</h3>${lines}<p><img src="{uploads}${picture}" alt=""></p><p>价值￥${p.money}，每人次${priceText(priceFenOf(p))}元，共${totalOf(p)}人次。</p>`
 }
 
 export function seedCatalogue(db: Database, { settings, uploadsDir, now }: SeedContext): void {
@@ -64,10 +66,10 @@ export function seedCatalogue(db: Database, { settings, uploadsDir, now }: SeedC
       thumb,
       description(p, thumb),
       p.money * 100,
-      p.priceFen,
-      p.total,
+      priceFenOf(p),
+      totalOf(p),
     )
-    openPeriod.run(id, p.total, p.priceFen, p.money * 100, start)
+    openPeriod.run(id, totalOf(p), priceFenOf(p), p.money * 100, start)
   })
 
   // A day of the shop's life, replayed purchase by purchase, so that the reveals,
@@ -101,13 +103,16 @@ export function seedCatalogue(db: Database, { settings, uploadsDir, now }: SeedC
     }[]
     const friend =
       friends.length > 0 && rand() < FRIEND_SHARE ? friends[Math.floor(rand() * friends.length)] : undefined
-    const pool = friend === undefined ? periods : periods.filter((p) => p.price <= FRIEND_PRICE_MAX_FEN)
+    const pool = friend === undefined ? periods : periods.filter((p) => p.price >= TEN_YUAN_FEN)
     const period = pool[Math.floor(rand() * pool.length)]
     if (!period) break
     const left = period.total - period.sold
     const most = Math.max(
       1,
-      Math.min(left, friend === undefined ? Math.ceil(period.total * 0.2) : FRIEND_COUNT_MAX),
+      Math.min(
+        left,
+        friend === undefined ? Math.min(Math.ceil(period.total * 0.2), CROWD_COUNT_MAX) : FRIEND_COUNT_MAX,
+      ),
     )
     const memberId = friend ?? crowd[Math.floor(rand() * crowd.length)]!
     sales.allocate(
