@@ -198,6 +198,26 @@ describe('share orders in the browser', () => {
     await page.close()
   })
 
+  it('tells a member who did not win the period so as the window opens, and offers only 返回', async () => {
+    const { id } = db()
+      .prepare('SELECT id FROM periods WHERE state = 3 AND winner_id <> ? ORDER BY id LIMIT 1')
+      .get(memberId()) as { id: number }
+    const page = await browser.newPage()
+    await page.goto(`${shop.url}#/shaidan_window?page=frame4_win/sonwin/shaidan_window&name=${id}`)
+    await logInHere(page)
+    await page.goto('about:blank')
+    await page.goto(`${shop.url}#/shaidan_window?page=frame4_win/sonwin/shaidan_window&name=${id}`)
+    const post = frame(page, 'shaidanframe1')
+    await page.getByText('该商品不可晒单!').first().waitFor()
+    await post.locator('[data-refused]').waitFor()
+    expect(await post.locator('[data-slot], input, textarea').count()).toBe(0)
+    expect(await post.locator('button').allInnerTexts()).toEqual(['返回'])
+    expect(await post.locator('.vm-overlay-btn').count()).toBe(0)
+    await post.getByRole('button', { name: '返回' }).click()
+    await page.locator('[data-win="shaidan_window"]').waitFor({ state: 'detached' })
+    await page.close()
+  })
+
   it('opens the announcements from the discover tab, numbered, and folds two open', async () => {
     const page = await discover()
     await frame(page, 'frame2').locator('[data-discover="gonggao"]').click()

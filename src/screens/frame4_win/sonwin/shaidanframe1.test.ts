@@ -156,10 +156,41 @@ describe('the posting screen', () => {
   it('names the prize it is about', async () => {
     const app = await createTestApp()
     app.platform.http.on('app/mobile/item', (f) =>
-      f.id === '42' ? { code: 3, sid: '4', qishu: '7', title: '<b>降噪耳机</b>' } : null,
+      f.id === '42' ? { code: 3, sid: '4', qishu: '7', title: '<b>降噪耳机</b>', q_uid: '7' } : null,
     )
     const p = await posting(app)
     expect(p.wrapper.get('[data-prize]').text()).toBe('晒单商品：(第7期)<b>降噪耳机</b>')
+  })
+
+  it.each([
+    ['another member won it', { code: 3, q_uid: '8' }],
+    ['it is still on sale', { code: 2 }],
+    ['it is being revealed', { code: 4, endtime: 30 }],
+  ])('refuses at once when %s: "该商品不可晒单!" and only 返回', async (_what, period) => {
+    const app = await createTestApp()
+    app.platform.http.on('app/mobile/item', { sid: '4', qishu: '7', title: '降噪耳机', ...period })
+    const p = await posting(app)
+    expect(app.platform.ui.toasts).toEqual(['该商品不可晒单!'])
+    expect(p.wrapper.get('[data-refused]').text()).toContain('该商品不可晒单!')
+    expect(p.wrapper.findAll('[data-slot], input, textarea')).toEqual([])
+    expect(p.wrapper.findAll('button').map((b) => b.text())).toEqual(['返回'])
+    expect(app.platform.ui.overlays.every((o) => o.closed)).toBe(true)
+    await p.wrapper.get('.vm-post__back').trigger('click')
+    expect(app.wm.stack.map((e) => e.def.name)).not.toContain('shaidan_window')
+    expect(app.platform.http.callsTo(POST)).toEqual([])
+  })
+
+  it.each([
+    ['the winner', { code: 3, sid: '4', qishu: '7', title: '降噪耳机', q_uid: '7' }],
+    ['no reply about the period', null],
+  ])('keeps the form for %s', async (_what, reply) => {
+    const app = await createTestApp()
+    app.platform.http.on('app/mobile/item', reply)
+    const p = await posting(app)
+    expect(app.platform.ui.toasts).toEqual([])
+    expect(p.wrapper.find('[data-refused]').exists()).toBe(false)
+    expect(p.wrapper.findAll('[data-slot]')).toHaveLength(4)
+    expect(app.platform.ui.overlays.filter((o) => !o.closed).map((o) => o.text)).toEqual(['发布晒单'])
   })
 
   it('opens the login window for a visitor, at once and again at "发布晒单", uploading nothing', async () => {
@@ -184,6 +215,30 @@ describe('the posting screen', () => {
     expect(app.wm.top()?.def.name).toBe('login_window')
     expect(app.platform.upload.calls).toEqual([])
     expect(app.platform.ui.toasts).toEqual([])
+  })
+
+  it('refuses a visitor who logged in meanwhile at "发布晒单", before anything goes up', async () => {
+    const app = await createTestApp()
+    app.platform.http.on('app/mobile/item', { code: 3, sid: '4', qishu: '7', title: '降噪耳机', q_uid: '8' })
+    app.wm.open({
+      name: 'shaidan_window',
+      url: 'frame4_win/sonwin/shaidan_window',
+      pageParam: { name: '42' },
+    })
+    const { wrapper } = await mountPage(app, Shaidanframe1, {
+      winName: 'shaidan_window',
+      frameName: 'shaidanframe1',
+      params: { name: '42' },
+    })
+    await settle()
+    app.wm.close('login_window')
+    await logIn(app, '7')
+    app.platform.ui.overlays.at(-1)!.onTap()
+    await settle()
+    expect(app.platform.ui.toasts).toEqual(['该商品不可晒单!'])
+    expect(wrapper.find('[data-refused]').exists()).toBe(true)
+    expect(app.platform.upload.calls).toEqual([])
+    expect(app.platform.http.callsTo(POST)).toEqual([])
   })
 
   it('hides the modal progress when the window closes while uploading', async () => {

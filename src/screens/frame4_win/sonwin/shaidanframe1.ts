@@ -1,6 +1,7 @@
 import { ref, shallowRef, type Ref } from 'vue'
 import type { PickedPicture } from '../../../platform/types'
 import type { PageContext } from '../../../shell/context'
+import type { PeriodDetail } from '../../../net/replies/catalogue'
 import { text } from '../../../net/read'
 import { dropWhileBusy, frameButton, loginGate, withMember } from '../../../widgets'
 import { publishShare } from './postChain'
@@ -28,17 +29,39 @@ export function useShaidanframe1(ctx: PageContext, root: Ref<HTMLElement | null>
   const busy = ref(false)
   /** The prize the share order is about, as "(第N期)title"; empty until the shop named it. */
   const prize = shallowRef('')
+  /** The member may not post about this period: the screen says so and offers only 返回. */
+  const refused = shallowRef(false)
   let uid = ''
+  let period: PeriodDetail | null = null
+  const button = frameButton(ctx, root, { y: 360, text: '发布晒单', onTap: () => void publish() })
   // Only a member posts: a visitor who reached the screen by its address is asked to log in first.
   void withMember(
     ctx,
-    (id) => (uid = id),
+    (id) => {
+      uid = id
+      judge()
+    },
     () => ctx.openWin({ name: 'login_window' }),
   )
   if (periodId !== '')
     void ctx.api.item(periodId).then((p) => {
-      if (!ctx.unloaded && p && p.title !== '') prize.value = `(第${p.issue}期)${p.title}`
+      if (ctx.unloaded || !p) return
+      if (p.title !== '') prize.value = `(第${p.issue}期)${p.title}`
+      period = p
+      judge()
     })
+
+  /**
+   * Only the winner of a revealed period posts about it; the shop would refuse anyone else only
+   * after the photos went up. Without the period's reply the shop's answer decides, as before.
+   */
+  function judge(): void {
+    if (uid === '' || period === null || refused.value) return
+    if (period.state === 'revealed' && period.winner?.uid === uid) return
+    refused.value = true
+    button.hide()
+    ctx.ui.toast('该商品不可晒单!')
+  }
 
   function setSlot(i: number, change: Partial<Slot>): void {
     slots.value = slots.value.map((s, at) => (at === i ? { ...s, ...change } : s))
@@ -61,10 +84,13 @@ export function useShaidanframe1(ctx: PageContext, root: Ref<HTMLElement | null>
   })
 
   const publish = dropWhileBusy(async () => {
+    if (refused.value) return
     if (uid === '') {
       // Logged in meanwhile through the login window, or still nobody: then it opens again.
       await loginGate(ctx, (user) => (uid = user.uid))
       if (uid === '' || ctx.unloaded) return
+      judge()
+      if (refused.value) return
     }
     busy.value = true
     try {
@@ -90,8 +116,9 @@ export function useShaidanframe1(ctx: PageContext, root: Ref<HTMLElement | null>
     if (busy.value) ctx.ui.hideProgress()
   })
 
-  const button = frameButton(ctx, root, { y: 360, text: '发布晒单', onTap: () => void publish() })
-  button.show()
+  if (!refused.value) button.show()
 
-  return { slots, prize, title, content, busy, tapSlot, publish }
+  const back = (): void => ctx.closeWin()
+
+  return { slots, prize, refused, title, content, busy, tapSlot, publish, back }
 }
