@@ -2,13 +2,17 @@
 // entries, against when it holds 10: main-thread CPU time (CDP Performance.getMetrics
 // TaskDuration) from the scroll to the bottom until the new page is on screen, in headless
 // Chromium, median of several runs. The list grows as a person makes it grow, a page of 10 per
-// scroll to the bottom; the browser answers the goods pages with made-up periods.
+// scroll to the bottom; the browser answers the goods pages with made-up periods. Beside it, the
+// DOM nodes of the list's frame at either length: the list draws only the rows near the screen.
+// (The page's other tabs open when the page is idle, so the page's own count grows on its own.)
 import type { Browser } from 'playwright-core'
 import { launchBrowser, startShop } from '../tests/e2e/harness'
 
 const PAGE = 10
 const RUNS = 7
-const BUDGET_RATIO = 2
+const BUDGET_RATIO = 1.1
+// Nodes at 1000 entries against at 10: a list that drew every row would hold about 20 times as many.
+const NODES_RATIO = 1.1
 
 function goods(from: number, count: number) {
   return Array.from({ length: count }, (_, i) => ({
@@ -21,7 +25,12 @@ function goods(from: number, count: number) {
   }))
 }
 
-async function appendCost(browser: Browser, url: string, before: number): Promise<number> {
+interface Append {
+  ms: number
+  nodes: number
+}
+
+async function appendCost(browser: Browser, url: string, before: number): Promise<Append> {
   const page = await browser.newPage({ hasTouch: true, isMobile: true })
   await page.route('**/index.php/app/mobile/fen', async (route) => {
     const n = Number(new URLSearchParams(route.request().postData() ?? '').get('page'))
@@ -31,17 +40,19 @@ async function appendCost(browser: Browser, url: string, before: number): Promis
   })
   await page.goto(`${url}#/goodlist_window?tag=all`)
   const frame = page.locator('[data-frame="goodlist_frame"]')
-  const entries = frame.locator('.vm-goods')
+  const rows = frame.locator('.vm-goodspage')
+  const holding = (n: number) =>
+    frame.locator(`.vm-goodspage[data-count="${n}"]`).waitFor({ state: 'attached' })
   // Up from the bottom, and a frame for the scroll to be seen, so that the next scroll down reaches it anew.
   const scrollAway = async () => {
     await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight - el.clientHeight - 200))
     await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))')
   }
-  await entries.nth(PAGE - 1).waitFor({ state: 'attached' })
+  await holding(PAGE)
   for (let shown = PAGE; shown < before; shown += PAGE) {
     await scrollAway()
     await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await entries.nth(shown + PAGE - 1).waitFor({ state: 'attached' })
+    await holding(shown + PAGE)
   }
   await scrollAway()
   await page.waitForTimeout(800)
@@ -56,13 +67,14 @@ async function appendCost(browser: Browser, url: string, before: number): Promis
   }
   const t0 = await task()
   await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight))
-  await entries.nth(before + PAGE - 1).waitFor({ state: 'attached' })
+  await holding(before + PAGE)
   await page.evaluate('new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)))')
   const t1 = await task()
-  const count = await entries.count()
+  const count = Number(await rows.getAttribute('data-count'))
+  const nodes = await frame.evaluate((el) => el.getElementsByTagName('*').length)
   await page.close()
   if (count !== before + PAGE) throw new Error(`${count} entries after the append, not ${before + PAGE}`)
-  return (t1 - t0) * 1000
+  return { ms: (t1 - t0) * 1000, nodes }
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
@@ -70,19 +82,27 @@ const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floo
 const shop = await startShop()
 const browser = await launchBrowser()
 try {
-  const small: number[] = []
-  const large: number[] = []
+  const small: Append[] = []
+  const large: Append[] = []
   for (let i = 0; i < RUNS; i++) {
     small.push(await appendCost(browser, shop.url, 10))
     large.push(await appendCost(browser, shop.url, 1000))
   }
-  const a = median(small)
-  const b = median(large)
+  const a = median(small.map((r) => r.ms))
+  const b = median(large.map((r) => r.ms))
   const ratio = b / a
+  const nodesA = median(small.map((r) => r.nodes))
+  const nodesB = median(large.map((r) => r.nodes))
+  const nodesRatio = nodesB / nodesA
   console.log(
     `append: a page of ${PAGE} onto 10 entries costs ${a.toFixed(1)} ms of main thread, onto 1000 entries ${b.toFixed(1)} ms ` +
       `(median of ${RUNS}): ${ratio.toFixed(2)}x (budget under ${BUDGET_RATIO}x) ${ratio < BUDGET_RATIO ? 'OK' : 'OVER'}`,
   )
+  console.log(
+    `append: the list's frame holds ${nodesA} DOM nodes at 20 entries, ${nodesB} at 1010: ${nodesRatio.toFixed(2)}x ` +
+      `(budget under ${NODES_RATIO}x) ${nodesRatio < NODES_RATIO ? 'OK' : 'OVER'}`,
+  )
+  if (ratio >= BUDGET_RATIO || nodesRatio >= NODES_RATIO) process.exitCode = 1
 } finally {
   await browser.close()
   await shop.close()

@@ -20,3 +20,6 @@ export function useGoodsList(
   })
   return { ...list, open: (id: string) => openPeriod(ctx, id) }
 }
+
+/** Height of a goods row in px, fixed: the lists draw only the rows near the screen and count the rest. */
+export const GOODS_ROW_HEIGHT = 110

@@ -235,21 +235,32 @@ describe('goods list and search', () => {
     const win = page.locator('[data-win="goodlist_window"]')
     expect(await win.locator('h1').textContent()).toBe('全部商品')
     const frame = win.locator('[data-frame="goodlist_frame"]')
+    // The list draws only the rows near the screen; it says how many it holds.
+    const holds = () => frame.locator('.vm-goodspage').getAttribute('data-count')
     await frame.locator('.vm-goods').nth(9).waitFor()
-    expect(await frame.locator('.vm-goods').count()).toBe(10)
+    expect(await holds()).toBe('10')
     await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     const products = (
       db().prepare('SELECT COUNT(*) AS n FROM products WHERE on_sale = 1').get() as { n: number }
     ).n
-    await expect.poll(() => frame.locator('.vm-goods').count()).toBe(products)
+    await expect.poll(holds).toBe(String(products))
     await frame.evaluate((el) => el.scrollTo(0, 0))
     await frame.evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForTimeout(300)
-    const ids = await frame
-      .locator('.vm-goods')
-      .evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))
-    expect(ids).toHaveLength(products)
-    expect(new Set(ids).size).toBe(products)
+    expect(await holds()).toBe(String(products))
+    const ids = new Map<string, string>()
+    for (let y = 0; y <= (await frame.evaluate((el) => el.scrollHeight)); y += 300) {
+      await frame.evaluate((el, to) => el.scrollTo(0, to), y)
+      for (const [at, id] of await frame
+        .locator('.vm-goods')
+        .evaluateAll((els) =>
+          els.map((e): [string, string] => [e.getAttribute('aria-posinset')!, e.getAttribute('data-id')!]),
+        )) {
+        ids.set(at, id)
+      }
+    }
+    expect(ids.size).toBe(products)
+    expect(new Set(ids.values()).size).toBe(products)
     await page.close()
   })
 

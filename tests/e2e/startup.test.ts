@@ -56,7 +56,8 @@ describe('the first screen', () => {
     page.on('console', (m) => void (m.type() === 'warning' && warnings.push(m.text())))
     await page.goto(shop.url)
     await page.locator('.vm-goods').first().waitFor()
-    expect(await page.locator('[data-frame="frame0"] .vm-goods').count()).toBe(100)
+    // The list holds 100 and draws the rows near the screen.
+    expect(await page.locator('[data-frame="frame0"] .vm-goodspage').getAttribute('data-count')).toBe('100')
     expect(warnings.some((w) => w.includes('20000'))).toBe(true)
     await page.locator('[data-tab="05"]').click()
     await expect(page.locator('[data-tab="05"]').getAttribute('aria-selected')).resolves.toBe('true')
