@@ -175,6 +175,34 @@ describe('without any store', () => {
   })
 })
 
+describe('the notice of a missing store over a window', () => {
+  it.each([
+    [375, 667],
+    [320, 568],
+  ])('leaves the header and its back control in reach at %i px', async (width, height) => {
+    const { context, page } = await openApp({ indexedDB: true })
+    await page.setViewportSize({ width, height })
+    await openDetail(page, anyPeriod())
+    const notice = page.locator('[data-storage-notice]')
+    await notice.waitFor()
+    const header = page.locator('[data-win="goodcon_window"] .vm-header')
+    const back = page.locator('[data-win="goodcon_window"] .vm-header__back')
+    const headerBottom = await header.evaluate((el) => el.getBoundingClientRect().bottom)
+    expect((await notice.boundingBox())!.y).toBeGreaterThanOrEqual(headerBottom)
+    // The back control answers a tap at its middle, notice or not.
+    const reached = await back.evaluate((el) => {
+      const b = el.getBoundingClientRect()
+      return el.contains(document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2))
+    })
+    expect(reached).toBe(true)
+    await page.screenshot({ path: `test-results/local-store-none-window-${width}.png` })
+    await back.click()
+    await page.locator('[data-win="goodcon_window"]').waitFor({ state: 'detached' })
+    expect(await notice.count()).toBe(1)
+    await context.close()
+  })
+})
+
 describe("the shop's formatted text", () => {
   it('shows announcements and the picture-text detail with their inline handlers removed, and no error', async () => {
     const db = shop.app.shop.db
