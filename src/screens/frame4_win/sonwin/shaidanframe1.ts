@@ -58,9 +58,9 @@ export function useShaidanframe1(ctx: PageContext, root: Ref<HTMLElement | null>
   function judge(): void {
     if (uid === '' || period === null || refused.value) return
     if (period.state === 'revealed' && period.winner?.uid === uid) return
+    // Said on the screen itself: a toast would stand over 返回 for its two seconds.
     refused.value = true
     button.hide()
-    ctx.ui.toast('该商品不可晒单!')
   }
 
   function setSlot(i: number, change: Partial<Slot>): void {
