@@ -78,6 +78,28 @@ describe('the cashier', () => {
     expect((await cashierShown()).searchParams.has('ticket')).toBe(false)
   })
 
+  it('marks the page while it is up, and ends with the result it posts', async () => {
+    shopAnswering({ session: SESSION })
+    const paying = createWebPay(config).pay(bill)
+    await cashierShown()
+    expect(document.documentElement.dataset.cashier).toBe('open')
+    const frame = document.querySelector<HTMLIFrameElement>('[data-overlay="pay"] iframe')!
+    const post = (origin: string) =>
+      window.dispatchEvent(
+        new MessageEvent('message', {
+          origin,
+          source: frame.contentWindow,
+          data: { type: 'velmora-pay', session: SESSION, result: { result_code: 0, result_msg: 'OK' } },
+        }),
+      )
+    post('http://elsewhere.test')
+    expect(document.documentElement.dataset.cashier).toBe('open')
+    post('http://shop.test')
+    expect(await paying).toEqual({ status: 'paid', message: 'OK' })
+    expect(document.documentElement.dataset.cashier).toBeUndefined()
+    expect(document.querySelector('[data-overlay="pay"]')).toBeNull()
+  })
+
   it('does not open when the sandbox refuses the start, and says why', async () => {
     shopAnswering({ result_code: -2, result_msg: '订单已支付' })
     expect(await createWebPay(config).pay(bill)).toEqual({ status: 'failed', message: '订单已支付' })

@@ -111,10 +111,13 @@ function showCashier(
       if (!result) return
       window.removeEventListener('message', onMessage)
       overlay.remove()
+      delete document.documentElement.dataset.cashier
       resolve(result)
     }
     window.addEventListener('message', onMessage)
     document.body.append(overlay)
+    // The page's progress would show through the sheet in part (toasts.css keeps it unseen).
+    document.documentElement.dataset.cashier = 'open'
   })
 }
 

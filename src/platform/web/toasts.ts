@@ -1,5 +1,6 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style'
+import './toasts.css'
 
 let progress: ReturnType<typeof showLoadingToast> | null = null
 

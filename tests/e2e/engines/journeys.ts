@@ -41,6 +41,26 @@ const frame = (name: string): string => `[data-frame="${name}"]`
 const NAME_LINE = `${frame('frame4')} .vm-me__name`
 const LOGGED_OUT = '请登录（请登录）'
 const dialogButton = '.van-dialog button'
+const CASHIER = '[data-overlay="pay"] iframe[title="收银台"]'
+
+/**
+ * Runs in the page: each toast that is drawn but lies under something else at its centre. A modal
+ * toast takes no taps, so hit testing would pass it by: it is made to take them while it is asked.
+ */
+function toastsUnderSomething(): string[] {
+  const under: string[] = []
+  for (const toast of document.querySelectorAll<HTMLElement>('.van-toast')) {
+    if (toast.getClientRects().length === 0 || getComputedStyle(toast).visibility === 'hidden') continue
+    const at = toast.getBoundingClientRect()
+    const taps = toast.style.pointerEvents
+    toast.style.pointerEvents = 'auto'
+    const top = document.elementFromPoint(at.x + at.width / 2, at.y + at.height / 2)
+    toast.style.pointerEvents = taps
+    if (!top || !toast.contains(top))
+      under.push(`"${toast.textContent}" under ${top?.outerHTML.slice(0, 80)}`)
+  }
+  return under
+}
 
 /**
  * Walks the journeys on one engine. `open` starts the engine and gives its page; when it fails
@@ -65,6 +85,15 @@ export function journeys(
         money: number
       }
     ).money
+  const codesOf = (periodId: number) =>
+    (
+      db()
+        .prepare(
+          `SELECT COUNT(*) AS n FROM lucky_codes c JOIN purchases p ON p.id = c.purchase_id
+           WHERE p.member_id = ? AND c.period_id = ?`,
+        )
+        .get(memberId(DEMO_MEMBER.mobile), periodId) as { n: number }
+    ).n
   /** Yuan per person-time (the shop keeps fen). */
   const priceOf = (periodId: number) =>
     (db().prepare('SELECT price FROM periods WHERE id = ?').get(periodId) as { price: number }).price / 100
@@ -291,14 +320,49 @@ export function journeys(
       }
       await d.click(`${frame('zunto')} [data-list="all"] [data-shopid="${id}"]`)
       await d.waitFor(`${frame('buydetailfram')} [data-goucode]`)
-      const codes = db()
-        .prepare(
-          `SELECT COUNT(*) AS n FROM lucky_codes c JOIN purchases p ON p.id = c.purchase_id
-           WHERE p.member_id = ? AND c.period_id = ?`,
-        )
-        .get(memberId(DEMO_MEMBER.mobile), id) as { n: number }
-      expect(await d.text(`${frame('buydetailfram')} [data-code-count]`)).toBe(String(codes.n))
+      expect(await d.text(`${frame('buydetailfram')} [data-code-count]`)).toBe(String(codesOf(id)))
       expect(await cartLines(d)).toEqual([])
+    })
+
+    journey('pays through the sandbox cashier, with no progress under its sheet', async (d) => {
+      await logInDemo(d)
+      const id = periods[0]!
+      await addToCart(d, id)
+      expect(await cartLines(d)).toEqual([id])
+      const codesBefore = codesOf(id)
+      await d.click(`${frame('frame3')} [data-settle]`)
+      await d.waitText(`${frame('gopay_frame')} [data-balance]`, /\d/)
+      await d.click(`${frame('gopay_frame')} [data-choice="4"]`)
+      await d.click(`${frame('gopay_frame')} [data-submit]`)
+      await d.waitFor(CASHIER)
+      // The screen's progress stays on while the cashier is up: the test waits until the sandbox
+      // page stands and the progress is in the page, drawn or not.
+      await expect
+        .poll(() =>
+          d.evaluate(
+            (css) =>
+              document.querySelector<HTMLIFrameElement>(css)?.contentDocument?.querySelector('#confirm') !=
+                null && document.querySelector('.van-toast--loading') !== null,
+            CASHIER,
+          ),
+        )
+        .toBe(true)
+      expect(await d.evaluate(toastsUnderSomething)).toEqual([])
+      // The cashier's page comes from the shop's own origin; its button is tapped from inside it.
+      await d.evaluate(
+        (css) =>
+          document
+            .querySelector<HTMLIFrameElement>(css)!
+            .contentDocument!.querySelector<HTMLElement>('#confirm')!
+            .click(),
+        CASHIER,
+      )
+      await d.click(dialogButton, { text: '返回购物车' })
+      await d.waitGone('[data-win="gopay_window"]')
+      await d.waitFor(`${frame('frame3')} [data-empty]`)
+      expect(await d.count('[data-overlay="pay"]')).toBe(0)
+      expect(await d.evaluate(toastsUnderSomething)).toEqual([])
+      expect(codesOf(id)).toBe(codesBefore + 1)
     })
 
     journey('registers a new member with the SMS code, logged in at once', async (d) => {
