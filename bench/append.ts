@@ -3,16 +3,17 @@
 // TaskDuration) from the scroll to the bottom until the new page is on screen, in headless
 // Chromium, median of several runs. The list grows as a person makes it grow, a page of 10 per
 // scroll to the bottom; the browser answers the goods pages with made-up periods. Beside it, the
-// DOM nodes of the list's frame at either length: the list draws only the rows near the screen.
-// (The page's other tabs open when the page is idle, so the page's own count grows on its own.)
+// rows drawn and the DOM nodes of the list's frame at either length: the list draws only the rows
+// near the screen. (The page's other tabs open when the page is idle, so the page's own count of
+// nodes grows on its own.)
 import type { Browser } from 'playwright-core'
-import { launchBrowser, startShop } from '../tests/e2e/harness'
+import { launchBrowser, startShop, VIEWPORT } from '../tests/e2e/harness'
 
 const PAGE = 10
 const RUNS = 7
 const BUDGET_RATIO = 1.1
-// Nodes at 1000 entries against at 10: a list that drew every row would hold about 20 times as many.
-const NODES_RATIO = 1.1
+// The rows a list may draw: a screen's and a spare ten on either side.
+const ROWS_DRAWN = Math.ceil(VIEWPORT.height / 110) + 1 + 2 * 10
 
 function goods(from: number, count: number) {
   return Array.from({ length: count }, (_, i) => ({
@@ -28,10 +29,11 @@ function goods(from: number, count: number) {
 interface Append {
   ms: number
   nodes: number
+  drawn: number
 }
 
 async function appendCost(browser: Browser, url: string, before: number): Promise<Append> {
-  const page = await browser.newPage({ hasTouch: true, isMobile: true })
+  const page = await browser.newPage({ viewport: VIEWPORT, hasTouch: true, isMobile: true })
   await page.route('**/index.php/app/mobile/fen', async (route) => {
     const n = Number(new URLSearchParams(route.request().postData() ?? '').get('page'))
     const body =
@@ -72,9 +74,10 @@ async function appendCost(browser: Browser, url: string, before: number): Promis
   const t1 = await task()
   const count = Number(await rows.getAttribute('data-count'))
   const nodes = await frame.evaluate((el) => el.getElementsByTagName('*').length)
+  const drawn = await frame.locator('.vm-goods').count()
   await page.close()
   if (count !== before + PAGE) throw new Error(`${count} entries after the append, not ${before + PAGE}`)
-  return { ms: (t1 - t0) * 1000, nodes }
+  return { ms: (t1 - t0) * 1000, nodes, drawn }
 }
 
 const median = (xs: number[]): number => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!
@@ -91,18 +94,16 @@ try {
   const a = median(small.map((r) => r.ms))
   const b = median(large.map((r) => r.ms))
   const ratio = b / a
-  const nodesA = median(small.map((r) => r.nodes))
-  const nodesB = median(large.map((r) => r.nodes))
-  const nodesRatio = nodesB / nodesA
+  const drawnB = Math.max(...large.map((r) => r.drawn))
   console.log(
     `append: a page of ${PAGE} onto 10 entries costs ${a.toFixed(1)} ms of main thread, onto 1000 entries ${b.toFixed(1)} ms ` +
       `(median of ${RUNS}): ${ratio.toFixed(2)}x (budget under ${BUDGET_RATIO}x) ${ratio < BUDGET_RATIO ? 'OK' : 'OVER'}`,
   )
   console.log(
-    `append: the list's frame holds ${nodesA} DOM nodes at 20 entries, ${nodesB} at 1010: ${nodesRatio.toFixed(2)}x ` +
-      `(budget under ${NODES_RATIO}x) ${nodesRatio < NODES_RATIO ? 'OK' : 'OVER'}`,
+    `append: at 1010 entries the list draws ${drawnB} rows, ${median(large.map((r) => r.nodes))} DOM nodes in its frame ` +
+      `(at 20 entries ${median(small.map((r) => r.nodes))}; budget ${ROWS_DRAWN} rows at most) ${drawnB <= ROWS_DRAWN ? 'OK' : 'OVER'}`,
   )
-  if (ratio >= BUDGET_RATIO || nodesRatio >= NODES_RATIO) process.exitCode = 1
+  if (ratio >= BUDGET_RATIO || drawnB > ROWS_DRAWN) process.exitCode = 1
 } finally {
   await browser.close()
   await shop.close()
