@@ -74,7 +74,7 @@ describe('the address forms on a scrolled list', () => {
     await expect.poll(() => inSight(screen.locator('[data-add]'))).toBe(true)
   })
 
-  it('edits with the saved choices shown, marks a missing shipping choice, and keeps the saved card in sight', async () => {
+  it('edits with the saved choices shown and keeps the saved card in sight', async () => {
     page = await member.newPage()
     const screen = await scrolledList(page)
     const card = screen.locator('[data-card]').last()
@@ -83,14 +83,21 @@ describe('the address forms on a scrolled list', () => {
     await form.waitFor()
     const area = () =>
       form.locator('select').evaluateAll((els) => els.map((e) => (e as HTMLSelectElement).value))
+    const checked = () =>
+      form
+        .locator('input[name="shifoufahuo"]')
+        .evaluateAll((els) =>
+          els.map((e) => [(e as HTMLInputElement).value, (e as HTMLInputElement).checked]),
+        )
     const address = await card.locator('[data-address]').innerText()
     expect((await area()).join(',')).toBe(address.split(',').slice(0, 3).join(','))
+    // The demo's last address was saved with "否，暂时别发货".
+    await expect.poll(checked).toEqual([
+      ['1', false],
+      ['0', true],
+    ])
 
-    await form.locator('[data-save]').click()
-    await page.locator('.van-toast', { hasText: '为选择' }).waitFor()
-    expect(await form.locator('[data-message="ship"]').innerText()).toBe('请选择是否发货')
-
-    await form.getByText('否，暂时别发货').click()
+    await form.getByText('是，马上收货').click()
     await form.locator('[data-save]').click()
     await page.locator('.van-toast', { hasText: '保存成功' }).waitFor()
     // The edit form stays open; the card it saved shows between the header and the sheet.
@@ -106,15 +113,9 @@ describe('the address forms on a scrolled list', () => {
     await form.locator('[data-cancel]').click()
     await form.waitFor({ state: 'detached' })
     await card.locator('[data-edit]').click()
-    const checked = () =>
-      form
-        .locator('input[name="shifoufahuo"]')
-        .evaluateAll((els) =>
-          els.map((e) => [(e as HTMLInputElement).value, (e as HTMLInputElement).checked]),
-        )
     await expect.poll(checked).toEqual([
-      ['1', false],
-      ['0', true],
+      ['1', true],
+      ['0', false],
     ])
   })
 

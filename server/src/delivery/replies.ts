@@ -15,6 +15,8 @@ export function addressRecord(r: AddressRow) {
     shouhuoren: r.shouhuoren,
     mobile: r.mobile,
     qq: r.qq,
+    // Beyond the fields the list always had: the edit form shows the choice it was saved with.
+    shifoufahuo: String(r.ship_now),
     default: r.is_default === 1 ? 'Y' : 'N',
   }
 }

@@ -138,7 +138,6 @@ describe('delivery addresses', () => {
     expect(row).toEqual({
       id: expect.stringMatching(/^\d+$/),
       ...ADDRESS,
-      shifoufahuo: undefined,
       youbian: '',
       qq: '',
       jiedao: street,
@@ -156,7 +155,12 @@ describe('delivery addresses', () => {
     expect(await edit({ shifoufahuo: '' })).toEqual({ statue: 6 })
     expect(await edit({ jiedao: '' })).toEqual({ statue: 4 })
     expect(await edit({ jiedao: '新街1号', shifoufahuo: '0' })).toEqual({ statue: 2 })
-    expect((await list(uid))[0]).toMatchObject({ id: row!.id, jiedao: '新街1号', default: 'Y' })
+    expect((await list(uid))[0]).toMatchObject({
+      id: row!.id,
+      jiedao: '新街1号',
+      shifoufahuo: '0',
+      default: 'Y',
+    })
   })
 
   it('moves the default mark, and hands it on when the default address is deleted', async () => {

@@ -16,10 +16,11 @@ describe('the address list reply', () => {
         mobile: '13800138000',
         qq: '1',
         default: 'Y',
+        shifoufahuo: 0,
       },
-      { id: '8', default: 'y' },
+      { id: '8', default: 'y', shifoufahuo: '1' },
       'not a record',
-      { id: '9', default: true, jiedao: { toString: 'x' } },
+      { id: '9', default: true, jiedao: { toString: 'x' }, shifoufahuo: '是' },
     ])
     expect(list).toEqual([
       {
@@ -33,6 +34,7 @@ describe('the address list reply', () => {
         mobile: '13800138000',
         qq: '1',
         isDefault: true,
+        ship: '0',
       },
       {
         id: '8',
@@ -45,6 +47,7 @@ describe('the address list reply', () => {
         mobile: '',
         qq: '',
         isDefault: false,
+        ship: '1',
       },
       {
         id: '9',
@@ -57,6 +60,7 @@ describe('the address list reply', () => {
         mobile: '',
         qq: '',
         isDefault: false,
+        ship: '',
       },
     ])
   })

@@ -17,12 +17,16 @@ export interface AddressParts {
 export interface Address extends AddressParts {
   id: string
   isDefault: boolean
+  /** The shipping choice it was saved with: "1" ship at once, "0" hold; '' when the shop does not say. */
+  ship: '' | '0' | '1'
 }
 
 /** A list, or records keyed by their position ("0", "1", ...). */
 function isList(reply: Json | null): boolean {
   return Array.isArray(reply) || (isObject(reply) && Object.keys(reply).every((k) => /^\d+$/.test(k)))
 }
+
+const shipOf = (t: string): Address['ship'] => (t === '0' || t === '1' ? t : '')
 
 /** The member's addresses in the order of the reply; null when the reply holds no list. */
 export function readAddresses(reply: Json | null): Address[] | null {
@@ -38,6 +42,7 @@ export function readAddresses(reply: Json | null): Address[] | null {
     mobile: text(r.mobile),
     qq: text(r.qq),
     isDefault: text(r.default) === 'Y',
+    ship: shipOf(text(r.shifoufahuo)),
   }))
 }
 

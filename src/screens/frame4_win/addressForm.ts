@@ -19,8 +19,6 @@ export const LIMITS = { street: 100, qq: 13, postcode: 6, consignee: 20, mobile:
 
 export type FieldKey = 'area' | 'street' | 'postcode' | 'consignee' | 'mobile' | 'ship'
 
-export type ShipChoice = AddressDraft['ship']
-
 const MOBILE = /^1[3-9]\d{9}$/
 
 /** Text cut where the field's input stops, counting characters rather than UTF-16 units. */
@@ -62,8 +60,8 @@ export function emptyDraft(): AddressDraft {
   }
 }
 
-/** The edit form starts from the card and the shipping choice saved with it, when it is known. */
-export function draftOf(a: Address, ship: ShipChoice = ''): AddressDraft {
+/** The edit form starts from the card and the shipping choice saved with it, when the shop says it. */
+export function draftOf(a: Address): AddressDraft {
   return {
     area: { province: a.province, city: a.city, district: a.district },
     street: cut(a.street, LIMITS.street),
@@ -71,7 +69,7 @@ export function draftOf(a: Address, ship: ShipChoice = ''): AddressDraft {
     postcode: cut(a.postcode, LIMITS.postcode),
     consignee: cut(a.consignee, LIMITS.consignee),
     mobile: cut(a.mobile, LIMITS.mobile),
-    ship,
+    ship: a.ship,
   }
 }
 

@@ -193,6 +193,7 @@ describe('the address screen', () => {
 
     await wrapper.find('input[name="shifoufahuo"][value="0"]').setValue(true)
     expect(wrapper.find('[data-message="ship"]').exists()).toBe(false)
+    app.platform.http.on(LIST, [CARD, { ...OTHER, shifoufahuo: '0' }])
     const loads = app.platform.http.callsTo(LIST).length
     await wrapper.find('[data-save]').trigger('submit')
     await settle()
@@ -202,7 +203,7 @@ describe('the address screen', () => {
     await wrapper.find('[data-cancel]').trigger('click')
     expect(wrapper.find('[data-add]').exists()).toBe(true)
 
-    // Edited again, the address shows the choice it was saved with; another card still has none.
+    // Edited again, the address shows the choice the list says it was saved with; a card without one shows none.
     await wrapper.findAll('[data-edit]')[1]!.trigger('click')
     const ship = () =>
       wrapper.findAll('input[name="shifoufahuo"]').map((r) => (r.element as HTMLInputElement).checked)

@@ -14,7 +14,6 @@ import {
   qqInput,
   type AddressDraft,
   type FieldKey,
-  type ShipChoice,
 } from './addressForm'
 import { areaLists, loadAreaTable, pickCity, pickProvince, type AreaTable } from './area'
 
@@ -38,8 +37,6 @@ export function useFramedizhi(ctx: PageContext) {
   const lists = computed(() => (table.value ? areaLists(table.value, draft.area) : areaLists({}, draft.area)))
   let uid = ''
   let editing = ''
-  // The list does not say how each address ships: the choices saved here are the ones known.
-  const shipping = new Map<string, ShipChoice>()
 
   async function first(): Promise<void> {
     const list = await ctx.api.addresses(uid)
@@ -69,7 +66,7 @@ export function useFramedizhi(ctx: PageContext) {
   const openAdd = (): void => show('add', emptyDraft())
   function openEdit(card: Address): void {
     editing = card.id
-    show('edit', draftOf(card, shipping.get(card.id)))
+    show('edit', draftOf(card))
   }
   function cancel(): void {
     form.value = null
@@ -122,7 +119,6 @@ export function useFramedizhi(ctx: PageContext) {
       if (out.toast) ctx.ui.toast(out.toast)
       return
     }
-    const ship = draft.ship
     const before = new Set(cards.value.map((c) => c.id))
     if (kind === 'add') form.value = null
     // The edit form stays open over the list: the toast and the card above the form say it took.
@@ -131,7 +127,6 @@ export function useFramedizhi(ctx: PageContext) {
     if (ctx.unloaded) return
     const saved = kind === 'edit' ? editing : cards.value.find((c) => !before.has(c.id))?.id
     if (saved === undefined) return
-    shipping.set(saved, ship)
     inView.value = { id: saved }
   })
 
