@@ -225,6 +225,15 @@ const WIDE = { width: 375, height: 667 }
 async function settle(): Promise<void> {
   await page.waitForLoadState('networkidle', { timeout: 3000 }).catch(() => undefined)
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  // A window or a tab still sliding in would be measured where it passes.
+  await page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  )
   await page.waitForTimeout(150)
 }
 
