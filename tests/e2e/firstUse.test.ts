@@ -61,8 +61,12 @@ describe('the addresses', () => {
     await expect.poll(() => card.locator('[data-address]').innerText()).toMatch(/,科技园高新南一道9号$/)
     expect(await edit.isVisible()).toBe(true)
     expect(await card.isVisible()).toBe(true)
-    // The sheet rises under the saved card, and "新增收货地址" waits until it is closed.
-    expect((await card.boundingBox())!.y).toBeLessThan((await edit.boundingBox())!.y)
+    // The sheet rises under the saved card (the form scrolls inside it), and "新增收货地址" waits
+    // until it is closed.
+    const saved = (await card.boundingBox())!
+    expect(saved.y + saved.height).toBeLessThanOrEqual(
+      (await screen.locator('.vm-addr__sheet').boundingBox())!.y,
+    )
     expect(await screen.locator('[data-add]').count()).toBe(0)
     await edit.locator('[data-cancel]').click()
     await screen.locator('[data-add]').waitFor()
