@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest'
 import { DEMO_CARDS } from './schema/purchase'
 import { DEMO_SETTINGS } from './settings'
 import { KEY_TTL_MS, KEYS_PER_MEMBER } from './idempotency'
-import { cardlist, usePurchaseShop } from './testing'
+import { cardlist, submitFields, usePurchaseShop } from './testing'
 
 const f = usePurchaseShop()
 const db = () => f.db()
@@ -89,18 +89,7 @@ const card = () => DEMO_CARDS[nextCard++]!
 async function submission(uid: string, path: 'paysubmit' | 'jf_paysubmit'): Promise<Try> {
   const cart = cardlist([[f.product(3, 10).periodId, 2]])
   const s = await f.summary(uid, cart)
-  return {
-    path: `app/cart/${path}`,
-    fields: {
-      checkpay: path === 'paysubmit' ? 'money' : 'bank',
-      banktype: path === 'paysubmit' ? 'nobank' : '4',
-      money: String(s.MoenyCount),
-      fufen: String(s.score),
-      submitcode1: String(s.submitcode),
-      uid,
-      Cartlist: cart,
-    },
-  }
+  return { path: `app/cart/${path}`, fields: submitFields(path, uid, cart, s) }
 }
 
 const BANK = {

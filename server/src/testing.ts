@@ -261,6 +261,24 @@ export function cardlist(lines: CartLines): string {
 export type PurchaseFixtures = ReturnType<typeof purchaseFixtures>
 
 /** A test shop with the purchase fixtures, for the tests of one file: opened before them, closed after. */
+/** The form fields of a submission as checkout sends them, from the summary `s`. */
+export function submitFields(
+  path: 'paysubmit' | 'jf_paysubmit',
+  uid: string,
+  cart: string,
+  s: Json,
+): Record<string, string> {
+  return {
+    checkpay: path === 'paysubmit' ? 'money' : 'bank',
+    banktype: path === 'paysubmit' ? 'nobank' : '4',
+    money: String(s.MoenyCount),
+    fufen: String(s.score),
+    submitcode1: String(s.submitcode),
+    uid,
+    Cartlist: cart,
+  }
+}
+
 export function usePurchaseShop(): PurchaseFixtures {
   const fixtures = {} as PurchaseFixtures
   beforeAll(async () => void Object.assign(fixtures, purchaseFixtures(await testShop())))
@@ -358,16 +376,7 @@ export function purchaseFixtures(shop: TestShop) {
     s: Json,
     extra: Record<string, string> = {},
   ): Promise<Json> {
-    return post(`app/cart/${path}`, {
-      checkpay: path === 'paysubmit' ? 'money' : 'bank',
-      banktype: path === 'paysubmit' ? 'nobank' : '4',
-      money: String(s.MoenyCount),
-      fufen: String(s.score),
-      submitcode1: String(s.submitcode),
-      uid,
-      Cartlist: cart,
-      ...extra,
-    })
+    return post(`app/cart/${path}`, { ...submitFields(path, uid, cart, s), ...extra })
   }
 
   /** Pays (or cancels) a bill through the sandbox's cashier in the member's session; its result. */

@@ -5,6 +5,7 @@ import { createRequire } from 'node:module'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
 import { launchBrowser, startShop, type RunningShop } from './harness'
+import { screenIds, windowAddresses, type ScreenIds } from './screens'
 import { PAGE_TABLE } from '../../src/pages'
 import type { WindowDef } from '../../src/shell/types'
 
@@ -14,21 +15,12 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa',
 let shop: RunningShop
 let browser: Browser
 let page: Page
-let ids: Record<string, string>
+let ids: ScreenIds
 
 beforeAll(async () => {
   shop = await startShop()
   browser = await launchBrowser()
-  const db = shop.app.shop.db
-  const one = (sql: string) => String((db.prepare(sql).get() as { id: number } | undefined)?.id ?? 1)
-  // A period of each kind and the things the windows show, from the demo data.
-  ids = {
-    onSale: one('SELECT id FROM periods WHERE state = 2 ORDER BY id LIMIT 1'),
-    revealed: one('SELECT id FROM periods WHERE state = 3 ORDER BY id LIMIT 1'),
-    product: one('SELECT product_id AS id FROM periods WHERE state = 3 ORDER BY id LIMIT 1'),
-    member: one("SELECT id FROM members WHERE mobile = '13800138000'"),
-    shareOrder: one('SELECT id FROM share_orders ORDER BY id LIMIT 1'),
-  }
+  ids = screenIds(shop)
   page = await browser.newPage()
 })
 
@@ -71,37 +63,10 @@ async function onTabs(): Promise<string[]> {
   return found
 }
 
-/** The addresses that open each window: one per router key, goods-list tag and kind of period. */
-function addresses(w: WindowDef): string[] {
-  const name = encodeURIComponent(w.name)
-  const page = w.pageInAddress ? `&page=${encodeURIComponent(w.page)}` : ''
-  const at = (param: string, value: string) => `#/${name}?${param}=${encodeURIComponent(value)}${page}`
-  if (w.routes) return Object.keys(w.routes.titles).map((key) => at('name', key))
-  if (w.params === 'tag')
-    return [...Object.keys(w.tags ?? {}), '1'].map(
-      (tag) => `${at('tag', tag)}&name=${encodeURIComponent('手机数码')}`,
-    )
-  if (w.params === 'none') return [page ? `#/${name}?${page.slice(1)}` : `#/${name}`]
-  const byWindow: Record<string, string[]> = {
-    goodcon_window: [ids.onSale!, ids.revealed!],
-    goodsimgwin: [ids.onSale!],
-    goodjisuanwin: [ids.revealed!],
-    goodshuodewin: [ids.product!],
-    goodsshaiwin: [ids.product!],
-    buydetail_win: [ids.revealed!],
-    person_window: [ids.member!],
-    shaidan_window: [ids.revealed!],
-    shaidandetail_window: [ids.shareOrder!],
-    search_window: ['手机'],
-    gonggao: ['gonggao'],
-  }
-  return (byWindow[w.name] ?? ['1']).map((v) => at('name', v))
-}
-
 async function onWindows(rows: readonly WindowDef[]): Promise<string[]> {
   const found: string[] = []
   for (const w of rows) {
-    for (const address of addresses(w)) {
+    for (const address of windowAddresses(w, ids)) {
       await page.goto(`${shop.url}${address}`)
       await page.locator(`[data-win="${w.name}"]`).first().waitFor()
       found.push(...(await violations(`window ${address}`)))

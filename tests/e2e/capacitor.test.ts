@@ -1,14 +1,15 @@
-import { createReadStream, readFileSync } from 'node:fs'
-import { mkdtemp, rm, stat } from 'node:fs/promises'
-import { createServer, type Server } from 'node:http'
+import { readFileSync } from 'node:fs'
+import { mkdtemp, rm } from 'node:fs/promises'
+import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { extname, join, resolve, sep } from 'node:path'
+import { join } from 'node:path'
 import Database from 'better-sqlite3'
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { launchBrowser, root, startShop, type RunningShop } from './harness'
+import { serveFolder } from './folderServer'
 import { DEMO_MEMBER } from '../../server/src/schema/members'
 
 // The native platform (src/platform/capacitor) in Chromium, under Capacitor's own Android bridge
@@ -20,11 +21,6 @@ import { DEMO_MEMBER } from '../../server/src/schema/members'
 
 const FIXTURE = join(import.meta.dirname, 'fixtures/capacitor')
 const BRIDGE = join(root, 'node_modules/@capacitor/android/capacitor/src/main/assets/native-bridge.js')
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.css': 'text/css',
-}
 
 /** The plugins the fake native side has, with the methods it answers, as Android declares them. */
 const PLUGINS: Record<string, string[]> = {
@@ -194,21 +190,6 @@ let config: Record<string, unknown>
 let browser: Browser
 const contexts = new Set<BrowserContext>()
 
-function serve(dir: string): Promise<Server> {
-  const s = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x')
-    const file = resolve(dir, `.${decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname)}`)
-    const found = file.startsWith(dir + sep) && (await stat(file).catch(() => null))?.isFile()
-    if (!found) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(res)
-  })
-  return new Promise((done) => s.listen(0, '127.0.0.1', () => done(s)))
-}
-
 beforeAll(async () => {
   dist = await mkdtemp(join(tmpdir(), 'velmora-capacitor-'))
   await build({
@@ -219,7 +200,7 @@ beforeAll(async () => {
     logLevel: 'warn',
     build: { outDir: dist, emptyOutDir: true },
   })
-  client = await serve(dist)
+  client = await serveFolder(dist)
   clientOrigin = `http://127.0.0.1:${(client.address() as AddressInfo).port}`
   // The page's origin is the app's WebView origin for the shop, as capacitor://localhost would be.
   shop = await startShop({ settings: { appOrigins: [clientOrigin] } })

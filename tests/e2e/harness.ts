@@ -4,7 +4,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { delimiter, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
-import type { Browser, BrowserContext } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { FastifyInstance } from 'fastify'
 import type { BuildOptions } from '../../server/src/app'
 
@@ -152,4 +152,27 @@ export async function lastSmsCode(shop: Pick<RunningShop, 'origin'>, phone: stri
   const last = messages.at(-1)
   if (!last) throw new Error(`no SMS was sent to ${phone}`)
   return last.code
+}
+
+/**
+ * A first start with no service worker: a new phone on the app's first screen. `loads` counts the
+ * page's loads from here on, to tell whether anything reloaded it.
+ */
+export async function firstScreen(
+  browser: Browser,
+  shop: Pick<RunningShop, 'url'>,
+): Promise<{ context: BrowserContext; page: Page; loads: () => number }> {
+  const context = await browser.newContext({ serviceWorkers: 'block' })
+  const page = await context.newPage()
+  await page.goto(shop.url)
+  await page.locator('.vm-goods').first().waitFor()
+  let loads = 0
+  page.on('load', () => loads++)
+  return { context, page, loads: () => loads }
+}
+
+/** A period on sale in the demo data. */
+export function periodOnSale(shop: RunningShop): number {
+  return (shop.app.shop.db.prepare('SELECT id FROM periods WHERE state = 2 LIMIT 1').get() as { id: number })
+    .id
 }

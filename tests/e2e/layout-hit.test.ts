@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { launchBrowser, startShop, type RunningShop } from './harness'
+import { screenIds, windowAddresses, type ScreenIds } from './screens'
 import { PAGE_TABLE } from '../../src/pages'
 import type { WindowDef } from '../../src/shell/types'
 import { DEMO_MEMBER } from '../../server/src/schema/members'
@@ -155,20 +156,12 @@ let shop: RunningShop
 let browser: Browser
 let context: BrowserContext
 let page: Page
-let ids: Record<string, string>
+let ids: ScreenIds
 
 beforeAll(async () => {
   shop = await startShop()
   browser = await launchBrowser()
-  const db = shop.app.shop.db
-  const one = (sql: string) => String((db.prepare(sql).get() as { id: number } | undefined)?.id ?? 1)
-  ids = {
-    onSale: one('SELECT id FROM periods WHERE state = 2 AND total - sold > 5 ORDER BY id LIMIT 1'),
-    revealed: one('SELECT id FROM periods WHERE state = 3 ORDER BY id LIMIT 1'),
-    product: one('SELECT product_id AS id FROM periods WHERE state = 3 ORDER BY id LIMIT 1'),
-    member: one(`SELECT id FROM members WHERE mobile = '${DEMO_MEMBER.mobile}'`),
-    shareOrder: one('SELECT id FROM share_orders ORDER BY id LIMIT 1'),
-  }
+  ids = screenIds(shop)
   context = await browser.newContext({ serviceWorkers: 'block' })
   await context.addInitScript(PROBES)
   page = await context.newPage()
@@ -191,33 +184,6 @@ afterAll(async () => {
   await browser?.close()
   await shop?.close()
 })
-
-/** The addresses that open each window: one per router key, goods-list tag and kind of period. */
-function addresses(w: WindowDef): string[] {
-  const name = encodeURIComponent(w.name)
-  const inAddress = w.pageInAddress ? `&page=${encodeURIComponent(w.page)}` : ''
-  const at = (param: string, value: string) => `#/${name}?${param}=${encodeURIComponent(value)}${inAddress}`
-  if (w.routes) return Object.keys(w.routes.titles).map((key) => at('name', key))
-  if (w.params === 'tag')
-    return [...Object.keys(w.tags ?? {}), '1'].map(
-      (tag) => `${at('tag', tag)}&name=${encodeURIComponent('手机数码')}`,
-    )
-  if (w.params === 'none') return [inAddress ? `#/${name}?${inAddress.slice(1)}` : `#/${name}`]
-  const byWindow: Record<string, string[]> = {
-    goodcon_window: [ids.onSale!, ids.revealed!],
-    goodsimgwin: [ids.onSale!],
-    goodjisuanwin: [ids.revealed!],
-    goodshuodewin: [ids.product!],
-    goodsshaiwin: [ids.product!],
-    buydetail_win: [ids.revealed!],
-    person_window: [ids.member!],
-    shaidan_window: [ids.revealed!],
-    shaidandetail_window: [ids.shareOrder!],
-    search_window: ['手机'],
-    gonggao: ['gonggao'],
-  }
-  return (byWindow[w.name] ?? ['1']).map((v) => at('name', v))
-}
 
 const NARROW = { width: 320, height: 568 }
 const WIDE = { width: 375, height: 667 }
@@ -263,7 +229,7 @@ async function withTabs(where: string, win: string): Promise<string[]> {
 async function onWindows(rows: readonly WindowDef[]): Promise<string[]> {
   const found: string[] = []
   for (const w of rows) {
-    for (const address of addresses(w)) {
+    for (const address of windowAddresses(w, ids)) {
       await page.goto(`${shop.url}${address}`)
       // Nothing left over it: a covered window's controls would go unmeasured.
       await page.locator(`[data-win="${w.name}"]:not([inert])`).waitFor()

@@ -1,8 +1,8 @@
 // The network goes right after the first start, before the offline service worker controls the
 // page: nothing may reload the app (the browser would show its own "no internet" page instead).
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import type { Browser, BrowserContext, Page } from 'playwright-core'
-import { launchBrowser, startShop, type RunningShop } from './harness'
+import type { Browser, Page } from 'playwright-core'
+import { firstScreen, launchBrowser, periodOnSale, startShop, type RunningShop } from './harness'
 
 let shop: RunningShop
 let browser: Browser
@@ -11,9 +11,7 @@ let periodId: number
 beforeAll(async () => {
   shop = await startShop()
   browser = await launchBrowser()
-  periodId = (
-    shop.app.shop.db.prepare('SELECT id FROM periods WHERE state = 2 LIMIT 1').get() as { id: number }
-  ).id
+  periodId = periodOnSale(shop)
 })
 
 afterAll(async () => {
@@ -21,16 +19,7 @@ afterAll(async () => {
   await shop?.close()
 })
 
-/** A first start with no worker: the app on its first screen; `loads` counts the page's loads from here on. */
-async function firstStart(): Promise<{ context: BrowserContext; page: Page; loads: () => number }> {
-  const context = await browser.newContext({ serviceWorkers: 'block' })
-  const page = await context.newPage()
-  await page.goto(shop.url)
-  await page.locator('.vm-goods').first().waitFor()
-  let loads = 0
-  page.on('load', () => loads++)
-  return { context, page, loads: () => loads }
-}
+const firstStart = () => firstScreen(browser, shop)
 
 const open = (page: Page, address: string) => page.evaluate((a) => (location.hash = a), address)
 

@@ -1,13 +1,13 @@
-import { createReadStream } from 'node:fs'
-import { mkdtemp, rm, stat } from 'node:fs/promises'
-import { createServer, type Server } from 'node:http'
+import { mkdtemp, rm } from 'node:fs/promises'
+import type { Server } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { tmpdir } from 'node:os'
-import { extname, join, resolve, sep } from 'node:path'
+import { join, resolve } from 'node:path'
 import { chromium, type BrowserContext, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import { CHROMIUM_FLAGS, chromiumPath } from './harness'
+import { serveFolder } from './folderServer'
 
 // The browser's own platform services (database, requests, codes) in a real Chromium, on a small
 // page built with the app's Vite settings and served from loopback.
@@ -15,13 +15,6 @@ import { CHROMIUM_FLAGS, chromiumPath } from './harness'
 const ROOT = resolve(import.meta.dirname, '../..')
 const FIXTURE = join(import.meta.dirname, 'fixtures/platform')
 const SANDBOX = process.getuid?.() !== 0
-
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.css': 'text/css',
-}
 
 // No eval of any kind is allowed on the page or in its worker; compiling the SQLite wasm is.
 const CSP =
@@ -42,26 +35,18 @@ let server: Server
 let origin = ''
 const dirs: string[] = []
 
+/** The fixture page under its content policy; `/jsonp` answers the padded gets of PADDED. */
 function serve(dir: string): Promise<Server> {
-  const s = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://x')
-    res.setHeader('content-security-policy', CSP)
-    if (url.pathname === '/jsonp') {
+  return serveFolder(dir, {
+    headers: { 'content-security-policy': CSP },
+    answer(url, res) {
+      if (url.pathname !== '/jsonp') return false
       const reply = PADDED[url.searchParams.get('kind') ?? '']
       res.writeHead(200, { 'content-type': 'application/javascript' })
       res.end(reply ? reply(url.searchParams.get('callback') ?? '') : '')
-      return
-    }
-    const file = resolve(dir, `.${decodeURIComponent(url.pathname === '/' ? '/index.html' : url.pathname)}`)
-    const found = file.startsWith(dir + sep) && (await stat(file).catch(() => null))?.isFile()
-    if (!found) {
-      res.writeHead(404).end()
-      return
-    }
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' })
-    createReadStream(file).pipe(res)
+      return true
+    },
   })
-  return new Promise((done) => s.listen(0, '127.0.0.1', () => done(s)))
 }
 
 async function tempDir(name: string): Promise<string> {

@@ -1,7 +1,7 @@
 // A tab left open across a new build: the chunk it loads lazily is gone from the server.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Browser, Page } from 'playwright-core'
-import { launchBrowser, startShop, type RunningShop } from './harness'
+import { firstScreen, launchBrowser, periodOnSale, startShop, type RunningShop } from './harness'
 
 let shop: RunningShop
 let browser: Browser
@@ -10,9 +10,7 @@ let periodId: number
 beforeAll(async () => {
   shop = await startShop()
   browser = await launchBrowser()
-  periodId = (
-    shop.app.shop.db.prepare('SELECT id FROM periods WHERE state = 2 LIMIT 1').get() as { id: number }
-  ).id
+  periodId = periodOnSale(shop)
 })
 
 afterAll(async () => {
@@ -22,16 +20,7 @@ afterAll(async () => {
 
 const DETAIL_CHUNK = '**/assets/goodcon_frame-*.js'
 
-/** The app open on its first screen; `loads` counts the page's loads from here on. */
-async function openTab(): Promise<{ page: Page; loads: () => number }> {
-  const context = await browser.newContext({ serviceWorkers: 'block' })
-  const page = await context.newPage()
-  await page.goto(shop.url)
-  await page.locator('.vm-goods').first().waitFor()
-  let loads = 0
-  page.on('load', () => loads++)
-  return { page, loads: () => loads }
-}
+const openTab = () => firstScreen(browser, shop)
 
 /**
  * The server's page as the tab asks for it past its cache, naming another build while `newBuild()`;

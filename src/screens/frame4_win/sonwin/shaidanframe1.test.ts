@@ -12,6 +12,18 @@ const picture = (name: string): PickedPicture => ({
   name,
 })
 
+/** The posting window opened by nobody logged in: the login window comes over it at once. */
+async function openAsVisitor(app: TestApp) {
+  app.wm.open({ name: 'shaidan_window', url: 'frame4_win/sonwin/shaidan_window', pageParam: { name: '42' } })
+  const { wrapper } = await mountPage(app, Shaidanframe1, {
+    winName: 'shaidan_window',
+    frameName: 'shaidanframe1',
+    params: { name: '42' },
+  })
+  await settle()
+  return wrapper
+}
+
 async function posting(app: TestApp) {
   await logIn(app, '7')
   app.wm.open({ name: 'shaidan_window', url: 'frame4_win/sonwin/shaidan_window', pageParam: { name: '42' } })
@@ -194,17 +206,7 @@ describe('the posting screen', () => {
 
   it('opens the login window for a visitor, at once and again at "发布晒单", uploading nothing', async () => {
     const app = await createTestApp()
-    app.wm.open({
-      name: 'shaidan_window',
-      url: 'frame4_win/sonwin/shaidan_window',
-      pageParam: { name: '42' },
-    })
-    const { wrapper } = await mountPage(app, Shaidanframe1, {
-      winName: 'shaidan_window',
-      frameName: 'shaidanframe1',
-      params: { name: '42' },
-    })
-    await settle()
+    const wrapper = await openAsVisitor(app)
     expect(app.wm.top()?.def.name).toBe('login_window')
     app.wm.close('login_window')
     await wrapper.get('.vm-post__title').setValue('标题')
@@ -219,17 +221,7 @@ describe('the posting screen', () => {
   it('refuses a visitor who logged in meanwhile at "发布晒单", before anything goes up', async () => {
     const app = await createTestApp()
     app.platform.http.on('app/mobile/item', { code: 3, sid: '4', qishu: '7', title: '降噪耳机', q_uid: '8' })
-    app.wm.open({
-      name: 'shaidan_window',
-      url: 'frame4_win/sonwin/shaidan_window',
-      pageParam: { name: '42' },
-    })
-    const { wrapper } = await mountPage(app, Shaidanframe1, {
-      winName: 'shaidan_window',
-      frameName: 'shaidanframe1',
-      params: { name: '42' },
-    })
-    await settle()
+    const wrapper = await openAsVisitor(app)
     app.wm.close('login_window')
     await logIn(app, '7')
     app.platform.ui.overlays.at(-1)!.onTap()
